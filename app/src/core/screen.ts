@@ -1,0 +1,91 @@
+// The screen contract: a screen is a plain class over a ScreenContext. It reaches the world only
+// through the context; what it registers through ctx.events, ctx.timers and ctx.watch ends with it.
+import type { Device, KeyValueStorage, Nav, Query, Timers, Ui } from '../host/types';
+import type { AppSettings } from '../config/settings';
+import type { Store, StoreState } from './store';
+import type { HttpClient } from './http';
+import type { ApiModule } from './api';
+import { fullHeadPath, head_img, showMsg } from './helpers';
+
+export type Listener = (payload: any) => void;
+
+/** App events as one screen sees them: every listener added here is removed when the screen closes. */
+export interface EventScope {
+  on(name: string, fn: Listener): void;
+  /** removes itself after its first call */
+  once(name: string, fn: Listener): void;
+  off(name: string, fn: Listener): void;
+  emit(name: string, payload?: unknown): void;
+}
+
+export interface ScreenContext {
+  settings: AppSettings;
+  http: HttpClient;
+  api: ApiModule;
+  store: Store;
+  events: EventScope;
+  /** timers made here are cleared when the screen closes */
+  timers: Timers;
+  /** store watcher that ends with the screen; called on every change of the field */
+  watch<K extends keyof StoreState>(field: K, cb: (value: StoreState[K], old: StoreState[K]) => void): void;
+  storage: KeyValueStorage;
+  nav: Nav;
+  ui: Ui;
+  device: Device;
+  /** status-bar height and own navigation bar height (status bar included), px */
+  bars: { StatusBar: number; CustomBar: number };
+}
+
+export interface PageScrollEvent {
+  scrollTop: number;
+}
+
+/** Base of every screen: the app-wide helpers and fields, and the lifecycle steps a host calls. */
+export class Screen {
+  constructor(readonly ctx: ScreenContext) {}
+
+  get IMG_URL(): string {
+    return this.ctx.settings.IMG_URL;
+  }
+  get BASE_URL(): string {
+    return this.ctx.settings.BASE_URL;
+  }
+  get AppInfo(): { appid: string; app_secret: string } {
+    return this.ctx.settings.AppInfo;
+  }
+  get StatusBar(): number {
+    return this.ctx.bars.StatusBar;
+  }
+  get CustomBar(): number {
+    return this.ctx.bars.CustomBar;
+  }
+
+  msg(text: unknown, duration = 1500, mask = false, icon: 'none' | 'success' | 'fail' | 'loading' = 'none'): void {
+    showMsg(this.ctx.ui, text, duration, mask, icon);
+  }
+  navTo(url: string): void {
+    this.ctx.nav.navigateTo(url);
+  }
+  navLoginTo(url: string): void {
+    this.ctx.nav.navigateTo(this.ctx.store.state.isLogin ? url : '/pages/public/login');
+  }
+  fullHeadPath(path: string | null | undefined): string | null | undefined {
+    return fullHeadPath(this.IMG_URL, path);
+  }
+  head_img(value: string): string {
+    return head_img(this.IMG_URL, value);
+  }
+  dialPhone(phoneNumber: string): void {
+    this.ctx.device.phone.makePhoneCall(phoneNumber);
+  }
+
+  onLoad(_query: Query): void | Promise<void> {}
+  onShow(): void {}
+  onHide(): void {}
+  onReachBottom(): void {}
+  onPullDownRefresh(): void {}
+  onPageScroll(_e: PageScrollEvent): void {}
+  onUnload(): void {}
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen;
