@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# Runs a command against a throw-away PostgreSQL server: DATABASE_URL points at it while the
+# command runs. An existing TEST_DATABASE_URL is used as it is instead.
+set -euo pipefail
+
+if [[ -n "${TEST_DATABASE_URL:-}" ]]; then
+  DATABASE_URL="$TEST_DATABASE_URL" exec "$@"
+fi
+
+find_bin() {
+  if command -v "$1" >/dev/null 2>&1; then command -v "$1"; return; fi
+  local c
+  for c in /usr/lib/postgresql/*/bin/"$1"; do [[ -x "$c" ]] && { echo "$c"; return; }; done
+  return 1
+}
+INITDB=$(find_bin initdb) || { echo "with-pg: PostgreSQL binaries (initdb, pg_ctl) not found; install postgresql" >&2; exit 1; }
+PG_CTL=$(find_bin pg_ctl)
+PSQL=$(find_bin psql || true)
+
+DIR=$(mktemp -d "${TMPDIR:-/tmp}/morvi-pg.XXXXXX")
+PORT=${PG_TEST_PORT:-$((40000 + RANDOM % 20000))}
+
+as_pg() {
+  if [[ $(id -u) -eq 0 ]]; then
+    id postgres >/dev/null 2>&1 || useradd -r -M postgres
+    chown -R postgres "$DIR"
+    su postgres -s /bin/sh -c "$1"
+  else
+    sh -c "$1"
+  fi
+}
+
+cleanup() {
+  as_pg "'$PG_CTL' -D '$DIR/data' -m immediate stop" >/dev/null 2>&1 || true
+  rm -rf "$DIR"
+}
+trap cleanup EXIT
+
+chmod 755 "$DIR"
+as_pg "'$INITDB' -D '$DIR/data' -U shop --auth=trust -E UTF8 --locale=C.UTF-8" >"$DIR/initdb.log" 2>&1 ||
+  { cat "$DIR/initdb.log" >&2; exit 1; }
+as_pg "'$PG_CTL' -D '$DIR/data' -l '$DIR/server.log' -o \"-c listen_addresses=127.0.0.1 -p $PORT -k '$DIR' -c fsync=off -c max_connections=200\" -w start" >/dev/null ||
+  { cat "$DIR/server.log" >&2; exit 1; }
+
+export DATABASE_URL="postgres://shop@127.0.0.1:$PORT/postgres"
+echo "with-pg: PostgreSQL on port $PORT"
+"$@"
