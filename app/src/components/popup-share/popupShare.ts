@@ -1,0 +1,38 @@
+import type { ShareOptions, Ui, WechatService, ClipboardService } from '../../host/types';
+import { showMsg } from '../../core/helpers';
+
+export type ShareTarget = ShareOptions['scene'];
+
+export interface ShareDeps {
+  settings: { IMG_URL: string; SHARE_IMG: string };
+  ui: Ui;
+  device: { wechat: WechatService; clipboard: ClipboardService };
+}
+
+/** Shares the app's download link; only the timeline reports back to the user. */
+export async function shareAction(deps: ShareDeps, target: ShareTarget, type = 0): Promise<void> {
+  const timeline = target === 'WXSenceTimeline';
+  try {
+    await deps.device.wechat.share({
+      provider: 'weixin',
+      scene: target,
+      type,
+      href: deps.settings.IMG_URL,
+      title: 'Morvi下载',
+      summary: '我正在使用Morvi，赶紧跟我一起来体验！',
+      imageUrl: deps.settings.SHARE_IMG,
+    });
+    if (timeline) showMsg(deps.ui, '分享成功');
+  } catch {
+    if (timeline) showMsg(deps.ui, '分享失败');
+  }
+}
+
+export async function copyLink(deps: ShareDeps): Promise<void> {
+  try {
+    await deps.device.clipboard.setText(deps.settings.IMG_URL);
+    showMsg(deps.ui, '链接已复制');
+  } catch {
+    // the clipboard refused (no permission): nothing was copied, so say nothing
+  }
+}

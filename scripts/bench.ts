@@ -1,0 +1,159 @@
+// npm run bench: prints the client's weight, the home screen's load under a slow phone profile and the
+// API's throughput beside a constant route. Budgets are printed next to each figure; this is not a test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, phone } from '../e2e/env.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.BENCH_PORT ?? 18090);
+const base = `http://127.0.0.1:${port}`;
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('server did not start');
+}
+
+interface Load {
+  firstCard: number | null;
+  lcp: number;
+  cls: number;
+}
+
+async function measure(page: Page, url: string, cardSelector: string | null): Promise<Load> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: number; __cls: number };
+    w.__lcp = 0;
+    w.__cls = 0;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as any[]) if (!e.hadRecentInput) w.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const t0 = Date.now();
+  await page.goto(url, { waitUntil: 'load' });
+  let firstCard: number | null = null;
+  if (cardSelector) {
+    await page.waitForSelector(cardSelector, { state: 'visible', timeout: 60_000 });
+    firstCard = Date.now() - t0;
+  }
+  await page.waitForTimeout(3000);
+  const { lcp, cls } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number };
+    return { lcp: w.__lcp, cls: w.__cls };
+  });
+  await cdp.detach();
+  return { firstCard, lcp, cls };
+}
+
+async function weight(): Promise<{ js: number; css: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const ctx = await browser.newContext(phone);
+  const page = await ctx.newPage();
+  const bodies: Array<Promise<{ kind: string; size: number }>> = [];
+  page.on('response', (r) => {
+    const kind = r.request().resourceType();
+    if (kind === 'script' || kind === 'stylesheet')
+      bodies.push(r.body().then((b) => ({ kind, size: gzipSync(b, { level: 9 }).length })));
+  });
+  await page.goto(base + '/', { waitUntil: 'networkidle' });
+  const all = await Promise.all(bodies);
+  await browser.close();
+  const sum = (k: string) => all.filter((b) => b.kind === k).reduce((s, b) => s + b.size, 0);
+  return { js: sum('script'), css: sum('stylesheet') };
+}
+
+async function loads(): Promise<{ home: Load; blank: Load }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const run = async (url: string, sel: string | null) => {
+    const ctx = await browser.newContext(phone);
+    // the privacy popup would otherwise be the largest paint of a first visit
+    await ctx.addInitScript(() => localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了')));
+    const page = await ctx.newPage();
+    const m = await measure(page, url, sel);
+    await ctx.close();
+    return m;
+  };
+  const home = await run(base + '/', '[data-goods-card]');
+  const blank = await run(base + '/blank.html', null);
+  await browser.close();
+  return { home, blank };
+}
+
+async function cannon(path: string, body?: unknown) {
+  const r = await autocannon({
+    url: base + path,
+    connections: 50,
+    duration: 10,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-'));
+const server = await startServer(dataDir);
+try {
+  const w = await weight();
+  const l = await loads();
+  const rec = await cannon('/api/common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_recommend' });
+  const flat = await cannon('/api/health');
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+  const ms = (n: number | null) => (n === null ? '—' : Math.round(n) + ' ms');
+  const rows: string[][] = [
+    ['figure', 'value', 'budget'],
+    ['(a) home JS gzip', kb(w.js), ''],
+    ['(a) home CSS gzip', kb(w.css), ''],
+    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 100 KB'],
+    ['(b) home: first goods card', ms(l.home.firstCard), ''],
+    ['(b) home: LCP', ms(l.home.lcp), '≤ 1800 ms'],
+    ['(b) home: CLS', l.home.cls.toFixed(3), '≤ 0.02'],
+    ['(b) blank page: LCP', ms(l.blank.lcp), ''],
+    ['(b) blank page: CLS', l.blank.cls.toFixed(3), ''],
+    ['(c) getRecommendGoodsList req/s', rec.rps.toFixed(0), ''],
+    ['(c) constant route req/s', flat.rps.toFixed(0), ''],
+    ['(c) ratio', (rec.rps / flat.rps).toFixed(2), '≥ 0.5'],
+    ['(c) getRecommendGoodsList p99', rec.p99 + ' ms', '≤ 25 ms'],
+    ['(c) constant route p99', flat.p99 + ' ms', ''],
+    ['(c) errors / non-2xx', String(rec.errors + flat.errors), '0'],
+  ];
+  const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const [i, r] of rows.entries()) {
+    console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
+    if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
+  }
+  console.log('\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections.');
+} finally {
+  server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}
