@@ -33,6 +33,6 @@ export async function copyLink(deps: ShareDeps): Promise<void> {
     await deps.device.clipboard.setText(deps.settings.IMG_URL);
     showMsg(deps.ui, '链接已复制');
   } catch {
-    // the clipboard refused (no permission): nothing was copied, so say nothing
+    showMsg(deps.ui, '复制失败');
   }
 }

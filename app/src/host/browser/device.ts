@@ -1,0 +1,182 @@
+// Device services in the browser. Payment, WeChat, recording and maps have no browser
+// counterpart yet and reject with "暂不支持".
+import type { Device, ImagePickOptions, UploadOptions } from '../types';
+import { manifest } from '../../config/settings';
+
+const UNSUPPORTED = '暂不支持';
+const unsupported = (): Promise<never> => Promise.reject(new Error(UNSUPPORTED));
+
+/** Files picked or downloaded in this run, by their object address. */
+const files = new Map<string, Blob>();
+
+async function blobAt(path: string): Promise<Blob> {
+  const known = files.get(path);
+  if (known) return known;
+  const res = await fetch(path);
+  if (!res.ok) throw new Error('HTTP ' + res.status);
+  return res.blob();
+}
+
+function fileName(path: string, blob: Blob): string {
+  if (blob instanceof File && blob.name) return blob.name;
+  const ext = (blob.type.split('/')[1] || 'bin').replace('jpeg', 'jpg');
+  const tail = path.split('/').pop() || 'file';
+  return /\.\w+$/.test(tail) ? tail : tail + '.' + ext;
+}
+
+function saveBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
+}
+
+function copyWithTextarea(text: string): void {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.style.position = 'fixed';
+  ta.style.opacity = '0';
+  document.body.appendChild(ta);
+  ta.select();
+  const ok = document.execCommand('copy');
+  ta.remove();
+  if (!ok) throw new Error('copy failed');
+}
+
+function pickImages(o: ImagePickOptions): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = o.count > 1;
+    if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = () => {
+      settled = true;
+      input.remove();
+    };
+    input.addEventListener('change', () => {
+      const picked = Array.from(input.files ?? []).slice(0, Math.max(1, o.count));
+      done();
+      if (!picked.length) return reject(new Error('chooseImage:fail cancel'));
+      resolve(
+        picked.map((f) => {
+          const url = URL.createObjectURL(f);
+          files.set(url, f);
+          return url;
+        }),
+      );
+    });
+    input.addEventListener('cancel', () => {
+      if (settled) return;
+      done();
+      reject(new Error('chooseImage:fail cancel'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function upload(o: UploadOptions): Promise<{ statusCode: number; data: string }> {
+  const blob = await blobAt(o.filePath);
+  const form = new FormData();
+  for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
+  form.append(o.name, blob, fileName(o.filePath, blob));
+  const headers: Record<string, string> = {};
+  // the browser sets the multipart boundary itself
+  for (const [k, v] of Object.entries(o.header ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v;
+  const res = await fetch(o.url, { method: 'POST', headers, body: form });
+  return { statusCode: res.status, data: await res.text() };
+}
+
+/** Stands in for the package installer: accepts only an update manifest of this app. */
+async function install(filePath: string): Promise<void> {
+  let text: string;
+  try {
+    text = await (await blobAt(filePath)).text();
+  } catch {
+    throw new Error('安装包读取失败');
+  }
+  let pkg: { name?: unknown; version?: unknown } | null = null;
+  try {
+    pkg = JSON.parse(text);
+  } catch {
+    pkg = null;
+  }
+  if (!pkg || typeof pkg !== 'object' || pkg.name !== manifest.name || !pkg.version) {
+    throw new Error('安装包无效：不是' + manifest.name + '的更新包');
+  }
+}
+
+export function createBrowserDevice(): Device {
+  let audio: HTMLAudioElement | null = null;
+  return {
+    phone: {
+      makePhoneCall(phoneNumber) {
+        const a = document.createElement('a');
+        a.href = 'tel:' + encodeURIComponent(String(phoneNumber));
+        a.click();
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+        } catch {
+          copyWithTextarea(text); // no clipboard API outside secure origins
+        }
+      },
+    },
+    album: {
+      async saveImage(image, name) {
+        const blob = typeof image === 'string' ? await blobAt(image) : image;
+        saveBlob(blob, name);
+      },
+    },
+    imagePicker: { chooseImage: pickImages },
+    uploader: { uploadFile: upload },
+    payment: { requestPayment: () => Promise.reject({ errMsg: UNSUPPORTED }) },
+    wechat: {
+      isInstalled: async () => false,
+      getProviders: async () => [],
+      login: unsupported,
+      getUserInfo: unsupported,
+      share: unsupported,
+    },
+    recorder: { start() {}, stop: unsupported },
+    player: {
+      play(src, onEnded) {
+        audio?.pause();
+        audio = new Audio(src);
+        if (onEnded) audio.addEventListener('ended', onEnded, { once: true });
+        void audio.play().catch(() => onEnded?.());
+      },
+      stop() {
+        audio?.pause();
+        audio = null;
+      },
+    },
+    downloader: {
+      async download(url) {
+        const res = await fetch(url);
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
+        const blob = await res.blob();
+        const path = URL.createObjectURL(blob);
+        files.set(path, blob);
+        return { statusCode: res.status, tempFilePath: path };
+      },
+    },
+    installer: { install },
+    runtime: {
+      version: manifest.versionName,
+      restart: () => location.reload(),
+    },
+    map: { suggest: unsupported },
+  };
+}

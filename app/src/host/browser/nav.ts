@@ -1,0 +1,69 @@
+// Nav over the live stack, with the address bar mirroring the top screen. The History API keeps
+// at most two entries of ours: a base entry and, while more than one screen is open, a top
+// entry above it, so the browser's back button always lands on the base entry and means "back 1".
+import type { Nav } from '../types';
+import { formatUrl } from '../../config/routes';
+import type { LiveScreen, NavStack } from './navStack';
+
+type Marker = { morvi: 'base' | 'top' };
+
+export class BrowserNav implements Nav {
+  private stack: NavStack<any> | undefined;
+  /** the next popstate is our own history.back(), not the user's */
+  private ownPop = false;
+
+  attach(stack: NavStack<any>): void {
+    this.stack = stack;
+  }
+
+  navigateTo(url: string): void {
+    void this.stack?.navigateTo(url);
+  }
+  redirectTo(url: string): void {
+    void this.stack?.redirectTo(url);
+  }
+  switchTab(url: string): void {
+    void this.stack?.switchTab(url);
+  }
+  navigateBack(delta = 1): void {
+    void this.stack?.navigateBack(delta);
+  }
+
+  /** Cold start from the address bar (a deep link builds the home tab below the linked screen). */
+  start(): Promise<void> {
+    window.addEventListener('popstate', () => this.onPopState());
+    const url = location.pathname + location.search;
+    return this.stack!.launch(url);
+  }
+
+  /** Called after every change of the top screen. */
+  sync(top: LiveScreen | undefined): void {
+    if (!top || !this.stack) return;
+    const url = formatUrl(top.route.path, top.query);
+    const atTop = (history.state as Marker | null)?.morvi === 'top';
+    if (this.stack.depth > 1) {
+      if (atTop) history.replaceState({ morvi: 'top' } satisfies Marker, '', url);
+      else history.pushState({ morvi: 'top' } satisfies Marker, '', url);
+    } else if (atTop) {
+      this.ownPop = true;
+      history.back(); // the base entry takes the url once we land on it
+    } else {
+      history.replaceState({ morvi: 'base' } satisfies Marker, '', url);
+    }
+  }
+
+  private onPopState(): void {
+    if (this.ownPop) {
+      this.ownPop = false;
+      this.sync(this.stack?.top);
+      return;
+    }
+    const stack = this.stack;
+    if (!stack) return;
+    const before = stack.top;
+    void stack.navigateBack(1).then(() => {
+      // nothing closed (a lone tab): put the address back
+      if (stack.top === before) this.sync(stack.top);
+    });
+  }
+}

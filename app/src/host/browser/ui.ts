@@ -1,0 +1,129 @@
+// Ui services over Vant. The dialog and the image preview load on first use, off the start path.
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast/index';
+// The toast's styles without the icon's: its CSS carries the whole icon font inline (~30 KB gzip),
+// so it loads only when a toast with an icon is shown.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import type { ModalResult, SystemInfo, ToastIcon, Ui } from '../types';
+import type { BrowserView } from './view';
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  fail: 'fail',
+  loading: 'loading',
+};
+
+let statusBarHeight: number | undefined;
+
+/** env(safe-area-inset-top) is only readable through layout, so measure a probe element. */
+function measureStatusBar(): number {
+  if (statusBarHeight !== undefined) return statusBarHeight;
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
+  document.body.appendChild(probe);
+  statusBarHeight = Math.round(probe.getBoundingClientRect().height) || 0;
+  probe.remove();
+  return statusBarHeight;
+}
+
+function platformName(): string {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  if (/android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+export function createBrowserUi(view: BrowserView): Ui {
+  allowMultipleToast(); // the loading indicator and text toasts close independently
+  let toast: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+
+  return {
+    showToast(o) {
+      const icon = o.icon ?? 'none';
+      if (icon === 'success' || icon === 'fail') void import('vant/es/icon/style/index');
+      toast?.close();
+      toast = showToast({
+        message: o.title,
+        duration: o.duration ?? 1500,
+        forbidClick: !!o.mask,
+        type: TOAST_TYPE[icon] ?? 'text',
+      });
+    },
+    hideToast() {
+      toast?.close();
+      toast = null;
+    },
+    showLoading(o) {
+      loading?.close();
+      loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, overlay: !!o.mask });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    async showModal(o): Promise<ModalResult> {
+      const [{ showDialog, showConfirmDialog }] = await Promise.all([
+        import('vant/es/dialog/index'),
+        import('vant/es/dialog/style/index'),
+      ]);
+      const options = {
+        title: o.title || '',
+        message: o.content ?? '',
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonColor: o.cancelColor,
+        confirmButtonColor: o.confirmColor,
+      };
+      try {
+        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options));
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    showActionSheet(o) {
+      view.sheet.resolve?.(null);
+      return new Promise((resolve) => {
+        view.sheet.items = [...o.itemList];
+        view.sheet.color = o.itemColor || '#333';
+        view.sheet.resolve = resolve;
+        view.sheet.show = true;
+      });
+    },
+    previewImage(o) {
+      const start =
+        typeof o.current === 'number' ? o.current : Math.max(0, o.current ? o.urls.indexOf(String(o.current)) : 0);
+      void Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: o.urls, startPosition: start }),
+      );
+    },
+    hideKeyboard() {
+      const el = document.activeElement;
+      if (el instanceof HTMLElement) el.blur();
+    },
+    stopPullDownRefresh() {
+      if (view.topId !== undefined) view.refreshing[view.topId] = false;
+    },
+    pageScrollTo(o) {
+      const el = view.topScroller();
+      if (!el) return;
+      el.scrollTo({ top: o.scrollTop, behavior: o.duration ? 'smooth' : 'auto' });
+    },
+    getSystemInfo(): SystemInfo {
+      return {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: measureStatusBar(),
+        pixelRatio: window.devicePixelRatio || 1,
+        platform: platformName(),
+      };
+    },
+  };
+}

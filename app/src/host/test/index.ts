@@ -1,0 +1,342 @@
+// The test host: a Platform whose services record what screens ask of them, with fake timers,
+// memory storage, a scriptable network and a scripted shop server.
+import type {
+  ActionSheetOptions,
+  Device,
+  ImagePickOptions,
+  KeyValueStorage,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Nav,
+  Network,
+  NetworkState,
+  PayProvider,
+  Place,
+  Platform,
+  Query,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  Ui,
+  UploadOptions,
+  WechatLoginResult,
+  WechatProfile,
+} from '../types';
+import { makeSettings, type AppSettings } from '../../config/settings';
+import { createCore, type Core, type OwnedContext } from '../../core/app';
+import type { Screen, ScreenClass } from '../../core/screen';
+import { FakeTimers } from './fakeTimers';
+import { FakeServer } from './fakeServer';
+
+export { FakeTimers } from './fakeTimers';
+export { FakeServer, normalisePath, type RecordedRequest, type Reply, type Handler } from './fakeServer';
+
+export type NavCall =
+  | { op: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string }
+  | { op: 'navigateBack'; delta: number };
+
+export interface TestHostOptions {
+  /** stored values present before start-up */
+  storage?: Record<string, unknown>;
+  settings?: Partial<AppSettings>;
+  systemInfo?: Partial<SystemInfo>;
+  /** initial network type; default "wifi" */
+  network?: string;
+  /** fake clock start (ms since the epoch) */
+  now?: number;
+  /** installed app version; default "1.1.5" */
+  version?: string;
+}
+
+export interface TestHost extends Platform {
+  // ---- recorders ----
+  toasts: ToastOptions[];
+  loadings: LoadingOptions[];
+  /** true while a loading indicator is up */
+  loading: boolean;
+  modals: ModalOptions[];
+  actionSheets: ActionSheetOptions[];
+  navCalls: NavCall[];
+  previews: { urls: string[]; current?: number | string }[];
+  pullDownStops: number;
+  scrolls: { scrollTop: number; duration?: number }[];
+  keyboardHides: number;
+  /** the storage's content */
+  memory: Map<string, unknown>;
+  // ---- device recorders and scripts ----
+  phoneCalls: string[];
+  clipboard: string[];
+  savedImages: { image: Blob | string; fileName: string }[];
+  downloads: { url: string; folder: string }[];
+  /** status code the next downloads report; default 200 */
+  downloadStatus: number;
+  installs: string[];
+  /** when set, installs reject with this text */
+  installError: string | null;
+  runtime: { version: string; restart(): void };
+  restarts: number;
+  picked: string[];
+  uploads: UploadOptions[];
+  uploadReply: { statusCode: number; data: string } | ((o: UploadOptions) => { statusCode: number; data: string });
+  payments: { provider: PayProvider; orderInfo: unknown }[];
+  /** when set, payments reject with { errMsg } */
+  paymentError: string | null;
+  shares: ShareOptions[];
+  shareError: string | null;
+  wechatInstalled: boolean;
+  wechatLogin: WechatLoginResult;
+  wechatProfile: WechatProfile;
+  places: Place[];
+  // ---- scripting ----
+  /** answers for the next modals, in order (true = confirm); afterwards modals confirm */
+  modalAnswers: boolean[];
+  /** answers for the next action sheets (tapped index, or null = dismissed); afterwards dismissed */
+  actionSheetAnswers: (number | null)[];
+  /** changes the network type and tells the watchers */
+  setNetwork(type: string): void;
+  timers: FakeTimers;
+  server: FakeServer;
+  requests: FakeServer['requests'];
+  settings: AppSettings;
+  /** the app core over this host, made on first use (so storage set before then is seen at start-up) */
+  readonly core: Core;
+}
+
+export function createTestHost(opts: TestHostOptions = {}): TestHost {
+  const settings: AppSettings = { ...makeSettings({}, 'http://shop.test'), ...opts.settings };
+  const timers = new FakeTimers(opts.now);
+  const server = new FakeServer(() => host.core.http.config.baseURL);
+  const memory = new Map<string, unknown>();
+  const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+  for (const [k, v] of Object.entries(opts.storage ?? {})) memory.set(k, clone(v));
+
+  let networkType = opts.network ?? 'wifi';
+  const netListeners: ((s: NetworkState) => void)[] = [];
+  let core: Core | undefined;
+
+  const nav: Nav = {
+    navigateTo: (url) => host.navCalls.push({ op: 'navigateTo', url }),
+    redirectTo: (url) => host.navCalls.push({ op: 'redirectTo', url }),
+    switchTab: (url) => host.navCalls.push({ op: 'switchTab', url }),
+    navigateBack: (delta = 1) => host.navCalls.push({ op: 'navigateBack', delta }),
+  };
+
+  const ui: Ui = {
+    showToast: (o) => host.toasts.push({ ...o }),
+    hideToast: () => {},
+    showLoading: (o) => {
+      host.loadings.push({ ...o });
+      host.loading = true;
+    },
+    hideLoading: () => {
+      host.loading = false;
+    },
+    showModal: (o: ModalOptions): Promise<ModalResult> => {
+      host.modals.push({ ...o });
+      const confirm = host.modalAnswers.length ? host.modalAnswers.shift()! : true;
+      return Promise.resolve({ confirm, cancel: !confirm });
+    },
+    showActionSheet: (o) => {
+      host.actionSheets.push({ ...o, itemList: [...o.itemList] });
+      const answer = host.actionSheetAnswers.length ? host.actionSheetAnswers.shift()! : null;
+      return Promise.resolve(answer);
+    },
+    previewImage: (o) => host.previews.push({ ...o, urls: [...o.urls] }),
+    hideKeyboard: () => {
+      host.keyboardHides++;
+    },
+    stopPullDownRefresh: () => {
+      host.pullDownStops++;
+    },
+    pageScrollTo: (o) => host.scrolls.push({ ...o }),
+    getSystemInfo: (): SystemInfo => ({
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 20,
+      pixelRatio: 2,
+      platform: 'android',
+      ...opts.systemInfo,
+    }),
+  };
+
+  const storage: KeyValueStorage = {
+    set: (key, value) => void memory.set(key, clone(value)),
+    get: <T>(key: string) => clone(memory.get(key)) as T | undefined,
+    remove: (key) => void memory.delete(key),
+    clear: () => memory.clear(),
+  };
+
+  const network: Network = {
+    getNetworkType: () => networkType,
+    onStatusChange(cb) {
+      netListeners.push(cb);
+      return () => {
+        const i = netListeners.indexOf(cb);
+        if (i >= 0) netListeners.splice(i, 1);
+      };
+    },
+  };
+
+  const device: Device = {
+    phone: { makePhoneCall: (n) => void host.phoneCalls.push(n) },
+    clipboard: {
+      setText: async (t) => {
+        host.clipboard.push(t);
+      },
+    },
+    album: {
+      saveImage: async (image, fileName) => {
+        host.savedImages.push({ image, fileName });
+      },
+    },
+    imagePicker: {
+      chooseImage: async (o: ImagePickOptions) => {
+        if (!host.picked.length) throw new Error('chooseImage:fail cancel');
+        return host.picked.slice(0, o.count);
+      },
+    },
+    uploader: {
+      uploadFile: async (o) => {
+        host.uploads.push({ ...o });
+        return typeof host.uploadReply === 'function' ? host.uploadReply(o) : host.uploadReply;
+      },
+    },
+    payment: {
+      requestPayment: async (provider, orderInfo) => {
+        host.payments.push({ provider, orderInfo });
+        if (host.paymentError) throw { errMsg: host.paymentError };
+      },
+    },
+    wechat: {
+      isInstalled: async () => host.wechatInstalled,
+      getProviders: async () => ['weixin'],
+      login: async () => host.wechatLogin,
+      getUserInfo: async () => host.wechatProfile,
+      share: async (o) => {
+        host.shares.push({ ...o });
+        if (host.shareError) throw new Error(host.shareError);
+      },
+    },
+    recorder: {
+      start: () => {},
+      stop: async () => ({ path: 'blob:recording', duration: 1000 }),
+    },
+    player: { play: () => {}, stop: () => {} },
+    downloader: {
+      download: async (url, folder) => {
+        host.downloads.push({ url, folder });
+        const name = url.split('/').pop() || 'download';
+        return { statusCode: host.downloadStatus, tempFilePath: folder + name };
+      },
+    },
+    installer: {
+      install: async (filePath) => {
+        host.installs.push(filePath);
+        if (host.installError) throw new Error(host.installError);
+      },
+    },
+    runtime: {
+      version: opts.version ?? '1.1.5',
+      restart: () => {
+        host.restarts++;
+      },
+    },
+    map: { suggest: async () => host.places },
+  };
+
+  const host: TestHost = {
+    nav,
+    ui,
+    storage,
+    network,
+    timers,
+    device,
+    toasts: [],
+    loadings: [],
+    loading: false,
+    modals: [],
+    actionSheets: [],
+    navCalls: [],
+    previews: [],
+    pullDownStops: 0,
+    scrolls: [],
+    keyboardHides: 0,
+    memory,
+    phoneCalls: [],
+    clipboard: [],
+    savedImages: [],
+    downloads: [],
+    downloadStatus: 200,
+    installs: [],
+    installError: null,
+    runtime: device.runtime as TestHost['runtime'],
+    restarts: 0,
+    picked: [],
+    uploads: [],
+    uploadReply: { statusCode: 200, data: '{"code":1,"msg":"","data":""}' },
+    payments: [],
+    paymentError: null,
+    shares: [],
+    shareError: null,
+    wechatInstalled: true,
+    wechatLogin: { openid: 'wx-openid', access_token: 'wx-access-token' },
+    wechatProfile: { openId: 'wx-openid', nickName: '微信用户', avatarUrl: '', gender: 1 },
+    places: [],
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    setNetwork(type: string) {
+      void host.core; // the watcher is registered at start-up
+      networkType = type;
+      const state = { isConnected: type !== 'none', networkType: type };
+      for (const cb of netListeners.slice()) cb(state);
+    },
+    server,
+    requests: server.requests,
+    settings,
+    get core(): Core {
+      core ??= createCore(host, settings, { transport: server.transport });
+      return core;
+    },
+  };
+  return host;
+}
+
+export interface OpenedScreen<S extends Screen> {
+  screen: S;
+  ctx: OwnedContext;
+  /** onUnload, then the screen's listeners, timers and watchers end */
+  close(): void;
+  show(): void;
+  hide(): void;
+}
+
+/** Opens a screen as the host would: construct, onLoad(query), onShow (onLoad is not awaited). */
+export function openScreen<C extends ScreenClass>(
+  host: TestHost,
+  ScreenCtor: C,
+  query: Query = {},
+): OpenedScreen<InstanceType<C>> {
+  const ctx = host.core.makeContext(ScreenCtor.name);
+  const screen = new ScreenCtor(ctx) as InstanceType<C>;
+  let closed = false;
+  void screen.onLoad({ ...query });
+  screen.onShow();
+  return {
+    screen,
+    ctx,
+    close() {
+      if (closed) return;
+      closed = true;
+      screen.onUnload();
+      ctx.dispose();
+    },
+    show: () => screen.onShow(),
+    hide: () => screen.onHide(),
+  };
+}
+
+/** Lets pending reply handlers and promise callbacks run. */
+export async function flush(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,42 @@
+// Start-up in the browser: the platform, the core (network watcher, helpers, stored agreement),
+// the stack, then the first screen from the address bar.
+import { createApp, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import App from './App.vue';
+import NavBar from './components/nav-bar/NavBar.vue';
+import { makeSettings } from './config/settings';
+import { createCore } from './core/app';
+import { createBrowserPlatform } from './host/browser';
+import { NavStack } from './host/browser/navStack';
+import { SHELL } from './host/browser/shell';
+import { screenModule } from './pages/registry';
+import type { Screen } from './core/screen';
+
+const platform = createBrowserPlatform();
+const settings = makeSettings(import.meta.env as unknown as Record<string, string | undefined>, location.origin);
+const core = createCore(platform, settings, { reactive: reactive as <T extends object>(o: T) => T });
+
+const stack = new NavStack<Component>(
+  {
+    async create(route, _query) {
+      const mod = screenModule(route.path)!;
+      const [ScreenCtor, view] = await Promise.all([mod.screen(), mod.view()]);
+      // the context stays raw: views read the store through its own reactive state
+      const ctx = markRaw(core.makeContext(route.path));
+      return { screen: reactive(new ScreenCtor(ctx)) as Screen, view: markRaw(view), dispose: ctx.dispose };
+    },
+  },
+  {
+    reactive: shallowReactive,
+    onChange(top) {
+      platform.view.topId = top?.id;
+      platform.nav.sync(top);
+    },
+  },
+);
+platform.nav.attach(stack);
+
+const app = createApp(App);
+app.provide(SHELL, { core, stack, nav: platform.nav, view: platform.view });
+app.component('NavBar', NavBar);
+app.mount('#app');
+void platform.nav.start();

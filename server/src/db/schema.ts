@@ -1,0 +1,228 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// Times are epoch milliseconds (UTC); money columns are whole cents; flags are 0/1.
+type Stamp = ColumnType<number, number | undefined, number>;
+type Flag = ColumnType<number, number | undefined, number>;
+type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+interface Stamps {
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
+export interface UsersTable extends Stamps {
+  id: Generated<number>;
+  mobile: string | null;
+  password_hash: string | null;
+  pay_password_hash: string | null;
+  pay_fail_count: WithDefault<number>;
+  pay_locked_until: number | null;
+  user_nickname: WithDefault<string>;
+  user_name: WithDefault<string>;
+  head_img: WithDefault<string>;
+  sex: WithDefault<number>;
+  birthday: WithDefault<string>;
+  age: WithDefault<number>;
+  invitation_code: string;
+  parent_id: number | null;
+  grandparent_id: number | null;
+  wechat_openid: string | null;
+  balance_cents: WithDefault<number>;
+  points: WithDefault<number>;
+  status: WithDefault<string>;
+  is_service_account: Flag;
+  shop_id: number | null;
+  login_fail_count: WithDefault<number>;
+  locked_until: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  device: string | null;
+}
+
+export interface AppTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  appid: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface CategoriesTable extends Stamps {
+  cat_id: Generated<number>;
+  parent_id: WithDefault<number>;
+  type: number;
+  cat_name: string;
+  cat_img: WithDefault<string>;
+  sort: WithDefault<number>;
+  is_show: Flag;
+}
+
+export interface IndexEntriesTable extends Stamps {
+  id: Generated<number>;
+  img: string;
+  cat_name: string;
+  parame_type: string;
+  parame: WithDefault<string>;
+  sort: WithDefault<number>;
+  is_show: Flag;
+}
+
+export interface BannersTable extends Stamps {
+  id: Generated<number>;
+  position: string;
+  img: string;
+  param: WithDefault<string>;
+  param_type: number;
+  sort: WithDefault<number>;
+  is_show: Flag;
+}
+
+export interface ShopsTable extends Stamps {
+  id: Generated<number>;
+  shop_name: string;
+  service_user_id: number | null;
+}
+
+export interface GoodsTable extends Stamps {
+  id: Generated<number>;
+  shop_id: number | null;
+  cat_id: number;
+  type: WithDefault<number>;
+  country: WithDefault<string>;
+  goods_name: string;
+  goods_introduce: WithDefault<string>;
+  title_pic: string;
+  /** JSON list of picture paths */
+  goods_thumb: WithDefault<string>;
+  /** HTML description */
+  goods_desc_pic: WithDefault<string>;
+  price_cents: number;
+  market_price_cents: number;
+  attr_price_cents: WithDefault<number>;
+  /** stock of goods without SKUs */
+  stock: WithDefault<number>;
+  sale_number: WithDefault<number>;
+  shipping_cents: WithDefault<number>;
+  shopping_that: WithDefault<string>;
+  is_best: Flag;
+  is_new: Flag;
+  is_recommend: Flag;
+  is_hot: Flag;
+  is_on_sale: Flag;
+  is_deleted: Flag;
+  sort: WithDefault<number>;
+  addtime: number;
+  brand_id: WithDefault<number>;
+  country_id: WithDefault<number>;
+}
+
+export interface GoodsSpecGroupsTable {
+  id: Generated<number>;
+  goods_id: number;
+  name: string;
+  sort: WithDefault<number>;
+}
+
+export interface GoodsSpecValuesTable {
+  id: Generated<number>;
+  group_id: number;
+  goods_id: number;
+  label: string;
+  sort: WithDefault<number>;
+}
+
+export interface GoodsSkusTable extends Stamps {
+  id: Generated<number>;
+  goods_id: number;
+  /** the value ids of the combination, sorted ascending and joined by "," */
+  attr_key: string;
+  attr_text: string;
+  price_cents: number;
+  stock: number;
+  version: WithDefault<number>;
+}
+
+export interface ParametersTable extends Stamps {
+  id: Generated<number>;
+  name: string;
+  value: string;
+}
+
+export interface ArticlesTable extends Stamps {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  /** "article" or "gg" (announcement) */
+  kind: WithDefault<string>;
+  img_url: WithDefault<string>;
+  add_time: number;
+}
+
+export interface AppVersionsTable extends Stamps {
+  id: Generated<number>;
+  version: string;
+  is_update_apk: string;
+  is_current: Flag;
+  released_at: number;
+}
+
+export interface NoticesTable extends Stamps {
+  id: Generated<number>;
+  /** null: broadcast to every user */
+  user_id: number | null;
+  kind: string;
+  title: string;
+  content: string;
+  add_time: number;
+}
+
+export interface NoticeReadsTable {
+  id: Generated<number>;
+  notice_id: number;
+  user_id: number;
+  read_at: number | null;
+  hidden: Flag;
+}
+
+export interface ChatMessagesTable extends Stamps {
+  id: Generated<number>;
+  from_user_id: number;
+  to_user_id: number;
+  type: number;
+  content: string;
+  is_read: Flag;
+  add_time: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  app_tokens: AppTokensTable;
+  categories: CategoriesTable;
+  index_entries: IndexEntriesTable;
+  banners: BannersTable;
+  shops: ShopsTable;
+  goods: GoodsTable;
+  goods_spec_groups: GoodsSpecGroupsTable;
+  goods_spec_values: GoodsSpecValuesTable;
+  goods_skus: GoodsSkusTable;
+  parameters: ParametersTable;
+  articles: ArticlesTable;
+  app_versions: AppVersionsTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
+  chat_messages: ChatMessagesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Goods = Selectable<GoodsTable>;
+export type NewGoods = Insertable<GoodsTable>;

@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope.ts';
+
+export const LOGIN_REQUIRED = '请先登录';
+
+/** Thrown by services to answer a non-1 envelope; HTTP 200 unless told otherwise. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+    readonly extra?: Record<string, unknown>,
+    readonly statusCode = 200,
+  ) {
+    super(message);
+  }
+}
+
+/** A request field of the wrong shape: HTTP 400 with a message naming the field. */
+export class InputError extends ApiError {
+  constructor(message: string) {
+    super(message, 0, undefined, 400);
+  }
+}
+
+export class LoginRequired extends ApiError {
+  constructor() {
+    super(LOGIN_REQUIRED);
+  }
+}
+
+const CLIENT_FAULTS: Record<number, string> = {
+  400: '请求格式不正确',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+function clientFaultMessage(err: FastifyError, status: number): string {
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return '请求体不是有效的 JSON';
+  return CLIENT_FAULTS[status] ?? '请求有误';
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.statusCode).send(fail(err.message, err.code, err.extra));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code, status }, err.message);
+      return reply.code(status).send(fail(clientFaultMessage(err, status)));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试'));
+  });
+}
+
+export function notFoundReply(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(fail('接口不存在'));
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from './envelope.ts';
+import { InputError } from './errors.ts';
+import type { Fields } from './input.ts';
+
+export type ApiHandler = (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope;
+
+function isRecord(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** GET reads the query; POST the body, with query fields as a fallback for what the body lacks. */
+export function requestFields(request: FastifyRequest): Fields {
+  const query = isRecord(request.query) ? request.query : {};
+  if (request.method !== 'POST') return query;
+  const body = request.body;
+  if (body === undefined || body === null || body === '') return query;
+  if (!isRecord(body)) throw new InputError('请求体应为对象');
+  return { ...query, ...body };
+}
+
+/**
+ * Registers one handler under every given spelling (paths are case-sensitive, and some screens
+ * send twins that differ only by case), answering both GET and POST.
+ */
+export function apiRoute(app: FastifyInstance, paths: string | string[], handler: ApiHandler): void {
+  for (const path of Array.isArray(paths) ? paths : [paths]) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/' + path.replace(/^\/+/, ''),
+      handler: async (request, reply) => handler(requestFields(request), request, reply),
+    });
+  }
+}

@@ -1,0 +1,50 @@
+import type { DB } from '../../db/index.ts';
+
+export function deleteExpiredAppTokens(db: DB, now: number) {
+  return db.deleteFrom('app_tokens').where('expires_at', '<=', now).execute();
+}
+
+export function insertAppToken(db: DB, row: { token_hash: string; appid: string; expires_at: number; now: number }) {
+  return db
+    .insertInto('app_tokens')
+    .values({ token_hash: row.token_hash, appid: row.appid, expires_at: row.expires_at, created_at: row.now })
+    .execute();
+}
+
+export function listBanners(db: DB, position: string) {
+  return db
+    .selectFrom('banners')
+    .select(['img', 'param', 'param_type'])
+    .where('position', '=', position)
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function listIndexEntries(db: DB) {
+  return db
+    .selectFrom('index_entries')
+    .select(['img', 'cat_name', 'parame_type', 'parame'])
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function findCurrentVersion(db: DB) {
+  return db
+    .selectFrom('app_versions')
+    .select(['version', 'is_update_apk'])
+    .where('is_current', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export function findArticle(db: DB, id: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'content', 'kind', 'add_time'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../app.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { readInt, readText } from '../../http/input.ts';
+import { apiRoute } from '../../http/route.ts';
+import * as service from './service.ts';
+
+// Serialised once: the health route is what load tests hit.
+const HEALTH = JSON.stringify(ok({ ok: true }));
+
+export function commonRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
+  api.route({
+    method: ['GET', 'POST'],
+    url: '/health',
+    handler: (_request, reply) => reply.type('application/json; charset=utf-8').send(HEALTH),
+  });
+
+  apiRoute(api, 'toKen/permissions', async (fields) => {
+    const appid = readText(fields, 'appid', { default: '', max: 200 });
+    const secret = readText(fields, 'app_secret', { default: '', max: 200 });
+    const token = await service.issueAppToken(db, settings, appid, secret);
+    // The client stores data.token whatever the code, so a refusal still carries it (empty).
+    return token ? ok({ token }) : fail('应用凭证不正确', 0, { data: { token: '' } });
+  });
+
+  apiRoute(api, 'common/getBannerList', async (fields) => {
+    const position = readText(fields, 'position', { default: 'index', max: 50 }) || 'index';
+    const meida = await service.bannerSlides(db, settings, position);
+    return meida.length ? ok({ list: [{ position, meida }] }) : fail('', 0, { data: { list: [] } });
+  });
+
+  apiRoute(api, 'common/getIndexCat', async () => ok({ list: await service.indexEntries(db) }));
+
+  apiRoute(api, 'user/getSystemVersion', async () => {
+    const v = await service.currentVersion(db);
+    return v ? ok({ version: v.version, is_update_apk: v.is_update_apk }) : fail('暂无版本信息');
+  });
+
+  apiRoute(api, 'article/getArticleInfo', async (fields) => {
+    const id = readInt(fields, 'id');
+    const a = await service.article(db, settings, id);
+    return a ? ok(a) : fail('文章不存在');
+  });
+}

@@ -1,0 +1,52 @@
+import type { DB } from '../../db/index.ts';
+import { withTx } from '../../db/tx.ts';
+import { hashToken, randomToken, safeEqual } from '../../lib/crypto.ts';
+import { formatDate } from '../../lib/time.ts';
+import type { Settings } from '../../settings.ts';
+import * as q from './queries.ts';
+
+const APP_TOKEN_MS = 2 * 60 * 60 * 1000;
+
+/** The app-level TOKEN only gates uploads; the pair ships inside every app copy and proves little. */
+export async function issueAppToken(
+  db: DB,
+  settings: Settings,
+  appid: string,
+  appSecret: string,
+  now = Date.now(),
+): Promise<string | null> {
+  const match = safeEqual(appid, settings.appId) && safeEqual(appSecret, settings.appSecret);
+  if (!match) return null;
+  const token = randomToken(32);
+  await withTx(db, async (trx) => {
+    await q.deleteExpiredAppTokens(trx, now);
+    await q.insertAppToken(trx, { token_hash: hashToken(token), appid, expires_at: now + APP_TOKEN_MS, now });
+  });
+  return token;
+}
+
+const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+export async function bannerSlides(db: DB, settings: Settings, position: string) {
+  const rows = await q.listBanners(db, position);
+  return rows.map((r) => ({
+    img: r.img,
+    // Web-page slides may name a page of our own by its path under the server root.
+    param: r.param_type === 0 && r.param !== '' && !ABSOLUTE_URL.test(r.param) ? settings.publicUrl + r.param : r.param,
+    param_type: r.param_type,
+  }));
+}
+
+export function indexEntries(db: DB) {
+  return q.listIndexEntries(db);
+}
+
+export function currentVersion(db: DB) {
+  return q.findCurrentVersion(db);
+}
+
+export async function article(db: DB, settings: Settings, id: number) {
+  const a = await q.findArticle(db, id);
+  if (!a) return null;
+  return { id: a.id, title: a.title, time: formatDate(a.add_time, settings.timeZone), content: a.content };
+}

@@ -1,0 +1,76 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  publicUrl: string;
+  appId: string;
+  appSecret: string;
+  logLevel: string;
+  demoPhone: string;
+  demoPassword: string;
+  clientDir: string;
+  sessionDays: number;
+  /** Zone in which times are shown to shoppers ("YYYY-MM-DD HH:MM:SS"). */
+  timeZone: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function positiveInt(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${key} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+function defaultClientDir(): string {
+  // server/src/settings.ts -> <repo>/app/dist
+  const here = dirname(fileURLToPath(import.meta.url));
+  return resolve(here, '..', '..', 'app', 'dist');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = positiveInt(env, 'PORT', 8080);
+  const host = text(env, 'HOST', '127.0.0.1');
+  let publicUrl = text(env, 'PUBLIC_URL', `http://${host}:${port}/`);
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  return {
+    port,
+    host,
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl,
+    publicUrl,
+    appId: text(env, 'APP_ID', 'morvi-app'),
+    appSecret: text(env, 'APP_SECRET', 'morvi-app-secret'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'morvi123'),
+    clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir())),
+    sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
+    timeZone: text(env, 'SHOP_TIMEZONE', 'Asia/Shanghai'),
+  };
+}
+
+export function sqlitePath(settings: Settings): string {
+  return resolve(settings.dataDir, 'morvi.db');
+}
+
+export function uploadsDir(settings: Settings): string {
+  return resolve(settings.dataDir, 'uploads');
+}
+
+export function hasClientBuild(settings: Settings): boolean {
+  return existsSync(resolve(settings.clientDir, 'index.html'));
+}
