@@ -68,7 +68,8 @@ const ring = (cx, cy, r, w) => (x, y) => {
   return d <= r && d >= r - w;
 };
 const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
-const frame = (x0, y0, x1, y1, w) => (x, y) => rect(x0, y0, x1, y1)(x, y) && !rect(x0 + w, y0 + w, x1 - w, y1 - w)(x, y);
+const frame = (x0, y0, x1, y1, w) => (x, y) =>
+  rect(x0, y0, x1, y1)(x, y) && !rect(x0 + w, y0 + w, x1 - w, y1 - w)(x, y);
 function segment(ax, ay, bx, by, w) {
   return (x, y) => {
     const dx = bx - ax;
@@ -111,7 +112,11 @@ const glyphs = {
     circle(0.74, 0.8, 0.07),
   ),
   // person: head ring and shoulders
-  wd: any(ring(0.5, 0.32, 0.18, W), (x, y) => y >= 0.62 && y <= 0.9 && ring(0.5, 0.95, 0.36, W)(x, y), segment(0.16, 0.9, 0.84, 0.9, W)),
+  wd: any(
+    ring(0.5, 0.32, 0.18, W),
+    (x, y) => y >= 0.62 && y <= 0.9 && ring(0.5, 0.95, 0.36, W)(x, y),
+    segment(0.16, 0.9, 0.84, 0.9, W),
+  ),
 };
 
 mkdirSync('public/static', { recursive: true });

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { DB } from './db/index.ts';
@@ -67,7 +67,8 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
       cacheControl: false,
       // Hashed asset names never change content; index.html must be revalidated to pick up a new build.
       setHeaders: (reply, path) => {
-        reply.header('cache-control', path.includes(`${sep}assets${sep}`) ? IMMUTABLE : 'no-cache');
+        const hashed = relative(settings.clientDir, path).startsWith(`assets${sep}`);
+        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });
   }
@@ -78,7 +79,9 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
     if (!isPageRequest || !CLIENT_ROUTE.test(path)) return notFoundReply(reply);
     // Deep links such as /pages/goods/detail?goodId=3 open the client, whose router takes over.
     if (clientBuilt) return reply.sendFile('index.html');
-    return reply.type('text/plain; charset=utf-8').send('Morvi: the client is not built yet. Run `npm run build` first.\n');
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send('Morvi: the client is not built yet. Run `npm run build` first.\n');
   });
 
   return app;

@@ -80,7 +80,11 @@ export const routes: readonly RouteDef[] = [
   page('/pages/user/luck_draw', '抽奖返现'),
   page('/pages/user/winning_record', '历史中奖'),
   page('/pages/user/integral_goods_detail', '商品详情'),
-  page('/pages/user/order_list', '我的订单', { navigationStyle: 'custom', enablePullDownRefresh: true, pullDownStyle: 'circle' }),
+  page('/pages/user/order_list', '我的订单', {
+    navigationStyle: 'custom',
+    enablePullDownRefresh: true,
+    pullDownStyle: 'circle',
+  }),
   page('/pages/user/tixian_zh', '提现'),
   page('/pages/user/accSuccess', '提现'),
   page('/pages/user/order_detail', '订单详情'),
@@ -105,7 +109,9 @@ export const routes: readonly RouteDef[] = [
   page('/pages/user/location_list', '选择地址', {
     navigationStyle: 'default',
     navigationBarTitleText: '选择地址',
-    titleButtons: [{ width: '50px', color: '#000000', fontSize: '26px', text: '\ue60c', fontSrc: '/static/iconfont.ttf' }],
+    titleButtons: [
+      { width: '50px', color: '#000000', fontSize: '26px', text: '\ue60c', fontSrc: '/static/iconfont.ttf' },
+    ],
   }),
   page('/pages/user/address-search', '搜索地址', { navigationStyle: 'default', navigationBarTitleText: '搜索地址' }),
 ];
@@ -125,10 +131,30 @@ export const tabBar = {
   iconWidth: '24px',
   fontSize: '12px',
   list: [
-    { text: '首页', pagePath: '/pages/index/index', iconPath: 'static/mp_syh.png', selectedIconPath: 'static/mp_syl.png' },
-    { text: '分类', pagePath: '/pages/index/cate', iconPath: 'static/mp_flh.png', selectedIconPath: 'static/mp_fll.png' },
-    { text: '购物车', pagePath: '/pages/index/car', iconPath: 'static/mp_gwh.png', selectedIconPath: 'static/mp_gwl.png' },
-    { text: '我的', pagePath: '/pages/user/user', iconPath: 'static/mp_wdh.png', selectedIconPath: 'static/mp_wdl.png' },
+    {
+      text: '首页',
+      pagePath: '/pages/index/index',
+      iconPath: 'static/mp_syh.png',
+      selectedIconPath: 'static/mp_syl.png',
+    },
+    {
+      text: '分类',
+      pagePath: '/pages/index/cate',
+      iconPath: 'static/mp_flh.png',
+      selectedIconPath: 'static/mp_fll.png',
+    },
+    {
+      text: '购物车',
+      pagePath: '/pages/index/car',
+      iconPath: 'static/mp_gwh.png',
+      selectedIconPath: 'static/mp_gwl.png',
+    },
+    {
+      text: '我的',
+      pagePath: '/pages/user/user',
+      iconPath: 'static/mp_wdh.png',
+      selectedIconPath: 'static/mp_wdl.png',
+    },
   ] as readonly TabBarItem[],
 } as const;
 

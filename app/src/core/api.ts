@@ -24,12 +24,7 @@ export class ApiModule {
   validateMobile(send_type: Id, user_login: string) {
     return this.post('user/validateMobile', { send_type, user_login });
   }
-  check_code(
-    send_type: Id,
-    user_login: string,
-    ok: (res: Envelope) => void,
-    fail: (err: unknown) => void,
-  ): void {
+  check_code(send_type: Id, user_login: string, ok: (res: Envelope) => void, fail: (err: unknown) => void): void {
     this.validateMobile(send_type, user_login).then(ok, fail);
   }
   sendSms(user_login: string) {

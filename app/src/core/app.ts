@@ -75,11 +75,10 @@ function defaultTransport(): Transport {
 export function createCore(platform: Platform, settings: AppSettings, opts: CoreOptions = {}): Core {
   const events = new EventHub();
   const config = createHttpConfig(settings.BASE_URL, settings.IMG_URL);
-  let store: Store | undefined;
   const deps = {
     transport: opts.transport ?? defaultTransport(),
     storage: platform.storage,
-    appToken: () => store?.state.TOKEN,
+    appToken: (): string | null => store.state.TOKEN,
   };
   const http = new HttpClient(config, deps);
   const http2 = new HttpClient(config, deps);
@@ -89,7 +88,7 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
   watchNetwork(platform.network, platform.ui, platform.nav);
 
   // 2. helpers and settings: the picture root comes from the HTTP client's configuration
-  store = new Store({ api, storage: platform.storage, IMG_URL: http.config.IMG_URL, reactive: opts.reactive });
+  const store = new Store({ api, storage: platform.storage, IMG_URL: http.config.IMG_URL, reactive: opts.reactive });
   const info = platform.ui.getSystemInfo();
   const StatusBar = info.statusBarHeight;
   const bars = { StatusBar, CustomBar: StatusBar + 45 };
@@ -110,7 +109,7 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
       const scope = events.scope();
       const timers = ownedTimers(platform.timers);
       const unwatch: (() => void)[] = [];
-      const s = store!;
+      const s = store;
       return {
         settings,
         http,

@@ -30,7 +30,7 @@ describe('API client', () => {
   it.each([
     ['HTTP 500', (h: ReturnType<typeof createTestHost>) => h.server.on('x/y', { code: 1, msg: '' }, { status: 500 })],
     ['no reply', (h: ReturnType<typeof createTestHost>) => h.server.fail('x/y')],
-    ['an unscripted path', () => {}],
+    ['a body that is no envelope', (h: ReturnType<typeof createTestHost>) => h.server.on('x/y', () => null as any)],
   ])('fails with a transport error on %s', async (_case, script) => {
     const host = createTestHost();
     script(host);
@@ -54,6 +54,21 @@ describe('API client', () => {
     expect(urls).toEqual(['http://shop.test/api/common/sendSmsCode', 'http://shop.test/api/common/getBannerList']);
   });
 
+  it('gives up after the time-out with a transport error', async () => {
+    const host = createTestHost();
+    const { HttpClient } = await import('./http');
+    const client = new HttpClient(
+      { ...host.core.http.config, timeout: 5 },
+      {
+        storage: host.storage,
+        appToken: () => '',
+        transport: (_url, init) =>
+          new Promise((_ok, fail) => init.signal?.addEventListener('abort', () => fail(new Error('aborted')))),
+      },
+    );
+    await expect(client.post('slow/path')).rejects.toMatchObject({ name: 'HttpError', message: 'timeout' });
+  });
+
   it('http2 shares the very same configuration record', () => {
     const { http, http2, api } = createTestHost().core;
     expect(http2.config).toBe(http.config);
@@ -66,7 +81,12 @@ describe('API client', () => {
   it('API module sends exact paths and fields in order', async () => {
     const host = createTestHost();
     const { api } = host.core;
-    for (const p of ['user/updateAddress', 'goods/SaveCartGoodsnNumberChange', 'user/getAboutMy', 'user/validateMobile'])
+    for (const p of [
+      'user/updateAddress',
+      'goods/SaveCartGoodsnNumberChange',
+      'user/getAboutMy',
+      'user/validateMobile',
+    ])
       host.server.on(p, { code: 1, msg: 'ok' });
     await api.saveAddressEdit(5, '张三', '13800000000', 1, 2, 3, '路 1 号', 1, '310000');
     await api.saveCartGoodsnNumberChange(9, 2);
@@ -93,7 +113,7 @@ describe('API client', () => {
 
   it('check_code calls the failure callback on a transport failure', async () => {
     const host = createTestHost();
-    const err = await new Promise((ok, fail) => host.core.api.check_code(1, '1', ok, fail));
+    const err = await new Promise((done) => host.core.api.check_code(1, '1', () => done('ok'), done));
     expect(err).toBeInstanceOf(HttpError);
   });
 });

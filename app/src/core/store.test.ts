@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import avatarData from '../static/default-avatar.png?inline';
 import { DEFAULT_AVATAR, IS_LOGIN } from './store';
 import { createTestHost, flush } from '../host/test';
 
@@ -137,7 +136,7 @@ describe('store actions', () => {
 
 describe('default avatar', () => {
   it('is a 240 × 240 PNG', () => {
-    const png = readFileSync(fileURLToPath(new URL('../static/default-avatar.png', import.meta.url)));
+    const png = Buffer.from(avatarData.split(',')[1], 'base64');
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 240]);

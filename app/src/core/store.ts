@@ -2,9 +2,9 @@
 import type { KeyValueStorage } from '../host/types';
 import type { ApiModule } from './api';
 import { USER_PHONE, USER_TOKEN } from './storageKeys';
-import defaultAvatarUrl from '../static/default-avatar.png';
+import defaultAvatarUrl from '../static/default-avatar.png?inline';
 
-/** A 240 × 240 PNG standing wherever the user has no avatar of their own. */
+/** A 240 × 240 PNG (a data address) standing wherever the user has no avatar of their own. */
 export const DEFAULT_AVATAR: string = defaultAvatarUrl;
 
 export const IS_LOGIN = 'IS_LOGIN';

@@ -5,13 +5,19 @@ import type { ScreenClass } from '../core/screen';
 import { routes } from '../config/routes';
 import { placeholderFor } from './placeholder';
 import PlaceholderView from './placeholder.vue';
+import IndexScreen from './index/index';
+import IndexView from './index/index.vue';
 
 export interface ScreenModule {
   screen: () => Promise<ScreenClass>;
   view: () => Promise<Component>;
 }
 
-const built: Record<string, ScreenModule> = {};
+// Screens that exist; every other route opens the placeholder. Tabs are imported statically,
+// the rest as `() => import('./dir/name')` so each loads on first open.
+const built: Record<string, ScreenModule> = {
+  '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
+};
 
 export const registry: Record<string, ScreenModule> = Object.fromEntries(
   routes.map((route) => [

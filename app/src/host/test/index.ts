@@ -33,8 +33,7 @@ export { FakeTimers } from './fakeTimers';
 export { FakeServer, normalisePath, type RecordedRequest, type Reply, type Handler } from './fakeServer';
 
 export type NavCall =
-  | { op: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string }
-  | { op: 'navigateBack'; delta: number };
+  { op: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string } | { op: 'navigateBack'; delta: number };
 
 export interface TestHostOptions {
   /** stored values present before start-up */

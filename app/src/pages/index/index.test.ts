@@ -29,7 +29,11 @@ function baseServer(host: TestHost) {
       msg: '',
       data: { list: [{ meida: [{ img: 'b1.png', param: 3, param_type: 1 }] }] },
     })
-    .on('common/getIndexCat', { code: 1, msg: '', data: { list: [{ img: 'c.png', cat_name: '女装', parame_type: 'is_fl', parame: 8 }] } })
+    .on('common/getIndexCat', {
+      code: 1,
+      msg: '',
+      data: { list: [{ img: 'c.png', cat_name: '女装', parame_type: 'is_fl', parame: 8 }] },
+    })
     .on('apimsg/getMsgNum', { code: 1, msg: '', data: { num: 3 } })
     .on('user/getSystemVersion', { code: 1, msg: '', data: { version: '1.1.5', is_update_apk: '' } });
 }
@@ -124,7 +128,11 @@ describe('recommended list paging', () => {
 
   it.each([
     ['a failure code on the first page shows the empty notice', { code: 0, msg: '' }, true],
-    ['code 1 with no entries and a total of 0 shows nothing', { code: 1, msg: '', data: { list: [], count: 0 } }, false],
+    [
+      'code 1 with no entries and a total of 0 shows nothing',
+      { code: 1, msg: '', data: { list: [], count: 0 } },
+      false,
+    ],
   ])('%s', async (_name, reply, noData) => {
     const { screen } = await open(25, (host) =>
       host.server.on('common/getRecommendGoodsList', (body) =>

@@ -108,8 +108,19 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
       });
       for (const g of sub.goods) allGoods.push({ seed: g, top, subId });
     });
-    pic(`desc-${top.slug}-1.svg`, descPicture({ kind: top.glyph, color: top.color, title: `${top.name} · 品质甄选`, subtitle: '严选好物 放心购买' }));
-    pic(`desc-${top.slug}-2.svg`, descPicture({ kind: top.glyph, color: top.color, title: '细节见真章', subtitle: '用料扎实 做工考究' }));
+    pic(
+      `desc-${top.slug}-1.svg`,
+      descPicture({
+        kind: top.glyph,
+        color: top.color,
+        title: `${top.name} · 品质甄选`,
+        subtitle: '严选好物 放心购买',
+      }),
+    );
+    pic(
+      `desc-${top.slug}-2.svg`,
+      descPicture({ kind: top.glyph, color: top.color, title: '细节见真章', subtitle: '用料扎实 做工考究' }),
+    );
   });
 
   let groupId = 1;
@@ -119,7 +130,10 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
   allGoods.forEach(({ seed: [name, label, price, market, specKind], top, subId }, i) => {
     const id = i + 1;
     const thumbs = Array.from({ length: 2 + (i % 3) }, (_, v) =>
-      pic(v === 0 ? `goods-${id}.svg` : `goods-${id}-${v + 1}.svg`, goodsPicture({ kind: top.glyph, color: top.color, label, variant: v })),
+      pic(
+        v === 0 ? `goods-${id}.svg` : `goods-${id}-${v + 1}.svg`,
+        goodsPicture({ kind: top.glyph, color: top.color, label, variant: v }),
+      ),
     );
     const base = cents(price);
     const imported = top.countries !== undefined;
@@ -193,10 +207,31 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
 
   const goodsIdOf = (name: string) => allGoods.findIndex((g) => g.seed[0] === name) + 1;
   const slides: { title: string; subtitle: string; kind: GlyphKind; color: string; param: string; type: number }[] = [
-    { title: '新人专享礼包', subtitle: '注册即领无门槛优惠券', kind: 'gift', color: '#ff6a3d', param: `${SEED_DIR}/promo.html`, type: 0 },
-    { title: '数码焕新季', subtitle: 'Morvi X5 限时直降 500 元', kind: 'phone', color: '#4f7cff', param: String(goodsIdOf('Morvi X5 5G 全网通智能手机')), type: 1 },
+    {
+      title: '新人专享礼包',
+      subtitle: '注册即领无门槛优惠券',
+      kind: 'gift',
+      color: '#ff6a3d',
+      param: `${SEED_DIR}/promo.html`,
+      type: 0,
+    },
+    {
+      title: '数码焕新季',
+      subtitle: 'Morvi X5 限时直降 500 元',
+      kind: 'phone',
+      color: '#4f7cff',
+      param: String(goodsIdOf('Morvi X5 5G 全网通智能手机')),
+      type: 1,
+    },
     { title: '平台公告', subtitle: '新人专享礼包上线啦', kind: 'spark', color: '#19b37b', param: '2', type: 2 },
-    { title: '进口好物节', subtitle: '麦卢卡蜂蜜 澳洲直采', kind: 'gift', color: '#d9534f', param: String(goodsIdOf('澳洲进口 麦卢卡蜂蜜 250g')), type: 1 },
+    {
+      title: '进口好物节',
+      subtitle: '麦卢卡蜂蜜 澳洲直采',
+      kind: 'gift',
+      color: '#d9534f',
+      param: String(goodsIdOf('澳洲进口 麦卢卡蜂蜜 250g')),
+      type: 1,
+    },
   ];
   slides.forEach((s, i) => {
     rows.banners.push({
@@ -227,7 +262,14 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
   });
 
   for (const a of ARTICLES) {
-    rows.articles.push({ id: a.id, title: a.title, content: a.content, kind: a.kind, add_time: now - a.age * DAY_MS, ...stamps });
+    rows.articles.push({
+      id: a.id,
+      title: a.title,
+      content: a.content,
+      kind: a.kind,
+      add_time: now - a.age * DAY_MS,
+      ...stamps,
+    });
   }
 
   Object.entries(PARAMETERS).forEach(([name, value], i) => rows.parameters.push({ id: i + 1, name, value, ...stamps }));
@@ -362,8 +404,14 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
 /** Seeds only a database that holds no shop yet (first start). */
 export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> {
   const [cats, users] = await Promise.all([
-    db.selectFrom('categories').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   if (Number(cats.n) > 0 || Number(users.n) > 0) return false;
   await reseed(db, settings);

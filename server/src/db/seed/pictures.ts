@@ -88,16 +88,25 @@ export function goodsPicture(opts: { kind: GlyphKind; color: string; label: stri
   const { kind, color, label, variant } = opts;
   const bg1 = shade(color, 0.86 - variant * 0.03);
   const bg2 = shade(color, 0.68 + variant * 0.04);
-  const dir = ['x1="0" y1="0" x2="1" y2="1"', 'x1="1" y1="0" x2="0" y2="1"', 'x1="0" y1="1" x2="1" y2="0"', 'x1="0" y1="0" x2="0" y2="1"'][
-    variant % 4
-  ];
-  const transform = ['translate(200 168)', 'translate(200 172) rotate(-10) scale(1.12)', 'translate(200 170) scale(0.9)', 'translate(200 168) rotate(8)'][
-    variant % 4
-  ];
+  const dir = [
+    'x1="0" y1="0" x2="1" y2="1"',
+    'x1="1" y1="0" x2="0" y2="1"',
+    'x1="0" y1="1" x2="1" y2="0"',
+    'x1="0" y1="0" x2="0" y2="1"',
+  ][variant % 4];
+  const transform = [
+    'translate(200 168)',
+    'translate(200 172) rotate(-10) scale(1.12)',
+    'translate(200 170) scale(0.9)',
+    'translate(200 168) rotate(8)',
+  ][variant % 4];
   const paint = { body: shade(color, -0.08), accent: shade(color, 0.45), detail: '#ffffff' };
   const dots =
     variant === 2
-      ? Array.from({ length: 6 }, (_, i) => `<circle cx="${60 + i * 56}" cy="52" r="6" fill="#ffffff" opacity=".6"/>`).join('')
+      ? Array.from(
+          { length: 6 },
+          (_, i) => `<circle cx="${60 + i * 56}" cy="52" r="6" fill="#ffffff" opacity=".6"/>`,
+        ).join('')
       : '';
   return svg(
     400,

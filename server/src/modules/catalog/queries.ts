@@ -3,11 +3,7 @@ import type { DB } from '../../db/index.ts';
 export type GoodsFlag = 'is_best' | 'is_new' | 'is_recommend' | 'is_hot';
 
 function onSaleWithFlag(db: DB, flag: GoodsFlag) {
-  return db
-    .selectFrom('goods')
-    .where('is_on_sale', '=', 1)
-    .where('is_deleted', '=', 0)
-    .where(flag, '=', 1);
+  return db.selectFrom('goods').where('is_on_sale', '=', 1).where('is_deleted', '=', 0).where(flag, '=', 1);
 }
 
 export async function countFlagged(db: DB, flag: GoodsFlag): Promise<number> {

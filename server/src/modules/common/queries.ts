@@ -48,3 +48,21 @@ export function findArticle(db: DB, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+export function clearCurrentVersion(db: DB, now: number) {
+  return db.updateTable('app_versions').set({ is_current: 0, updated_at: now }).where('is_current', '=', 1).execute();
+}
+
+export function insertCurrentVersion(db: DB, version: string, packagePath: string, now: number) {
+  return db
+    .insertInto('app_versions')
+    .values({
+      version,
+      is_update_apk: packagePath,
+      is_current: 1,
+      released_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}

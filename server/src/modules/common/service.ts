@@ -50,3 +50,38 @@ export async function article(db: DB, settings: Settings, id: number) {
   if (!a) return null;
   return { id: a.id, title: a.title, time: formatDate(a.add_time, settings.timeZone), content: a.content };
 }
+
+const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/;
+// Relative to the server root, like every stored picture path: no leading "/", no "..", never "ttp".
+const PACKAGE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9_-][A-Za-z0-9._/-]{0,199}$/;
+
+export class PublishError extends Error {}
+
+/**
+ * Makes `version` the one "user/getSystemVersion" offers. The app compares version names as plain
+ * texts, so a name that does not sort after the current one would never be offered ("1.1.10" < "1.1.9").
+ */
+export async function publishVersion(
+  db: DB,
+  version: string,
+  packagePath: string,
+  opts: { force?: boolean; now?: number } = {},
+): Promise<{ previous: string | null }> {
+  if (!VERSION_NAME.test(version)) throw new PublishError(`invalid version name "${version}"`);
+  if (!PACKAGE_PATH.test(packagePath) || /ttp/i.test(packagePath)) {
+    throw new PublishError(`invalid package path "${packagePath}": use a path relative to the server root`);
+  }
+  const now = opts.now ?? Date.now();
+  return withTx(db, async (trx) => {
+    const current = await q.findCurrentVersion(trx);
+    if (current && !opts.force && !(version > current.version)) {
+      throw new PublishError(
+        `"${version}" does not sort after the current "${current.version}" as text, so apps would not update ` +
+          '(choose a name that does, or pass --force)',
+      );
+    }
+    await q.clearCurrentVersion(trx, now);
+    await q.insertCurrentVersion(trx, version, packagePath, now);
+    return { previous: current?.version ?? null };
+  });
+}

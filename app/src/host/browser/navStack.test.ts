@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { NavStack } from './navStack';
+import { Screen } from '../../core/screen';
+import type { Query } from '../types';
+import { createTestHost } from '../test';
+
+function setup() {
+  const host = createTestHost();
+  const log: string[] = [];
+  class Logged extends Screen {
+    name = '';
+    override onLoad(q: Query) {
+      log.push(`${this.name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`);
+    }
+    override onShow() {
+      log.push(this.name + '.show');
+    }
+    override onHide() {
+      log.push(this.name + '.hide');
+    }
+    override onUnload() {
+      log.push(this.name + '.unload');
+    }
+  }
+  const stack = new NavStack<string>({
+    async create(route) {
+      const ctx = host.core.makeContext(route.path);
+      const screen = new Logged(ctx);
+      screen.name = route.path.split('/').pop()!;
+      // a listener per screen shows when the screen's handles end
+      ctx.events.on('ping', () => {});
+      return { screen, view: route.path, dispose: ctx.dispose };
+    },
+  });
+  const paths = () => stack.state.stack.map((s) => s.route.path.split('/').pop());
+  const take = () => log.splice(0);
+  return { host, stack, paths, take };
+}
+
+describe('navigation stack', () => {
+  it('push shows the new screen and hides the lower; back closes and reshows', async () => {
+    const { stack, paths, take, host } = setup();
+    await stack.launch('/pages/index/index');
+    await stack.navigateTo('/pages/goods/detail?goodId=3');
+    expect(take()).toEqual(['index.load', 'index.show', 'detail.load{"goodId":"3"}', 'detail.show', 'index.hide']);
+    await stack.navigateTo('pages/user/address');
+    await stack.navigateBack(1);
+    expect(paths()).toEqual(['index', 'detail']);
+    expect(take()).toEqual(['address.load', 'address.show', 'detail.hide', 'address.unload', 'detail.show']);
+    expect(host.core.events.count('ping')).toBe(2);
+  });
+
+  it('back N never closes the last screen', async () => {
+    const { stack, paths } = setup();
+    await stack.launch('/pages/index/index');
+    await stack.navigateTo('/pages/goods/detail?goodId=1');
+    await stack.navigateTo('/pages/goods/detail?goodId=2');
+    await stack.navigateBack(9);
+    expect(paths()).toEqual(['index']);
+    await stack.navigateBack();
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('replace closes the top then opens the new screen', async () => {
+    const { stack, paths, take } = setup();
+    await stack.launch('/pages/index/index');
+    await stack.navigateTo('/pages/goods/detail?goodId=3');
+    take();
+    await stack.redirectTo('/pages/goods/submit_order?cart_id=8');
+    expect(paths()).toEqual(['index', 'submit_order']);
+    expect(take()).toEqual(['detail.unload', 'submit_order.load{"cart_id":"8"}', 'submit_order.show']);
+  });
+
+  it('switching tabs closes pushed screens and keeps each tab alive', async () => {
+    const { stack, paths, take, host } = setup();
+    await stack.launch('/pages/index/index');
+    await stack.navigateTo('/pages/goods/detail?goodId=3');
+    await stack.switchTab('/pages/index/car');
+    expect(paths()).toEqual(['car']);
+    take();
+    await stack.switchTab('/pages/index/index');
+    await stack.switchTab('/pages/index/car');
+    expect(take()).toEqual(['car.hide', 'index.show', 'index.hide', 'car.show']);
+    expect(stack.state.tabs.map((t) => t.route.path)).toEqual(['/pages/index/index', '/pages/index/car']);
+    expect(host.core.events.count('ping')).toBe(2); // the detail's listener ended with it
+  });
+
+  it('an unknown route, or pushing a tab, opens nothing', async () => {
+    const { stack, paths, take } = setup();
+    await stack.launch('/pages/index/index');
+    take();
+    await stack.navigateTo('/pages/nowhere');
+    await stack.navigateTo('/pages/index/cate');
+    await stack.redirectTo('/pages/nowhere');
+    expect(paths()).toEqual(['index']);
+    expect(take()).toEqual([]);
+  });
+
+  it('a deep link builds the home tab below the linked screen; a tab opens alone', async () => {
+    const { stack, paths, take } = setup();
+    await stack.launch('/pages/goods/detail?goodId=3');
+    expect(paths()).toEqual(['index', 'detail']);
+    expect(stack.top?.query).toEqual({ goodId: '3' });
+    take();
+    await stack.redirectTo('/pages/goods/pay_order');
+    await stack.navigateBack();
+    expect(paths()).toEqual(['index']);
+
+    const lone = setup();
+    await lone.stack.launch('/pages/user/user');
+    await lone.stack.navigateBack();
+    expect(lone.paths()).toEqual(['user']);
+  });
+
+  it('operations run one after another even when not awaited', async () => {
+    const { stack, paths } = setup();
+    void stack.launch('/pages/index/index');
+    void stack.navigateTo('/pages/goods/detail?goodId=1');
+    void stack.navigateTo('/pages/goods/submit_order');
+    void stack.navigateBack();
+    await stack.idle();
+    expect(paths()).toEqual(['index', 'detail']);
+  });
+});

@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDb, type DB } from './db/index.ts';
+import { migrate } from './db/migrations/index.ts';
+import { manifestPath, reseed, writeUpdateManifest } from './db/seed/index.ts';
+import { PublishError, publishVersion } from './modules/common/service.ts';
+import { loadSettings, sqlitePath, type Settings } from './settings.ts';
+
+// Operator commands: node --import tsx src/cli.ts <command> [...]
+
+type Command = (db: DB, settings: Settings, args: string[]) => Promise<void>;
+
+const commands: Record<string, { usage: string; run: Command }> = {
+  seed: {
+    usage: 'seed                                        wipe the database and rebuild the demo shop',
+    run: async (db, settings) => {
+      const s = await reseed(db, settings);
+      console.log(`seeded: ${s.categories} categories, ${s.goods} goods, ${s.skus} SKUs, ${s.pictures} pictures`);
+    },
+  },
+  'publish-version': {
+    usage: 'publish-version <version> [path] [--force]  offer an app update; path relative to the server root',
+    run: async (db, settings, args) => {
+      const force = args.includes('--force');
+      const [version, given] = args.filter((a) => a !== '--force');
+      if (!version) throw new PublishError('a version name is needed');
+      const path = given ?? manifestPath(version);
+      const exists = () => existsSync(join(settings.dataDir, path));
+      if (given !== undefined && !force && !exists()) {
+        throw new PublishError(
+          `${path} does not exist under DATA_DIR; apps would fail to download it (or pass --force)`,
+        );
+      }
+      const { previous } = await publishVersion(db, version, path, { force });
+      if (given === undefined && !exists()) writeUpdateManifest(settings, version);
+      console.log(`published ${version} (${path})${previous ? `, replacing ${previous}` : ''}`);
+    },
+  },
+};
+
+function usage(): string {
+  return (
+    'usage: cli.ts <command>\n' +
+    Object.values(commands)
+      .map((c) => `  ${c.usage}`)
+      .join('\n')
+  );
+}
+
+const [name, ...args] = process.argv.slice(2);
+const command = name && Object.hasOwn(commands, name) ? commands[name] : undefined;
+if (!command) {
+  console.error(usage());
+  process.exit(2);
+}
+
+const settings = loadSettings();
+const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings) });
+try {
+  await migrate(db);
+  await command.run(db, settings, args);
+} catch (err) {
+  if (!(err instanceof PublishError)) throw err;
+  console.error(`error: ${err.message}`);
+  process.exitCode = 1;
+} finally {
+  await db.destroy();
+}
