@@ -144,22 +144,22 @@ export interface GoodsSkusTable extends Stamps {
   goods_id: number;
   /** the value ids of the combination, sorted ascending and joined by "," */
   attr_key: string;
-  attr_text: string;
+  attr_text: WithDefault<string>;
   price_cents: number;
-  stock: number;
+  stock: WithDefault<number>;
   version: WithDefault<number>;
 }
 
 export interface ParametersTable extends Stamps {
   id: Generated<number>;
   name: string;
-  value: string;
+  value: WithDefault<string>;
 }
 
 export interface ArticlesTable extends Stamps {
   id: Generated<number>;
   title: string;
-  content: string;
+  content: WithDefault<string>;
   /** "article" or "gg" (announcement) */
   kind: WithDefault<string>;
   img_url: WithDefault<string>;
@@ -180,7 +180,7 @@ export interface NoticesTable extends Stamps {
   user_id: number | null;
   kind: string;
   title: string;
-  content: string;
+  content: WithDefault<string>;
   add_time: number;
 }
 
@@ -196,8 +196,8 @@ export interface ChatMessagesTable extends Stamps {
   id: Generated<number>;
   from_user_id: number;
   to_user_id: number;
-  type: number;
-  content: string;
+  type: WithDefault<number>;
+  content: WithDefault<string>;
   is_read: Flag;
   add_time: number;
 }

@@ -12,6 +12,6 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`);
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`, { cause: error });
   }
 }

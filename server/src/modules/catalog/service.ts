@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
 import type { Paging } from '../../http/input.ts';
+import { TtlCache } from '../../lib/cache.ts';
 import { centsToText } from '../../lib/money.ts';
 import * as q from './queries.ts';
 
@@ -38,11 +39,31 @@ export function gridRecord(g: {
   };
 }
 
-export async function recommendedGoods(db: DB, sortType: string, page: Paging) {
+type GridPage = { list: ReturnType<typeof gridRecord>[]; count: number };
+
+// The home screen's lists are the same for every shopper and asked on every open; a change to the
+// goods shows within this time (in every process, as each keeps its own copy).
+export const LIST_CACHE_MS = 2000;
+const listCaches = new WeakMap<DB, TtlCache<GridPage>>();
+
+function listCache(db: DB): TtlCache<GridPage> {
+  let cache = listCaches.get(db);
+  if (!cache) listCaches.set(db, (cache = new TtlCache(LIST_CACHE_MS)));
+  return cache;
+}
+
+/** Forget cached goods lists at once (after goods were changed in this process). */
+export function forgetGoodsLists(db: DB): void {
+  listCaches.get(db)?.clear();
+}
+
+export function recommendedGoods(db: DB, sortType: string, page: Paging): Promise<GridPage> {
   const flag = flagFor(sortType);
-  const [count, rows] = await Promise.all([
-    q.countFlagged(db, flag),
-    q.listFlagged(db, flag, page.start, page.pageSize),
-  ]);
-  return { list: rows.map(gridRecord), count };
+  return listCache(db).get(`${flag}:${page.start}:${page.pageSize}`, async () => {
+    const [count, rows] = await Promise.all([
+      q.countFlagged(db, flag),
+      q.listFlagged(db, flag, page.start, page.pageSize),
+    ]);
+    return { list: rows.map(gridRecord), count };
+  });
 }
