@@ -16,7 +16,7 @@ async function scrollScreen(page: Page, by: number) {
 test('home tab: sections, endless recommendations, goods page and back, privacy popup', async ({ page }) => {
   await page.goto('/');
 
-  const privacy = page.getByText('同意并继续');
+  const privacy = page.getByRole('button', { name: '同意并继续' });
   await expect(privacy).toBeVisible();
   await page.screenshot({ path: `${shots}/home-privacy.png` });
   await privacy.click();
@@ -25,9 +25,9 @@ test('home tab: sections, endless recommendations, goods page and back, privacy 
   const top = page.locator('[data-screen-top="true"]');
   await expect(top.locator('[data-banner] img').first()).toBeVisible();
   await expect(top.locator('[data-cat-entry]').first()).toBeVisible();
-  await expect(top.getByText('精选商品')).toBeVisible();
-  await expect(top.getByText('新品上市')).toBeVisible();
-  await expect(top.getByText('为您推荐')).toBeVisible();
+  await expect(top.getByRole('heading', { name: '精选商品' })).toBeVisible();
+  await expect(top.getByRole('heading', { name: '新品上市' })).toBeVisible();
+  await expect(top.getByRole('heading', { name: '为您推荐' })).toBeVisible();
   const cards = top.locator('[data-goods-card]');
   await expect(cards.first()).toBeVisible();
   // every card shows a picture that really loaded
@@ -52,10 +52,10 @@ test('home tab: sections, endless recommendations, goods page and back, privacy 
   await expect(page).toHaveURL(/\/pages\/goods\/detail\?goodId=\d+/);
   await page.goBack();
   await expect(page).not.toHaveURL(/goods\/detail/);
-  await expect(top.getByText('为您推荐')).toBeVisible();
+  await expect(top.getByRole('heading', { name: '为您推荐' })).toBeVisible();
 
   // agreed once, the popup stays away after a reload
   await page.reload();
-  await expect(page.locator('[data-screen-top="true"]').getByText('精选商品')).toBeVisible();
-  await expect(page.getByText('同意并继续')).toBeHidden();
+  await expect(page.locator('[data-screen-top="true"]').getByRole('heading', { name: '精选商品' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeHidden();
 });

@@ -1,0 +1,84 @@
+// Recording a login: the token, the session fields of the store, the user record, and the way
+// back to the screen that asked for the login.
+import type { ScreenContext } from './screen';
+import { IS_LOGIN } from './store';
+import { REGISTER_TOKEN, USER_TOKEN } from './storageKeys';
+
+export type LoginKind = 'password' | 'sms' | 'register' | 'wechat' | 'bind';
+
+export type LoginRecordContext = Pick<ScreenContext, 'store' | 'storage' | 'events' | 'timers' | 'nav'>;
+
+interface LoginRow {
+  /** the token sits in `data.userinfo.user_token`, or in `data.user_token` after phone binding */
+  token: 'userinfo' | 'data';
+  /** registration also keeps `data.token` under "token" */
+  registerToken: boolean;
+  invitationCode: boolean;
+  /** where the recorded phone number comes from */
+  phone: 'reply' | 'wechat' | 'none';
+  msgNum: boolean;
+  parameter: boolean;
+  /** screens to go back after 500 ms */
+  back: number;
+}
+
+const ROWS: Record<LoginKind, LoginRow> = {
+  password: {
+    token: 'userinfo',
+    registerToken: false,
+    invitationCode: true,
+    phone: 'reply',
+    msgNum: false,
+    parameter: true,
+    back: 1,
+  },
+  sms: { token: 'userinfo', registerToken: false, invitationCode: true, phone: 'reply', msgNum: true, parameter: true, back: 1 },
+  register: {
+    token: 'userinfo',
+    registerToken: true,
+    invitationCode: true,
+    phone: 'reply',
+    msgNum: true,
+    parameter: true,
+    back: 2,
+  },
+  wechat: {
+    token: 'userinfo',
+    registerToken: false,
+    invitationCode: false,
+    phone: 'wechat',
+    msgNum: false,
+    parameter: false,
+    back: 2,
+  },
+  bind: { token: 'data', registerToken: false, invitationCode: false, phone: 'none', msgNum: false, parameter: false, back: 2 },
+};
+
+export const BACK_AFTER_MS = 500;
+
+export interface RecordOptions {
+  /** the screen's phone field, recorded by a WeChat login whose reply names no number */
+  phone?: string;
+}
+
+/** Runs the steps of one login row, in order; `data` is the reply's `data`. */
+export function recordLogin(ctx: LoginRecordContext, kind: LoginKind, data: any, opts: RecordOptions = {}): void {
+  const row = ROWS[kind];
+  const { store, storage } = ctx;
+  const userinfo = data?.userinfo ?? {};
+
+  if (row.registerToken) storage.set(REGISTER_TOKEN, data?.token);
+  const token = row.token === 'data' ? data?.user_token : userinfo.user_token;
+  storage.set(USER_TOKEN, token);
+  store.commit('SET_USER_TOKEN', token);
+  if (row.invitationCode) store.commit('set_invitation_code', userinfo.invitation_code);
+  store.commit(IS_LOGIN, true);
+  if (row.phone === 'reply') store.commit('set_phone', userinfo.mobile);
+  // The change-password screens use the recorded number: prefer the account's own when the reply has it.
+  else if (row.phone === 'wechat') store.commit('set_phone', userinfo.mobile || opts.phone || '');
+
+  store.dispatch('getUserInfo').catch(() => {});
+  if (row.msgNum) store.dispatch('getMsgNum').catch(() => {});
+  if (row.parameter) ctx.events.emit('updataParameter', {});
+  ctx.timers.setTimeout(() => ctx.nav.navigateBack(row.back), BACK_AFTER_MS);
+}

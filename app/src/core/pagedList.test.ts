@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { PagedList, type PagedState } from './pagedList';
+import type { Envelope } from './http';
+
+type State = PagedState<'items', number>;
+const fresh = (): State => ({ items: [], hasData: true, noData: false, loadding: false, is_request: false });
+const page = (list: number[], count: number): Envelope => ({ code: 1, msg: '', data: { list, count } });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('PagedList', () => {
+  it.each([
+    ['a page short of the total keeps the list open', [], page([1, 2], 5), [1, 2], [true, false, true]],
+    ['reaching the total ends it', [1, 2], page([3], 3), [1, 2, 3], [false, false, false]],
+    ['code 1 with nothing and a total of 0 ends it without the notice', [], page([], 0), [], [false, false, false]],
+    ['a refused first page shows the empty notice', [], { code: 0, msg: '' }, [], [false, true, false]],
+    ['a refused later page ends the list quietly', [1], { code: 0, msg: 'x' }, [1], [false, false, false]],
+    ['code "1" as text counts as success', [], { code: '1', msg: '', data: { list: [4], count: 1 } }, [4], [false, false, false]],
+  ])('%s', async (_n, before, reply, after, [hasData, noData, loadding]) => {
+    const s = { ...fresh(), items: before as number[], loadding: true };
+    await new PagedList<'items', number>('items').fetch(s, async () => reply as Envelope);
+    expect(s.items).toEqual(after);
+    expect([s.hasData, s.noData, s.loadding, s.is_request]).toEqual([hasData, noData, loadding, false]);
+  });
+
+  it('sends one request at a time', async () => {
+    const s = fresh();
+    const pager = new PagedList<'items', number>('items');
+    const d = deferred<Envelope>();
+    let sent = 0;
+    const send = () => (sent++, d.promise);
+    const first = pager.fetch(s, send);
+    void pager.fetch(s, send);
+    expect(pager.canLoadMore(s)).toBe(false);
+    d.resolve(page([1], 2));
+    await first;
+    expect(sent).toBe(1);
+    expect(pager.canLoadMore(s)).toBe(true);
+  });
+
+  it('a transport failure only releases the guard and reports it', async () => {
+    const s = { ...fresh(), items: [1], loadding: true };
+    let failed = 0;
+    await new PagedList<'items', number>('items').fetch(s, () => Promise.reject(new Error('x')), {
+      onFail: () => failed++,
+    });
+    expect([s.items, s.hasData, s.loadding, s.is_request, failed]).toEqual([[1], true, true, false, 1]);
+  });
+
+  it('a reset drops the reply of a request sent before it, and lets the next one go out', async () => {
+    const s = fresh();
+    const pager = new PagedList<'items', number>('items');
+    const old = deferred<Envelope>();
+    const replies: string[] = [];
+    const stale = pager.fetch(s, () => old.promise, { onReply: () => replies.push('old') });
+    pager.reset(s);
+    await pager.fetch(s, async () => page([7, 8], 2), { onReply: () => replies.push('new') });
+    old.resolve(page([1, 2], 9));
+    await stale;
+    expect(s.items).toEqual([7, 8]);
+    expect(s.hasData).toBe(false);
+    expect(replies).toEqual(['new', 'old']);
+  });
+});

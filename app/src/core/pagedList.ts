@@ -1,0 +1,84 @@
+// Endless lists paged by offset: one request at a time, a page appended per reply, the list
+// complete once it holds the reply's total. The screen keeps the fields (its view reads them);
+// this unit only changes them.
+import type { Envelope } from './http';
+
+export interface PageFlags {
+  /** more entries may follow */
+  hasData: boolean;
+  /** the list is empty after a refused first page: the empty notice */
+  noData: boolean;
+  /** the load-more indicator */
+  loadding: boolean;
+  /** a page request is in flight */
+  is_request: boolean;
+}
+
+export type PagedState<K extends string, T> = PageFlags & { [P in K]: T[] };
+
+export interface FetchHooks {
+  /** runs on every reply, before it is applied (also for one a reset made stale) */
+  onReply?: () => void;
+  /** no reply arrived for a request that still counts */
+  onFail?: () => void;
+}
+
+export class PagedList<K extends string, T = unknown> {
+  // A reset moves this on, so a reply to a request sent before the reset is dropped.
+  private generation = 0;
+
+  constructor(readonly key: K) {}
+
+  /** Empty list, flags as at the start; a request still in flight no longer counts. */
+  reset(s: PagedState<K, T>): void {
+    this.generation++;
+    (s as Record<K, T[]>)[this.key] = [];
+    s.hasData = true;
+    s.loadding = false;
+    s.noData = false;
+    s.is_request = false;
+  }
+
+  /** Whether a bottom-reach should ask for the next page. */
+  canLoadMore(s: PagedState<K, T>): boolean {
+    return !s.is_request && s.hasData;
+  }
+
+  /** Sends one page request unless one is in flight, then applies the reply. */
+  async fetch(s: PagedState<K, T>, send: () => Promise<Envelope>, hooks: FetchHooks = {}): Promise<void> {
+    if (s.is_request) return;
+    s.is_request = true;
+    const generation = this.generation;
+    let res: Envelope;
+    try {
+      res = await send();
+    } catch {
+      if (generation !== this.generation) return;
+      s.is_request = false;
+      hooks.onFail?.();
+      return;
+    }
+    hooks.onReply?.();
+    if (generation !== this.generation) return;
+    s.is_request = false;
+    this.apply(s, res);
+  }
+
+  private apply(s: PagedState<K, T>, res: Envelope | null | undefined): void {
+    const list = (s as Record<K, T[]>)[this.key];
+    if (res && Number(res.code) === 1) {
+      const page: T[] = Array.isArray(res.data?.list) ? res.data.list : [];
+      const all = list.concat(page);
+      (s as Record<K, T[]>)[this.key] = all;
+      if (all.length >= Number(res.data?.count)) {
+        s.hasData = false;
+        s.loadding = false;
+        s.noData = false;
+      }
+      return;
+    }
+    s.loadding = false;
+    s.hasData = false;
+    s.noData = list.length === 0;
+  }
+}

@@ -1,0 +1,52 @@
+// The featured ("is_jx") or new goods behind the home screen's "更多" links.
+import { Screen } from '../../core/screen';
+import { PagedList } from '../../core/pagedList';
+import type { Query } from '../../host/types';
+import type { GoodsRecord } from '../../components/goods-list/goodsList';
+
+const PAGE = 10;
+
+export default class GoodsClassListScreen extends Screen {
+  type = '';
+  goodsList: GoodsRecord[] = [];
+  start = 0;
+  hasData = true;
+  loadding = false;
+  noData = false;
+  listClass = false;
+  is_request = false;
+
+  private readonly pager = new PagedList<'goodsList', GoodsRecord>('goodsList');
+
+  get title(): string {
+    return this.type === 'is_jx' ? '精选商品' : '新品上市';
+  }
+
+  override onLoad(query: Query): void {
+    this.type = query.type ?? '';
+    this.start = 0;
+    void this.getList();
+  }
+
+  override onReachBottom(): void {
+    if (!this.pager.canLoadMore(this)) return;
+    this.loadding = true;
+    // the offset is what is already listed, so a failed page is simply asked for again
+    this.start = this.goodsList.length;
+    void this.getList();
+  }
+
+  getList(): Promise<void> {
+    return this.pager.fetch(this, () =>
+      this.ctx.http.post('common/getRecommendGoodsList', {
+        start: this.start,
+        page_size: PAGE,
+        sort_type: this.type === 'is_jx' ? 'is_best' : 'is_new',
+      }),
+    );
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack(1);
+  }
+}

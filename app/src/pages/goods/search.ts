@@ -1,0 +1,103 @@
+// Keyword search: hot and past keywords from the server, goods names suggested while typing.
+import { Screen } from '../../core/screen';
+import type { Envelope } from '../../core/http';
+import type { GoodsRecord } from '../../components/goods-list/goodsList';
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(String) : [];
+}
+
+/** The result list's route; the keyword is encoded so that "&", "#" or "%" in it survive. */
+export function resultUrl(word: string): string {
+  return '/pages/goods/search_List?searchvalue=' + encodeURIComponent(word);
+}
+
+export default class SearchScreen extends Screen {
+  searchvalue = '';
+  hot_list: string[] = [];
+  history_list: string[] = [];
+  goodsList: GoodsRecord[] = [];
+  mohuSearch = false;
+  start = 0;
+  page_size = 10;
+  is_request = false;
+
+  override onLoad(): void {
+    void this.getKeyWords();
+  }
+
+  async getKeyWords(): Promise<void> {
+    let res: Envelope;
+    try {
+      res = await this.ctx.http.post('config/getIndexKeyWords');
+    } catch {
+      return;
+    }
+    // read whatever the code: a refused reply simply carries empty lists
+    this.hot_list = texts(res?.data?.hot_list);
+    this.history_list = texts(res?.data?.history_list);
+  }
+
+  inputChange(text: string): void {
+    this.searchvalue = text;
+    if (text !== '') {
+      this.goodsList = [];
+      this.mohuSearch = true;
+      void this.suggest();
+    } else {
+      this.mohuSearch = false;
+    }
+  }
+
+  /** One suggestion request at a time; what is typed meanwhile gets none of its own. */
+  async suggest(): Promise<void> {
+    if (this.is_request) return;
+    this.is_request = true;
+    let res: Envelope;
+    try {
+      res = await this.ctx.http.post('goods/searchKeyWords', {
+        start: 0,
+        page_size: this.page_size,
+        keywords: this.searchvalue,
+      });
+    } catch {
+      this.is_request = false;
+      return;
+    }
+    this.ctx.events.emit('history', { msg: '页面更新' });
+    this.is_request = false;
+    if (Number(res?.code) === 1 && Array.isArray(res.data?.list)) this.goodsList = this.goodsList.concat(res.data.list);
+  }
+
+  toSearch(word: string, id?: number | string): void {
+    if (id !== undefined && id !== null && id !== '') this.navTo('/pages/goods/detail?goodId=' + id);
+    else this.navTo(resultUrl(word));
+  }
+
+  get_search(): void {
+    if (this.searchvalue.trim() === '') {
+      this.msg('关键词不能为空');
+      return;
+    }
+    this.navTo(resultUrl(this.searchvalue));
+  }
+
+  async del(): Promise<void> {
+    const { confirm } = await this.ctx.ui.showModal({ title: '提示', content: '您确定要清除历史记录吗' });
+    if (!confirm) return;
+    let res: Envelope;
+    try {
+      res = await this.ctx.http.post('config/deleteHistoryKeyWord');
+    } catch {
+      return;
+    }
+    if (Number(res?.code) !== 1) return;
+    this.msg(res.msg);
+    this.history_list = [];
+    void this.getKeyWords();
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack(1);
+  }
+}
