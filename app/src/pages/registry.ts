@@ -17,6 +17,10 @@ export interface ScreenModule {
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
   '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
+  '/pages/goods/detail': {
+    screen: () => import('./goods/detail').then((m) => m.default),
+    view: () => import('./goods/detail.vue').then((m) => m.default),
+  },
 };
 
 export const registry: Record<string, ScreenModule> = Object.fromEntries(

@@ -42,7 +42,7 @@ const LOGIN = '/pages/public/login';
 export const SHOWN_EVALUATIONS = 6;
 const IMG_STYLE = 'max-width:100%;height:auto;width:100%;display:block';
 
-function isOk(res: Envelope | undefined): res is Envelope {
+function isOk(res: Envelope | undefined): boolean {
   return !!res && Number(res.code) === 1;
 }
 
