@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath, phone } from './env.ts';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
-const dataDir = mkdtempSync(join(tmpdir(), 'morvi-e2e-'));
+// Workers load this file again: they reuse the runner's folder, which tests read (the SMS outbox).
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'morvi-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
 const root = resolve(import.meta.dirname, '..');
 
 export default defineConfig({

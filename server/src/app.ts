@@ -7,6 +7,7 @@ import { installErrorHandlers, notFoundReply } from './http/errors.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { installSession } from './http/session.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { cartRoutes } from './modules/cart/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
@@ -47,6 +48,7 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
       installSession(api, db, settings.sessionDays);
       commonRoutes(api, ctx);
       catalogRoutes(api, ctx);
+      cartRoutes(api, ctx);
       accountRoutes(api, ctx);
       messageRoutes(api, ctx);
     },

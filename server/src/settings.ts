@@ -17,6 +17,10 @@ export interface Settings {
   sessionDays: number;
   /** Zone in which times are shown to shoppers ("YYYY-MM-DD HH:MM:SS"). */
   timeZone: string;
+  /** Who delivers SMS codes; "sandbox" appends them to DATA_DIR/sms-outbox.jsonl. */
+  smsProvider: string;
+  /** Who vouches for WeChat logins; "sandbox" also serves the test profiles under api/sandbox/wechat/. */
+  wechatProvider: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +64,8 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir())),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     timeZone: text(env, 'SHOP_TIMEZONE', 'Asia/Shanghai'),
+    smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
+    wechatProvider: text(env, 'WECHAT_PROVIDER', 'sandbox'),
   };
 }
 

@@ -32,7 +32,15 @@ const ROWS: Record<LoginKind, LoginRow> = {
     parameter: true,
     back: 1,
   },
-  sms: { token: 'userinfo', registerToken: false, invitationCode: true, phone: 'reply', msgNum: true, parameter: true, back: 1 },
+  sms: {
+    token: 'userinfo',
+    registerToken: false,
+    invitationCode: true,
+    phone: 'reply',
+    msgNum: true,
+    parameter: true,
+    back: 1,
+  },
   register: {
     token: 'userinfo',
     registerToken: true,
@@ -51,7 +59,15 @@ const ROWS: Record<LoginKind, LoginRow> = {
     parameter: false,
     back: 2,
   },
-  bind: { token: 'data', registerToken: false, invitationCode: false, phone: 'none', msgNum: false, parameter: false, back: 2 },
+  bind: {
+    token: 'data',
+    registerToken: false,
+    invitationCode: false,
+    phone: 'none',
+    msgNum: false,
+    parameter: false,
+    back: 2,
+  },
 };
 
 export const BACK_AFTER_MS = 500;

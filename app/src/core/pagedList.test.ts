@@ -20,7 +20,13 @@ describe('PagedList', () => {
     ['code 1 with nothing and a total of 0 ends it without the notice', [], page([], 0), [], [false, false, false]],
     ['a refused first page shows the empty notice', [], { code: 0, msg: '' }, [], [false, true, false]],
     ['a refused later page ends the list quietly', [1], { code: 0, msg: 'x' }, [1], [false, false, false]],
-    ['code "1" as text counts as success', [], { code: '1', msg: '', data: { list: [4], count: 1 } }, [4], [false, false, false]],
+    [
+      'code "1" as text counts as success',
+      [],
+      { code: '1', msg: '', data: { list: [4], count: 1 } },
+      [4],
+      [false, false, false],
+    ],
   ])('%s', async (_n, before, reply, after, [hasData, noData, loadding]) => {
     const s = { ...fresh(), items: before as number[], loadding: true };
     await new PagedList<'items', number>('items').fetch(s, async () => reply as Envelope);

@@ -53,4 +53,3 @@ export async function checkPhone(
     holder.exit = rule.reset;
   }
 }
-

@@ -7,6 +7,8 @@ import { placeholderFor } from './placeholder';
 import PlaceholderView from './placeholder.vue';
 import IndexScreen from './index/index';
 import IndexView from './index/index.vue';
+import CateScreen from './index/cate';
+import CateView from './index/cate.vue';
 
 export interface ScreenModule {
   screen: () => Promise<ScreenClass>;
@@ -16,7 +18,52 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/public/login': {
+    screen: () => import('./public/login').then((m) => m.default),
+    view: () => import('./public/login.vue').then((m) => m.default),
+  },
+  '/pages/public/codeLogin': {
+    screen: () => import('./public/codeLogin').then((m) => m.default),
+    view: () => import('./public/codeLogin.vue').then((m) => m.default),
+  },
+  '/pages/public/register': {
+    screen: () => import('./public/register').then((m) => m.default),
+    view: () => import('./public/register.vue').then((m) => m.default),
+  },
+  '/pages/public/xieyi': {
+    screen: () => import('./public/xieyi').then((m) => m.default),
+    view: () => import('./public/xieyi.vue').then((m) => m.default),
+  },
+  '/pages/public/forget': {
+    screen: () => import('./public/forget').then((m) => m.default),
+    view: () => import('./public/forget.vue').then((m) => m.default),
+  },
+  '/pages/public/bind_tel': {
+    screen: () => import('./public/bind_tel').then((m) => m.default),
+    view: () => import('./public/bind_tel.vue').then((m) => m.default),
+  },
+  '/pages/public/webview': {
+    screen: () => import('./public/webview').then((m) => m.default),
+    view: () => import('./public/webview.vue').then((m) => m.default),
+  },
   '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
+  '/pages/index/cate': { screen: async () => CateScreen, view: async () => CateView },
+  '/pages/goods/goods_list': {
+    screen: () => import('./goods/goods_list').then((m) => m.default),
+    view: () => import('./goods/goods_list.vue').then((m) => m.default),
+  },
+  '/pages/goods/goods_class_list': {
+    screen: () => import('./goods/goods_class_list').then((m) => m.default),
+    view: () => import('./goods/goods_class_list.vue').then((m) => m.default),
+  },
+  '/pages/goods/search': {
+    screen: () => import('./goods/search').then((m) => m.default),
+    view: () => import('./goods/search.vue').then((m) => m.default),
+  },
+  '/pages/goods/search_List': {
+    screen: () => import('./goods/search_List').then((m) => m.default),
+    view: () => import('./goods/search_List.vue').then((m) => m.default),
+  },
   '/pages/goods/detail': {
     screen: () => import('./goods/detail').then((m) => m.default),
     view: () => import('./goods/detail.vue').then((m) => m.default),

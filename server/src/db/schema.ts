@@ -202,6 +202,113 @@ export interface ChatMessagesTable extends Stamps {
   add_time: number;
 }
 
+/** One SMS verification code; `used_at` is set when it is consumed or voided (new code, too many tries). */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** "1" register, "2" password, "3" login, "5" phone binding */
+  type: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: WithDefault<number>;
+  used_at: number | null;
+  ip: string | null;
+  device: string | null;
+  created_at: number;
+}
+
+/** A counter per action and subject (phone, client address) over a window that starts at its first hit. */
+export interface RateLimitsTable {
+  id: Generated<number>;
+  key: string;
+  window_start: number;
+  count: WithDefault<number>;
+  blocked_until: number | null;
+  updated_at: number;
+}
+
+export interface SandboxWechatTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  openid: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface FollowsTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** 3: goods */
+  type: number;
+  follow_id: number;
+}
+
+export interface BrowseHistoryTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** 3: goods */
+  type: number;
+  browse_id: number;
+  viewed_at: number;
+}
+
+export interface SearchHistoryTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  searched_at: number;
+}
+
+export interface HotKeywordsTable extends Stamps {
+  id: Generated<number>;
+  keyword: string;
+  count: WithDefault<number>;
+  /** pinned keywords come first, by `sort` */
+  pinned: Flag;
+  sort: WithDefault<number>;
+}
+
+export interface EvaluationsTable extends Stamps {
+  id: Generated<number>;
+  /** the order goods row evaluated (one evaluation each) */
+  rec_id: number | null;
+  order_id: number | null;
+  goods_id: number;
+  user_id: number;
+  comment_fraction: WithDefault<number>;
+  comment_content: WithDefault<string>;
+  /** JSON list of picture paths */
+  comment_img: WithDefault<string>;
+  goods_attr: WithDefault<string>;
+  is_anonymity: Flag;
+  comment_time: number;
+  likes: WithDefault<number>;
+  is_visible: Flag;
+}
+
+export interface EvaluationLikesTable {
+  id: Generated<number>;
+  evaluation_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CartItemsTable extends Stamps {
+  cart_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  /** null for goods without specifications */
+  sku_id: number | null;
+  /** the SKU's attr_key ("" without specifications) */
+  attrs: WithDefault<string>;
+  goods_number: number;
+  /** 1: the cart; 2: buy now, used only by order submission */
+  buy_type: WithDefault<number>;
+  ordered_order_id: number | null;
+  /** buy-now rows lapse when not ordered by then */
+  expires_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -220,6 +327,16 @@ export interface Database {
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;
   chat_messages: ChatMessagesTable;
+  follows: FollowsTable;
+  browse_history: BrowseHistoryTable;
+  search_history: SearchHistoryTable;
+  hot_keywords: HotKeywordsTable;
+  evaluations: EvaluationsTable;
+  evaluation_likes: EvaluationLikesTable;
+  cart_items: CartItemsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  sandbox_wechat_tokens: SandboxWechatTokensTable;
 }
 
 export type User = Selectable<UsersTable>;

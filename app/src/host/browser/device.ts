@@ -1,7 +1,8 @@
-// Device services in the browser. Payment, WeChat, recording and maps have no browser
-// counterpart yet and reject with "暂不支持".
+// Device services in the browser. Payment, WeChat sharing, recording and maps have no browser
+// counterpart yet and reject with "暂不支持"; the WeChat login is a sandbox stand-in (wechat.ts).
 import type { Device, ImagePickOptions, UploadOptions } from '../types';
 import { manifest } from '../../config/settings';
+import { createBrowserWechat } from './wechat';
 
 const UNSUPPORTED = '暂不支持';
 const unsupported = (): Promise<never> => Promise.reject(new Error(UNSUPPORTED));
@@ -142,13 +143,7 @@ export function createBrowserDevice(): Device {
     imagePicker: { chooseImage: pickImages },
     uploader: { uploadFile: upload },
     payment: { requestPayment: () => Promise.reject({ errMsg: UNSUPPORTED }) },
-    wechat: {
-      isInstalled: async () => false,
-      getProviders: async () => [],
-      login: unsupported,
-      getUserInfo: unsupported,
-      share: unsupported,
-    },
+    wechat: createBrowserWechat(),
     recorder: { start() {}, stop: unsupported },
     player: {
       play(src, onEnded) {

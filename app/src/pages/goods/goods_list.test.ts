@@ -120,7 +120,12 @@ describe('sorting', () => {
     const seen: [number, string, string, boolean[]][] = [];
     for (const pos of [0, 0, 0, 2]) {
       screen.sortfn(pos);
-      seen.push([screen.choose, screen.params.sort_order, screen.params.sort_desc, screen.selectArr.map((t) => t.active)]);
+      seen.push([
+        screen.choose,
+        screen.params.sort_order,
+        screen.params.sort_desc,
+        screen.selectArr.map((t) => t.active),
+      ]);
     }
     expect(seen).toEqual([
       [1, 'addtime', 'asc', [true, false, false]],

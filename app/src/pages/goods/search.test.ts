@@ -7,13 +7,11 @@ const keywords = { code: 1, msg: '', data: { hot_list: ['连衣裙', '手机'], 
 
 async function open(prepare?: (host: TestHost) => void) {
   const host = createTestHost();
-  host.server
-    .on('config/getIndexKeyWords', keywords)
-    .on('goods/searchKeyWords', (body) => ({
-      code: 1,
-      msg: '',
-      data: { list: [{ id: 1, goods_name: body.keywords + '款' }], count: 1 },
-    }));
+  host.server.on('config/getIndexKeyWords', keywords).on('goods/searchKeyWords', (body) => ({
+    code: 1,
+    msg: '',
+    data: { list: [{ id: 1, goods_name: body.keywords + '款' }], count: 1 },
+  }));
   prepare?.(host);
   const opened = openScreen(host, SearchScreen);
   await flush();
@@ -35,7 +33,9 @@ describe('search screen keywords', () => {
   });
 
   it('deleting the history asks first, hides it at once and reloads the keywords', async () => {
-    const { host, screen } = await open((h) => h.server.on('config/deleteHistoryKeyWord', { code: 1, msg: '删除成功' }));
+    const { host, screen } = await open((h) =>
+      h.server.on('config/deleteHistoryKeyWord', { code: 1, msg: '删除成功' }),
+    );
     host.modalAnswers = [false, true];
     await screen.del();
     expect(host.server.sent('config/deleteHistoryKeyWord')).toHaveLength(0);
@@ -54,7 +54,9 @@ describe('search screen keywords', () => {
   });
 
   it('a refused deletion shows nothing and keeps the history', async () => {
-    const { host, screen } = await open((h) => h.server.on('config/deleteHistoryKeyWord', { code: 0, msg: '请先登录' }));
+    const { host, screen } = await open((h) =>
+      h.server.on('config/deleteHistoryKeyWord', { code: 0, msg: '请先登录' }),
+    );
     await screen.del();
     expect([host.toasts, screen.history_list]).toEqual([[], ['耳机']]);
   });

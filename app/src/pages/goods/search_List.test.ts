@@ -26,7 +26,12 @@ describe('search results', () => {
   it('10 matches exactly: one page, then the no-more state', async () => {
     const { host, screen, ctx } = await open(10);
     expect(bodies(host)).toEqual([{ start: 0, page_size: 10, keywords: '裙' }]);
-    expect([screen.goodsList.length, screen.hasData, screen.loadding, screen.noData]).toEqual([10, false, false, false]);
+    expect([screen.goodsList.length, screen.hasData, screen.loadding, screen.noData]).toEqual([
+      10,
+      false,
+      false,
+      false,
+    ]);
     const events: unknown[] = [];
     ctx.events.on('history', (p) => events.push(p));
     screen.onReachBottom();

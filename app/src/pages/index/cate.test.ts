@@ -31,7 +31,10 @@ async function open(prepare: (host: TestHost) => void, storeCatId?: number) {
 }
 
 const subRequests = (host: TestHost) =>
-  host.server.sent('goods_category/getCategoryList').filter((r) => Number(r.body.cat_id) !== 0).map((r) => r.body);
+  host.server
+    .sent('goods_category/getCategoryList')
+    .filter((r) => Number(r.body.cat_id) !== 0)
+    .map((r) => r.body);
 
 describe('category screen opening', () => {
   it('asks for both families, shows family 2 and the first entry’s sub-categories', async () => {

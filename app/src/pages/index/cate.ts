@@ -86,7 +86,9 @@ export default class CateScreen extends Screen {
     let list: Category[] | null = null;
     let failed = false;
     try {
-      list = listOf(await this.ctx.http.post('goods_category/getCategoryList', { cat_id: this.cat_id, type: this.sp_type }));
+      list = listOf(
+        await this.ctx.http.post('goods_category/getCategoryList', { cat_id: this.cat_id, type: this.sp_type }),
+      );
     } catch {
       failed = true;
     }

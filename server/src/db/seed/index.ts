@@ -9,6 +9,7 @@ import { textToCents } from '../../lib/money.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
 import { ARTICLES } from './articles.ts';
+import { planCatalogExtras } from './catalog.ts';
 import { CATEGORIES, HOME_ENTRIES, PARAMETERS, SHIPPING_NOTES, SPECS, type GoodsSeed } from './data.ts';
 import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind } from './pictures.ts';
 
@@ -65,6 +66,16 @@ function emptyRows(): Rows {
     notices: [],
     notice_reads: [],
     chat_messages: [],
+    follows: [],
+    browse_history: [],
+    search_history: [],
+    hot_keywords: [],
+    evaluations: [],
+    evaluation_likes: [],
+    cart_items: [],
+    sms_codes: [],
+    rate_limits: [],
+    sandbox_wechat_tokens: [],
   };
 }
 
@@ -292,6 +303,7 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
     ...stamps,
   });
 
+  planCatalogExtras(rows, pic, now, 1);
   return { rows, files };
 }
 
@@ -380,6 +392,9 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
       'articles',
       'parameters',
       'app_versions',
+      'evaluations',
+      'hot_keywords',
+      'search_history',
     ];
     for (const table of order) {
       const list = rows[table] as Insertable<Database[typeof table]>[];

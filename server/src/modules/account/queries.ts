@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import type { NewUser } from '../../db/schema.ts';
 
 export function insertSession(
   db: DB,
@@ -38,13 +40,14 @@ export function touchSession(db: DB, sessionId: number, now: number, expiresAt: 
     .execute();
 }
 
-export function revokeSessionsOf(db: DB, userId: number, now: number) {
-  return db
+export function revokeSessionsOf(db: DB, userId: number, now: number, exceptSessionId?: number) {
+  let q = db
     .updateTable('sessions')
     .set({ revoked_at: now })
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+    .where('revoked_at', 'is', null);
+  if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId);
+  return q.execute();
 }
 
 export function findUserProfile(db: DB, userId: number) {
@@ -65,4 +68,165 @@ export function findUserProfile(db: DB, userId: number) {
     ])
     .where('id', '=', userId)
     .executeTakeFirst();
+}
+
+// --- accounts by phone or WeChat identity
+
+const LOGIN_COLUMNS = ['id', 'mobile', 'password_hash', 'invitation_code', 'wechat_openid', 'status'] as const;
+
+export function findUserByMobile(db: DB, mobile: string) {
+  return db.selectFrom('users').select(LOGIN_COLUMNS).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function findUserByOpenid(db: DB, openid: string) {
+  return db.selectFrom('users').select(LOGIN_COLUMNS).where('wechat_openid', '=', openid).executeTakeFirst();
+}
+
+export function findUserMobile(db: DB, userId: number) {
+  return db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+}
+
+export async function invitationCodeTaken(db: DB, code: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('invitation_code', '=', code).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function insertUser(db: DB, user: NewUser) {
+  return db.insertInto('users').values(user).returning(LOGIN_COLUMNS).executeTakeFirstOrThrow();
+}
+
+export function setPasswordHash(db: DB, userId: number, hash: string, now: number) {
+  return db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).execute();
+}
+
+/** Attaches an openid to an account that has none yet; false when the account got one meanwhile. */
+export async function attachOpenid(db: DB, userId: number, openid: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ wechat_openid: openid, updated_at: now })
+    .where('id', '=', userId)
+    .where('wechat_openid', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// --- SMS codes
+
+export async function insertSmsCode(
+  db: DB,
+  row: { mobile: string; type: string; code_hash: string; expires_at: number; ip: string | null; now: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: row.mobile,
+      type: row.type,
+      code_hash: row.code_hash,
+      expires_at: row.expires_at,
+      ip: row.ip,
+      created_at: row.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Voids every unused code of one phone and purpose (a new code replaces them). */
+export function voidSmsCodes(db: DB, mobile: string, type: string, now: number) {
+  return db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+export function voidSmsCode(db: DB, id: number, now: number) {
+  return db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).execute();
+}
+
+export function findLiveSmsCode(db: DB, mobile: string, type: string) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Marks a code used unless someone else used it first; true when this caller got it. */
+export async function takeSmsCode(db: DB, id: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Counts a wrong try; the code is voided with the `maxTries`-th. Returns the tries so far (0: already gone). */
+export async function countWrongTry(db: DB, id: number, maxTries: number, now: number): Promise<number> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set({
+      attempts: sql`attempts + 1`,
+      used_at: sql`case when attempts + 1 >= ${maxTries} then ${now} else used_at end`,
+    })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts ?? 0;
+}
+
+export function pruneSmsCodes(db: DB, before: number) {
+  return db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
+}
+
+// --- counters (rate limits and login locks)
+
+export function findCounter(db: DB, key: string) {
+  return db.selectFrom('rate_limits').select(['count', 'window_start', 'blocked_until']).where('key', '=', key).executeTakeFirst();
+}
+
+/** Adds one hit in one statement; a window that has run out starts again at `now`. */
+export function hitCounter(db: DB, key: string, windowMs: number, now: number) {
+  const expired = sql<boolean>`${sql.ref('rate_limits.window_start')} <= ${now - windowMs}`;
+  return db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 1, blocked_until: null, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        window_start: sql<number>`case when ${expired} then ${now} else ${sql.ref('rate_limits.window_start')} end`,
+        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rate_limits.count')} + 1 end`,
+        updated_at: now,
+      }),
+    )
+    .returning(['count', 'window_start', 'blocked_until'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Blocks a key until `until` and starts its count afresh. */
+export function blockCounter(db: DB, key: string, until: number, now: number) {
+  return db
+    .updateTable('rate_limits')
+    .set({ blocked_until: until, count: 0, window_start: now, updated_at: now })
+    .where('key', '=', key)
+    .execute();
+}
+
+export function deleteCounter(db: DB, key: string) {
+  return db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
+
+export function pruneCounters(db: DB, before: number, now: number) {
+  return db
+    .deleteFrom('rate_limits')
+    .where('updated_at', '<', before)
+    .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', now)]))
+    .execute();
 }

@@ -1,13 +1,115 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../app.ts';
-import { ok } from '../../http/envelope.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { readText, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { getUserInfo } from './service.ts';
+import { createSmsProvider } from '../../providers/sms.ts';
+import { createWechatProvider, SandboxWechat } from '../../providers/wechat.ts';
+import { now } from './clock.ts';
+import { issueCode, readPurpose } from './codes.ts';
+import * as service from './service.ts';
 
-export function accountRoutes(api: FastifyInstance, { db }: AppContext): void {
+// Enough for a person typing numbers; far too few to walk through a number range.
+const VALIDATE_PER_MINUTE = 60;
+const TOO_FAST = '操作过于频繁，请稍后再试';
+
+const mobileOf = (fields: Fields) => readText(fields, 'mobile', { default: '', max: 32 }).trim();
+const codeOf = (fields: Fields) => readText(fields, 'code', { default: '', max: 32 }).trim();
+const passwordOf = (fields: Fields) => readText(fields, 'password', { default: '', max: 200 });
+
+export function accountRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
+  const sms = createSmsProvider(settings, api.log);
+  const wechat = createWechatProvider(settings, db);
+  const days = settings.sessionDays;
+
   apiRoute(api, 'user/getUserInfo', async (_fields, request) => {
     const user = requireUser(request);
-    return ok({ userinfo: await getUserInfo(db, user.id) });
+    return ok({ userinfo: await service.getUserInfo(db, user.id) });
   });
+
+  // Code-1 replies carry an empty msg: the login screens toast it whenever the number is taken.
+  apiRoute(api, 'user/validateMobile', async (fields, request) => {
+    const at = now();
+    await service.limitRate(db, `validate-ip:${request.ip}`, 60_000, VALIDATE_PER_MINUTE, TOO_FAST, at);
+    const mobile = mobileOf(fields);
+    service.assertMobile(mobile);
+    return ok({ is_used: (await service.isMobileUsed(db, mobile)) ? 1 : 0 });
+  });
+
+  apiRoute(api, 'common/sendSmsCode', async (fields, request) => {
+    const mobile = mobileOf(fields);
+    service.assertMobile(mobile);
+    const type = readPurpose(fields.type);
+    if (!type) return fail('验证码类型不正确');
+    await issueCode(db, sms, request.log, { mobile, type, ip: request.ip, now: now() });
+    return ok({}, '验证码已发送');
+  });
+
+  apiRoute(api, 'user/loginByPwd', async (fields) => {
+    const userinfo = await service.loginByPassword(db, days, mobileOf(fields), passwordOf(fields), now());
+    return ok({ userinfo }, '登录成功');
+  });
+
+  apiRoute(api, 'user/loginBySms', async (fields) => {
+    const userinfo = await service.loginBySms(db, days, mobileOf(fields), codeOf(fields), now());
+    return ok({ userinfo }, '登录成功');
+  });
+
+  // `token` repeats the session token: the app stores it, nothing reads it, and it is no further credential.
+  apiRoute(api, 'user/registerByMobile', async (fields) => {
+    const form = { mobile: mobileOf(fields), password: passwordOf(fields), code: codeOf(fields) };
+    const userinfo = await service.registerByMobile(db, days, form, now());
+    return ok({ token: userinfo.user_token, userinfo }, '注册成功');
+  });
+
+  apiRoute(api, 'user/resetPasswordPer', async (fields, request) => {
+    const form = { mobile: mobileOf(fields), password: passwordOf(fields), code: codeOf(fields) };
+    await service.resetPassword(db, request.user, form, now());
+    return ok({}, '修改成功');
+  });
+
+  apiRoute(api, 'user/third', async (fields) => {
+    const userinfo = await service.loginByWechat(
+      db,
+      wechat,
+      days,
+      {
+        openid: readText(fields, 'openid', { default: '', max: 128 }).trim(),
+        accessToken: readText(fields, 'access_token', { default: '', max: 512 }).trim(),
+        type: readText(fields, 'type', { default: '', max: 32 }).trim(),
+      },
+      now(),
+    );
+    // Code 0 sends the app to the phone binding.
+    return userinfo ? ok({ userinfo }, '登录成功') : fail('请绑定手机号', 0);
+  });
+
+  apiRoute(api, 'user/thirdBindPhone', async (fields) => {
+    const userToken = await service.bindWechatPhone(
+      db,
+      wechat,
+      days,
+      {
+        mobile: mobileOf(fields),
+        code: codeOf(fields),
+        openid: readText(fields, 'openid', { default: '', max: 128 }).trim(),
+        accessToken: readText(fields, 'access_token', { default: '', max: 512 }).trim(),
+        type: readText(fields, 'type', { default: '', max: 32 }).trim(),
+        nickname: readText(fields, 'nickname', { default: '', max: 200 }),
+        headImgUrl: readText(fields, 'head_img_url', { default: '', max: 1000 }).trim(),
+        sex: fields.sex,
+      },
+      now(),
+    );
+    return ok({ user_token: userToken }, '绑定成功');
+  });
+
+  if (wechat instanceof SandboxWechat) {
+    apiRoute(api, 'sandbox/wechat/profiles', async () => ok(wechat.profiles()));
+    apiRoute(api, 'sandbox/wechat/oauth', async (fields) => {
+      const grant = await wechat.authorize(readText(fields, 'profile', { default: '', max: 64 }).trim(), now());
+      return grant ? ok(grant) : fail('没有这个测试微信用户');
+    });
+  }
 }

@@ -1,8 +1,12 @@
+import { randomInt } from 'node:crypto';
 import type { DB } from '../../db/index.ts';
-import { hashToken, randomToken } from '../../lib/crypto.ts';
+import type { NewUser } from '../../db/schema.ts';
+import { hashPassword, hashToken, randomToken, verifyPassword } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { DAY_MS } from '../../lib/time.ts';
-import { LoginRequired } from '../../http/errors.ts';
+import { ApiError, LoginRequired } from '../../http/errors.ts';
+import type { WechatProvider } from '../../providers/wechat.ts';
+import { withCode } from './codes.ts';
 import * as q from './queries.ts';
 
 export interface SessionUser {
@@ -48,9 +52,9 @@ export async function findSessionUser(
   return { id: row.user_id, sessionId: row.session_id };
 }
 
-/** Ends every session of a user (password reset, account cancellation). */
-export async function revokeSessions(db: DB, userId: number, now = Date.now()): Promise<void> {
-  await q.revokeSessionsOf(db, userId, now);
+/** Ends every session of a user (password reset, account cancellation), but for `exceptSessionId`. */
+export async function revokeSessions(db: DB, userId: number, now = Date.now(), exceptSessionId?: number): Promise<void> {
+  await q.revokeSessionsOf(db, userId, now, exceptSessionId);
 }
 
 export async function getUserInfo(db: DB, userId: number) {
@@ -70,4 +74,257 @@ export async function getUserInfo(db: DB, userId: number) {
     points: u.points,
     is_set_money_passwd: u.pay_password_hash ? 1 : 0,
   };
+}
+
+// --- logins, registration, recovery, WeChat
+
+export const MOBILE = /^1[3456789]\d{9}$/;
+export const LOGIN_MAX_FAILS = 5;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_LOCK_MS = 15 * 60_000;
+const LIVE_STATUSES = ['active', 'cancel_requested'];
+const NICKNAME_MAX = 20;
+const AVATAR_URL = /^https?:\/\/[^\s"'<>]{1,490}$/i;
+const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+type LoginUser = NonNullable<Awaited<ReturnType<typeof q.findUserByMobile>>>;
+
+export function assertMobile(mobile: string): void {
+  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
+}
+
+function assertPassword(password: string): void {
+  const n = [...password].length;
+  if (n < 6 || n > 12) throw new ApiError('密码长度应为6~12位');
+}
+
+function assertLive(user: LoginUser, code = 0): void {
+  if (LIVE_STATUSES.includes(user.status)) return;
+  throw new ApiError(user.status === 'cancelled' ? '该账号已注销' : '该账号已被停用', code);
+}
+
+// Unknown numbers are checked against this, so both failures take the time of one scrypt.
+let decoyHash: Promise<string> | undefined;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomToken(16));
+  return decoyHash;
+}
+
+async function freshInvitationCode(db: DB): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: 8 }, () => INVITATION_ALPHABET[randomInt(INVITATION_ALPHABET.length)]).join('');
+    if (!(await q.invitationCodeTaken(db, code))) return code;
+  }
+}
+
+async function createUser(db: DB, user: Omit<NewUser, 'invitation_code' | 'created_at' | 'updated_at'>, now: number) {
+  return q.insertUser(db, { ...user, invitation_code: await freshInvitationCode(db), created_at: now, updated_at: now });
+}
+
+export interface LoginInfo {
+  user_id: number;
+  user_token: string;
+  invitation_code: string;
+  mobile: string;
+}
+
+async function startSession(db: DB, user: LoginUser, sessionDays: number, now: number): Promise<LoginInfo> {
+  const token = await createSession(db, user.id, { days: sessionDays, now });
+  return { user_id: user.id, user_token: token, invitation_code: user.invitation_code, mobile: user.mobile ?? '' };
+}
+
+export async function isMobileUsed(db: DB, mobile: string): Promise<boolean> {
+  return (await q.findUserByMobile(db, mobile)) !== undefined;
+}
+
+/**
+ * Counts one hit of `key` in a window of `windowMs`; beyond `limit` the request is refused with `msg`.
+ */
+export async function limitRate(db: DB, key: string, windowMs: number, limit: number, msg: string, now: number) {
+  const hit = await q.hitCounter(db, key, windowMs, now);
+  if (hit.count > limit) throw new ApiError(msg);
+}
+
+function lockedError(until: number, now: number): ApiError {
+  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+  return new ApiError(`密码错误次数过多，请${minutes}分钟后再试`);
+}
+
+/**
+ * Password login. Unknown numbers and wrong passwords get the same answer; each attempt is counted
+ * before the password is checked, so parallel guesses cannot slip past the lock.
+ */
+export async function loginByPassword(
+  db: DB,
+  sessionDays: number,
+  mobile: string,
+  password: string,
+  now: number,
+): Promise<LoginInfo> {
+  assertMobile(mobile);
+  const key = `login:${mobile}`;
+  const lock = await q.findCounter(db, key);
+  if (lock?.blocked_until && lock.blocked_until > now) throw lockedError(lock.blocked_until, now);
+  const attempt = await q.hitCounter(db, key, LOGIN_WINDOW_MS, now);
+  if (attempt.count > LOGIN_MAX_FAILS) {
+    await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
+    throw lockedError(now + LOGIN_LOCK_MS, now);
+  }
+
+  const user = await q.findUserByMobile(db, mobile);
+  const good = await verifyPassword(password, user?.password_hash ?? (await decoy()));
+  if (!user || !user.password_hash || !good) {
+    if (attempt.count >= LOGIN_MAX_FAILS) {
+      await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
+      throw lockedError(now + LOGIN_LOCK_MS, now);
+    }
+    throw new ApiError('手机号或密码错误');
+  }
+  await q.deleteCounter(db, key);
+  assertLive(user);
+  return startSession(db, user, sessionDays, now);
+}
+
+export async function loginBySms(db: DB, sessionDays: number, mobile: string, code: string, now: number) {
+  assertMobile(mobile);
+  if (!(await isMobileUsed(db, mobile))) throw new ApiError('手机号不存在');
+  return withCode(db, { mobile, type: '3', code, now }, async (trx) => {
+    const user = await q.findUserByMobile(trx, mobile);
+    if (!user) throw new ApiError('手机号不存在');
+    assertLive(user);
+    return startSession(trx, user, sessionDays, now);
+  });
+}
+
+/** A new account with a password, logged in at once; all of it or nothing, the code included. */
+export async function registerByMobile(
+  db: DB,
+  sessionDays: number,
+  f: { mobile: string; password: string; code: string },
+  now: number,
+): Promise<LoginInfo> {
+  assertMobile(f.mobile);
+  if (await isMobileUsed(db, f.mobile)) throw new ApiError('手机号已存在，请登录');
+  assertPassword(f.password);
+  if (f.code === '') throw new ApiError('请输入验证码');
+  const passwordHash = await hashPassword(f.password);
+  return withCode(db, { mobile: f.mobile, type: '1', code: f.code, now }, async (trx) => {
+    if (await isMobileUsed(trx, f.mobile)) throw new ApiError('手机号已存在，请登录');
+    const user = await createUser(trx, { mobile: f.mobile, password_hash: passwordHash }, now);
+    return startSession(trx, user, sessionDays, now);
+  });
+}
+
+/**
+ * Sets a new password after an SMS code. Logged in (the password change), the number must be the
+ * session user's own and that session stays; every other session of the account ends.
+ */
+export async function resetPassword(
+  db: DB,
+  session: SessionUser | null,
+  f: { mobile: string; password: string; code: string },
+  now: number,
+): Promise<void> {
+  assertMobile(f.mobile);
+  if (session) {
+    const own = await q.findUserMobile(db, session.id);
+    if (own?.mobile !== f.mobile) throw new ApiError('手机号与当前登录账号不一致');
+  }
+  const user = await q.findUserByMobile(db, f.mobile);
+  if (!user) throw new ApiError('手机号不存在');
+  assertPassword(f.password);
+  if (f.code === '') throw new ApiError('请输入验证码');
+  const passwordHash = await hashPassword(f.password);
+  await withCode(db, { mobile: f.mobile, type: '2', code: f.code, now }, async (trx) => {
+    await q.setPasswordHash(trx, user.id, passwordHash, now);
+    await q.revokeSessionsOf(trx, user.id, now, session?.sessionId);
+    // Whoever holds the phone may log in again at once.
+    await q.deleteCounter(trx, `login:${f.mobile}`);
+  });
+}
+
+async function assertWechatProof(wechat: WechatProvider, openid: string, accessToken: string, now: number) {
+  if (!openid || !accessToken || !(await wechat.verify(openid, accessToken, now))) {
+    throw new ApiError('微信授权已失效，请重新登录', -1);
+  }
+}
+
+function assertWechatType(type: string): void {
+  if (type !== 'wechat') throw new ApiError('暂不支持该登录方式', -1);
+}
+
+/** WeChat login: null when the (proven) WeChat user has no account yet. */
+export async function loginByWechat(
+  db: DB,
+  wechat: WechatProvider,
+  sessionDays: number,
+  f: { openid: string; accessToken: string; type: string },
+  now: number,
+): Promise<LoginInfo | null> {
+  assertWechatType(f.type);
+  await assertWechatProof(wechat, f.openid, f.accessToken, now);
+  const user = await q.findUserByOpenid(db, f.openid);
+  if (!user) return null;
+  assertLive(user, -1);
+  return startSession(db, user, sessionDays, now);
+}
+
+function wechatSex(raw: unknown): number {
+  const s = typeof raw === 'string' ? raw.trim().toLowerCase() : String(raw ?? '');
+  if (s === '1' || s === 'm') return 1;
+  if (s === '2' || s === 'f') return 2;
+  return 0;
+}
+
+/**
+ * Binds a proven WeChat user to a phone proven by an SMS code: an account with that phone gets the
+ * openid, otherwise a new account (without password) is made from the WeChat profile.
+ */
+export async function bindWechatPhone(
+  db: DB,
+  wechat: WechatProvider,
+  sessionDays: number,
+  f: {
+    mobile: string;
+    code: string;
+    openid: string;
+    accessToken: string;
+    type: string;
+    nickname: string;
+    headImgUrl: string;
+    sex: unknown;
+  },
+  now: number,
+): Promise<string> {
+  assertWechatType(f.type);
+  assertMobile(f.mobile);
+  await assertWechatProof(wechat, f.openid, f.accessToken, now);
+  if (f.code === '') throw new ApiError('验证码不能为空');
+  return withCode(db, { mobile: f.mobile, type: '5', code: f.code, now }, async (trx) => {
+    const byOpenid = await q.findUserByOpenid(trx, f.openid);
+    let user = await q.findUserByMobile(trx, f.mobile);
+    if (byOpenid && byOpenid.id !== user?.id) throw new ApiError('该微信已绑定其他手机号');
+    if (user) {
+      if (user.wechat_openid && user.wechat_openid !== f.openid) throw new ApiError('该手机号已绑定其他微信');
+      assertLive(user);
+      if (!user.wechat_openid && !(await q.attachOpenid(trx, user.id, f.openid, now))) {
+        throw new ApiError('该手机号已绑定其他微信');
+      }
+    } else {
+      const nickname = [...f.nickname.trim()].slice(0, NICKNAME_MAX).join('');
+      user = await createUser(
+        trx,
+        {
+          mobile: f.mobile,
+          password_hash: null,
+          wechat_openid: f.openid,
+          user_nickname: nickname || undefined,
+          head_img: AVATAR_URL.test(f.headImgUrl) ? f.headImgUrl : '',
+          sex: wechatSex(f.sex),
+        },
+        now,
+      );
+    }
+    return (await startSession(trx, user, sessionDays, now)).user_token;
+  });
 }

@@ -73,9 +73,7 @@ export function codeCells(seed: string): boolean[][] {
     }
     return null;
   };
-  return Array.from({ length: n }, (_, r) =>
-    Array.from({ length: n }, (_, c) => finder(r, c) ?? next() < 0.5),
-  );
+  return Array.from({ length: n }, (_, r) => Array.from({ length: n }, (_, c) => finder(r, c) ?? next() < 0.5));
 }
 
 function roundRect(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {

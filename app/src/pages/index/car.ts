@@ -1,0 +1,232 @@
+// The cart tab: the user's cart rows as the server keeps them, selection, quantities changed on
+// the server, deletion, settling into order submission, and the hot goods below.
+import { Screen } from '../../core/screen';
+import type { Envelope } from '../../core/http';
+import type { GoodsRecord } from '../../components/goods-list/goodsList';
+
+export interface CartRow {
+  cart_id: number | string;
+  goods_id: number | string;
+  goods_thumb: string;
+  goods_name: string;
+  attr_name: string;
+  goods_price: number | string;
+  goods_number: number | string;
+  /** the row is selected (the screen's own field) */
+  active: boolean;
+}
+
+export const MIN_NUMBER = 1;
+export const MAX_NUMBER = 99;
+const HOT_PAGE = 10;
+const REFRESH_DELAY = 1000;
+
+function isOk(res: Envelope | undefined): res is Envelope {
+  return !!res && Number(res.code) === 1;
+}
+
+function isBlank(v: unknown): boolean {
+  return v === '' || v === null || v === undefined;
+}
+
+/**
+ * Sum of quantity × price over the selected rows in doubles, written with two decimals.
+ * toFixed rounds the double's exact value, so 0.125 gives "0.13" and 59.699999… gives "59.70".
+ */
+export function cartTotal(rows: readonly CartRow[]): string {
+  let sum = 0;
+  for (const row of rows) if (row.active) sum += Number(row.goods_number) * Number(row.goods_price);
+  return sum.toFixed(2);
+}
+
+export default class CarScreen extends Screen {
+  car_list: CartRow[] = [];
+  zanwu = true;
+  select_all = false;
+  total_price = '0.00';
+  is_delete = false;
+  is_changing = false;
+  tuijian: GoodsRecord[] = [];
+  start = 0;
+  hasData = true;
+  loading = false;
+
+  // A pull-down reset starts a new round: pages asked for before it are dropped on arrival.
+  private hotRound = 0;
+  // One page at a time: a second bottom-reach before the reply would ask for the same offset.
+  private hotBusy = false;
+
+  override onLoad(): void {
+    void this.get_car();
+    this.clearFun();
+    void this.get_tuijian();
+    const reload = () => {
+      this.select_all = false;
+      this.total_price = '0.00';
+      this.zanwu = false;
+      void this.get_car();
+    };
+    this.ctx.watch('is_add', reload);
+    this.ctx.watch('isLogin', reload);
+  }
+
+  override onReachBottom(): void {
+    if (!this.hasData || this.hotBusy) return;
+    this.loading = true;
+    this.start = this.tuijian.length;
+    void this.get_tuijian();
+  }
+
+  override onPullDownRefresh(): void {
+    this.clearFun();
+    this.ctx.timers.setTimeout(() => {
+      void this.get_car();
+      void this.get_tuijian();
+      this.ctx.ui.stopPullDownRefresh();
+    }, REFRESH_DELAY);
+  }
+
+  async get_car(): Promise<void> {
+    let res: Envelope;
+    try {
+      res = await this.ctx.http.post('goods/getCartGoodsList', {});
+    } catch {
+      return;
+    }
+    if (isOk(res)) {
+      const rows: CartRow[] = Array.isArray(res.data?.goods) ? res.data.goods : [];
+      this.car_list = rows.map((row) => ({ ...row, active: false }));
+      this.zanwu = this.car_list.length === 0;
+    } else {
+      this.car_list = [];
+      this.zanwu = true;
+    }
+    this.total_price = '0.00';
+    this.select_all = false;
+  }
+
+  calcTotal(): void {
+    this.total_price = cartTotal(this.car_list);
+  }
+
+  selectFn(index: number): void {
+    const row = this.car_list[index];
+    if (!row) return;
+    row.active = !row.active;
+    this.select_all = this.car_list.every((r) => r.active);
+    this.calcTotal();
+  }
+
+  selectAll(): void {
+    const on = !this.select_all;
+    for (const row of this.car_list) row.active = on;
+    this.select_all = on;
+    this.calcTotal();
+  }
+
+  async numberChange(index: number, value: number | string): Promise<void> {
+    if (this.is_changing) return;
+    const row = this.car_list[index];
+    const goods_number = Number(value);
+    if (!row || !Number.isInteger(goods_number) || goods_number < MIN_NUMBER || goods_number > MAX_NUMBER) return;
+    const { http, ui } = this.ctx;
+    this.is_changing = true;
+    ui.showLoading({ title: '加载中...' });
+    let res: Envelope;
+    try {
+      res = await http.post('goods/saveCartGoodsnNumberChange', { cart_id: row.cart_id, goods_number });
+    } catch {
+      ui.hideLoading();
+      this.is_changing = false;
+      return;
+    }
+    this.is_changing = false;
+    ui.hideLoading();
+    if (isOk(res)) {
+      row.goods_number = goods_number;
+      this.calcTotal();
+      return;
+    }
+    if (!isBlank(res?.number)) row.goods_number = res.number;
+    this.msg(res?.msg);
+  }
+
+  editFn(): void {
+    this.is_delete = !this.is_delete;
+  }
+
+  private selectedIds(): (number | string)[] {
+    return this.car_list.filter((r) => r.active).map((r) => r.cart_id);
+  }
+
+  async deleteFn(): Promise<void> {
+    const ids = this.selectedIds();
+    if (!ids.length) {
+      this.msg('请选择要删除的内容');
+      return;
+    }
+    const { confirm } = await this.ctx.ui.showModal({ title: '提示', content: '确认删除吗？' });
+    if (!confirm) return;
+    let res: Envelope;
+    try {
+      res = await this.ctx.http.post('goods/saveCartGoodsDel', { cart_id: ids.join(',') });
+    } catch {
+      return;
+    }
+    this.msg(res?.msg);
+    if (isOk(res)) void this.get_car();
+  }
+
+  jiesuan(): void {
+    const ids = this.selectedIds();
+    if (!ids.length) {
+      this.msg('请选择商品后结算~');
+      return;
+    }
+    this.navTo('/pages/goods/submit_order?cart_id=' + ids.join(','));
+  }
+
+  async get_tuijian(): Promise<void> {
+    const round = this.hotRound;
+    this.hotBusy = true;
+    let res: Envelope;
+    try {
+      res = await this.ctx.http.post('common/getRecommendGoodsList', {
+        start: this.start,
+        page_size: HOT_PAGE,
+        sort_type: 'is_hot',
+      });
+    } catch {
+      if (round !== this.hotRound) return;
+      // no reply: the spinner stops and the next bottom-reach asks for the same page again
+      this.hotBusy = false;
+      this.loading = false;
+      return;
+    }
+    if (round !== this.hotRound) return;
+    this.hotBusy = false;
+    if (isOk(res)) {
+      const list: GoodsRecord[] = Array.isArray(res.data?.list) ? res.data.list : [];
+      this.tuijian = this.tuijian.concat(list);
+      if (this.tuijian.length >= Number(res.data?.count ?? 0)) {
+        this.hasData = false;
+        this.loading = false;
+      }
+      return;
+    }
+    this.loading = false;
+    this.hasData = false;
+  }
+
+  clearFun(): void {
+    this.hotRound++;
+    this.hotBusy = false;
+    this.hasData = true;
+    this.start = 0;
+    this.tuijian = [];
+  }
+
+  to_index(): void {
+    this.ctx.nav.switchTab('/pages/index/index');
+  }
+}

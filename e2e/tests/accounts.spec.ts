@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const shots = resolve(import.meta.dirname, '../screenshots');
+mkdirSync(shots, { recursive: true });
+
+/** The latest code the SMS sandbox wrote for this number and purpose. */
+async function smsCode(mobile: string, type: string): Promise<string> {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set (playwright.config.ts sets it)');
+  const outbox = join(dir, 'sms-outbox.jsonl');
+  let code = '';
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return '';
+      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
+      const hit = lines
+        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string })
+        .filter((m) => m.mobile === mobile && String(m.type) === type)
+        .pop();
+      code = hit?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function agreePrivacy(page: Page) {
+  const agree = page.getByText('同意并继续');
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+}
+
+/** Types a number and waits for the phone-existence check it sets off. */
+async function typePhone(page: Page, mobile: string) {
+  const checked = page.waitForResponse((r) => r.url().includes('/api/user/validateMobile'));
+  await top(page).locator('[data-field="mobile"]').fill(mobile);
+  await checked;
+}
+
+test('register a new phone, log out, log in with the password, stay logged in after a reload', async ({ page }) => {
+  const mobile = '137' + String(Date.now()).slice(-8);
+  const password = 'pass' + mobile.slice(-4);
+
+  await page.goto('/');
+  await agreePrivacy(page);
+
+  // the login screen offers a way back and the switch to registration
+  await page.goto('/pages/public/login');
+  await expect(top(page).locator('[data-submit]')).toHaveText('登录');
+  await expect(top(page).getByRole('button', { name: '返回' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/login.png` });
+  await top(page).getByText('注册账号').click();
+  await expect(page).toHaveURL(/\/pages\/public\/register$/);
+
+  // registration with the code from the SMS outbox
+  await typePhone(page, mobile);
+  await top(page).locator('[data-send-code]').click();
+  await expect(page.getByText(`验证码已发送至手机${mobile}请注意查收`)).toBeVisible();
+  await expect(top(page).locator('[data-send-code]')).toHaveText(/倒计时\d+s/);
+  const code = await smsCode(mobile, '1');
+  await top(page).locator('[data-field="code"]').fill(code);
+  await top(page).locator('[data-field="password"]').fill(password);
+  await page.screenshot({ path: `${shots}/register.png` });
+  await top(page).locator('[data-submit]').click();
+  await expect(page).not.toHaveURL(/\/pages\/public\//);
+  const registered = await page.evaluate(() => localStorage.getItem('USER_TOKEN'));
+  expect(registered && JSON.parse(registered)).toBeTruthy();
+
+  // log out as the settings screen does: clear the whole storage
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/pages/public/login');
+  await typePhone(page, mobile);
+  await top(page).locator('[data-field="password"]').fill(password);
+  const login = page.waitForResponse((r) => r.url().includes('/api/user/loginByPwd'));
+  await top(page).locator('[data-submit]').click();
+  expect((await (await login).json()).code).toBe(1);
+  await expect(page).not.toHaveURL(/\/pages\/public\//);
+  await agreePrivacy(page);
+  expect(await page.evaluate(() => localStorage.getItem('USER_PHONE'))).toBe(JSON.stringify(mobile));
+
+  // a reload restores the session through the home screen's getUserInfo
+  const restored = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
+  await page.reload();
+  const reply = await (await restored).json();
+  expect(reply.code).toBe(1);
+  expect(reply.data.userinfo.mobile).toBe(mobile);
+});
+
+test('the code login screen refuses an unknown number before sending a code', async ({ page }) => {
+  await page.goto('/pages/public/codeLogin');
+  await typePhone(page, '13600000001');
+  const toast = page.locator('.van-toast').getByText('手机号不存在');
+  await expect(toast).toBeVisible();
+  await expect(toast).toBeHidden();
+  await top(page).locator('[data-send-code]').click();
+  await expect(toast).toBeVisible();
+  await page.screenshot({ path: `${shots}/code-login.png` });
+});

@@ -1,0 +1,134 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const shots = resolve(import.meta.dirname, '../screenshots');
+mkdirSync(shots, { recursive: true });
+
+// the demo shopper of the seed (server settings DEMO_PHONE / DEMO_PASSWORD)
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function agreedPrivacy(page: Page, token?: string) {
+  await page.addInitScript((t) => {
+    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
+    if (t) localStorage.setItem('USER_TOKEN', JSON.stringify(t));
+  }, token);
+}
+
+async function api(request: APIRequestContext, path: string, body: unknown): Promise<any> {
+  const res = await request.post('/api/' + path, { data: body });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+/** A goods with two specification groups where another value of the second group changes the price. */
+async function twoGroupGoods(request: APIRequestContext) {
+  for (let id = 1; id <= 80; id++) {
+    const detail = await api(request, 'goods/getGoodsDetails', { id });
+    const groups = detail.code === 1 ? detail.data.list.goods_attr?.guige : undefined;
+    if (!Array.isArray(groups) || groups.length !== 2) continue;
+    const first = groups.map((g: any) => g.values[0].id);
+    for (const v of groups[1].values.slice(1)) {
+      const picked = [first[0], v.id];
+      const [a, b] = await Promise.all(
+        [first, picked].map((ids) =>
+          api(request, 'goods/getGoodsPrice', { goods_id: id, number: 1, attr: ids.join(',') }),
+        ),
+      );
+      if (a.data.goods_price !== b.data.goods_price && Number(b.data.goods_number) > 0)
+        return { id, valueId: v.id, before: a.data, after: b.data };
+    }
+  }
+  throw new Error('the demo shop has no goods with two specification groups and a price step');
+}
+
+test('category tab → sub-category → goods by price → goods page; buying while logged out asks for a login', async ({
+  page,
+}) => {
+  await agreedPrivacy(page);
+  await page.goto('/');
+  await expect(top(page).locator('[data-goods-card]').first()).toBeVisible();
+
+  await page.locator('.morvi-app').getByText('分类', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/index\/cate/);
+  const tops = top(page).locator('[data-cate-top]');
+  await expect(tops.first()).toBeVisible();
+  await tops.nth(1).click();
+  await expect(tops.nth(1)).toHaveAttribute('aria-selected', 'true');
+  const sub = top(page).locator('[data-cate-sub]').first();
+  await expect(sub).toBeVisible();
+  await sub.click();
+
+  await expect(page).toHaveURL(/\/pages\/goods\/goods_list\?/);
+  const cards = top(page).locator('[data-goods-card]');
+  await expect(cards.first()).toBeVisible();
+  await top(page).locator('[data-sort="price"]').click();
+  await expect(top(page).locator('[data-sort="price"]')).toHaveAttribute('aria-pressed', 'true');
+  // the list is asked again in price order: wait until what is shown is ascending
+  await expect
+    .poll(async () => {
+      const prices = (await cards.locator('.goods-card__price').allInnerTexts()).map((t) =>
+        Number(t.replace(/[^\d.]/g, '')),
+      );
+      return prices.length > 1 && prices.every((p, i) => i === 0 || prices[i - 1] <= p);
+    })
+    .toBe(true);
+  await page.screenshot({ path: `${shots}/catalog-list.png` });
+
+  await cards.first().click();
+  await expect(page).toHaveURL(/\/pages\/goods\/detail\?goodId=\d+/);
+  const detail = top(page);
+  await expect(detail.locator('[data-goods-price]')).toBeVisible();
+  await expect
+    .poll(() =>
+      detail
+        .locator('[data-gallery-img]')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    )
+    .toBe(true);
+  await page.screenshot({ path: `${shots}/catalog-detail.png` });
+
+  await detail.locator('[data-buy-now]').click();
+  await expect(page.getByText('请先登录')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/public\/login/);
+});
+
+test('two specification groups: a tap changes price and stock; buy now opens order submission', async ({
+  page,
+  request,
+}) => {
+  const login = await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD });
+  expect(login.code).toBe(1);
+  const goods = await twoGroupGoods(request);
+
+  await agreedPrivacy(page, login.data.userinfo.user_token);
+  // the home tab built below the deep link restores the session
+  const restored = page.waitForResponse((r) => r.url().endsWith('/api/user/getUserInfo'));
+  await page.goto('/pages/goods/detail?goodId=' + goods.id);
+  expect((await (await restored).json()).code).toBe(1);
+  const detail = top(page);
+  await expect(detail.locator('[data-goods-price]')).toBeVisible();
+  await expect(detail.locator('[data-chosen]')).toContainText(goods.before.goods_attr.replace(/<[^>]+>/g, ''));
+
+  await detail.locator('[data-buy-now]').click();
+  const price = detail.locator('[data-price]');
+  const stock = detail.locator('[data-stock]');
+  await expect(price).toBeVisible();
+  await expect(price).toHaveText('¥' + goods.before.goods_price);
+  await expect(stock).toHaveText('库存:' + (Number(goods.before.goods_number) || 0));
+  await page.screenshot({ path: `${shots}/catalog-spec-before.png` });
+
+  const value = detail.locator(`[data-spec-value="${goods.valueId}"]`);
+  await value.click();
+  await expect(value).toHaveAttribute('aria-pressed', 'true');
+  await expect(price).toHaveText('¥' + goods.after.goods_price);
+  await expect(stock).toHaveText('库存:' + goods.after.goods_number);
+  await page.screenshot({ path: `${shots}/catalog-spec-after.png` });
+
+  await detail.locator('[data-spec-confirm]').click();
+  await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+/);
+});

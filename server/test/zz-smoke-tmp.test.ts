@@ -1,0 +1,25 @@
+import { it } from 'vitest';
+import { makeTestApp } from './helpers.ts';
+it('smoke', async () => {
+  const t = await makeTestApp();
+  const tok = await t.login();
+  const show = async (p: string, body: any, token?: string) => console.log(p, JSON.stringify((await t.call(p, { body, token })).body).slice(0, 700));
+  await show('goods_category/getCategoryList', { cat_id: 0, type: 2 });
+  await show('goods_category/getCategoryList', { cat_id: 1, type: 2 });
+  await show('goods/getGoodsList', { cat_id: 1, start: 0, page_size: 3, sort_order: 'goods_price', sort_desc: 'desc', is_first: 1, keywords: '', brand_id: '', country_id: '' });
+  await show('goods/searchKeyWords', { start: 0, page_size: 3, keywords: 'morvi' }, tok);
+  await show('config/getIndexKeyWords', {}, tok);
+  await show('goods/getGoodsDetails', { id: 1 }, tok);
+  await show('goods/getGoodsPrice', { goods_id: 1, attr: '4,1', number: 1 });
+  await show('goods/getGoodsPrice', { goods_id: 1, attr: '1', number: 1 });
+  await show('goods/getGoodsEvaluateList', { goods_id: 1, start: 0, page_size: 2, comment_type: '0' }, tok);
+  await show('goods/getGoodsEvaluateListZan', { fc_id: 1 }, tok);
+  await show('goods/getGoodsEvaluateListZan', { fc_id: 1 }, tok);
+  await show('user/saveFollowAdd', { type: 3, follow_id: 1 }, tok);
+  await show('user/saveBrowseAdd', { type: 3, browse_id: 1 }, tok);
+  await show('goods/saveCartGoodsAdd', { goods_id: 1, attrs: '4,1', goods_number: 2, buy_type: 1 }, tok);
+  await show('goods/saveCartGoodsAdd', { goods_id: 1, attrs: '1,4', goods_number: 2, buy_type: 1 }, tok);
+  await show('goods/SaveCartGoodsAdd', { goods_id: 1, attrs: '1,4', goods_number: 2, buy_type: 2 }, tok);
+  console.log(await t.db.selectFrom('cart_items').selectAll().execute());
+  await t.close();
+});
