@@ -35,8 +35,25 @@ function precompress(): Plugin {
   };
 }
 
+// The start-up script in index.html asks the same server root as the bundle does.
+function serverRootInHtml(): Plugin {
+  let root = '';
+  return {
+    name: 'morvi-server-root',
+    configResolved(c) {
+      root = c.env.VITE_SERVER_ROOT ?? '';
+    },
+    // written into a JS string literal: anything beyond plain URL characters goes as \u escapes
+    transformIndexHtml: (html) =>
+      html.replace(
+        '%MORVI_SERVER_ROOT%',
+        root.replace(/[^\w:/.%@?&=+~#-]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')),
+      ),
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), serverRootInHtml(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {

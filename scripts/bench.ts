@@ -35,9 +35,14 @@ interface Load {
   firstCard: number | null;
   lcp: number;
   cls: number;
+  /** ms from navigation to each `marks` condition */
+  marks: Record<string, number>;
 }
 
-async function measure(page: Page, url: string, cardSelector: string | null): Promise<Load> {
+/** Conditions evaluated in the page; each mark is the time until its condition first holds. */
+type Marks = Record<string, () => boolean>;
+
+async function measure(page: Page, url: string, cardSelector: string | null, marks: Marks = {}): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -66,13 +71,20 @@ async function measure(page: Page, url: string, cardSelector: string | null): Pr
     await page.waitForSelector(cardSelector, { state: 'visible', timeout: 60_000 });
     firstCard = Date.now() - t0;
   }
+  const reached: Record<string, number> = {};
+  await Promise.all(
+    Object.entries(marks).map(async ([name, cond]) => {
+      await page.waitForFunction(cond, undefined, { timeout: 60_000, polling: 50 });
+      reached[name] = Date.now() - t0;
+    }),
+  );
   await page.waitForTimeout(3000);
   const { lcp, cls } = await page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __cls: number };
     return { lcp: w.__lcp, cls: w.__cls };
   });
   await cdp.detach();
-  return { firstCard, lcp, cls };
+  return { firstCard, lcp, cls, marks: reached };
 }
 
 async function weight(): Promise<{ js: number; css: number }> {
@@ -92,21 +104,43 @@ async function weight(): Promise<{ js: number; css: number }> {
   return { js: sum('script'), css: sum('stylesheet') };
 }
 
-async function loads(): Promise<{ home: Load; blank: Load }> {
+async function loads(): Promise<{ home: Load; blank: Load; goods: Load }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const run = async (url: string, sel: string | null) => {
+  const run = async (url: string, sel: string | null, marks?: Marks) => {
     const ctx = await browser.newContext(phone);
     // the privacy popup would otherwise be the largest paint of a first visit
     await ctx.addInitScript(() => localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了')));
     const page = await ctx.newPage();
-    const m = await measure(page, url, sel);
+    const m = await measure(page, url, sel, marks);
     await ctx.close();
     return m;
   };
   const home = await run(base + '/', '[data-goods-card]');
   const blank = await run(base + '/blank.html', null);
+  // a cold deep link to a goods page: the price and the first carousel picture
+  const goods = await run(base + '/pages/goods/detail?goodId=' + GOODS_ID, null, {
+    price: () => !!document.querySelector('[data-screen-top="true"] [data-goods-price]'),
+    picture: () => {
+      const img = document.querySelector<HTMLImageElement>('[data-screen-top="true"] [data-gallery-img]');
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+  });
   await browser.close();
-  return { home, blank };
+  return { home, blank, goods };
+}
+
+const GOODS_ID = 1;
+
+/** The price request as the goods page sends it on open: the first value of each group. */
+async function firstChoice(): Promise<{ goods_id: number; number: number; attr: string }> {
+  const res = await fetch(base + '/api/goods/getGoodsDetails', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: GOODS_ID }),
+  });
+  const groups = ((await res.json()) as any)?.data?.list?.goods_attr?.guige;
+  const attr = Array.isArray(groups) ? groups.map((g: any) => g.values?.[0]?.id).join(',') : '';
+  return { goods_id: GOODS_ID, number: 1, attr };
 }
 
 async function cannon(path: string, body?: unknown) {
@@ -127,6 +161,8 @@ try {
   const w = await weight();
   const l = await loads();
   const rec = await cannon('/api/common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_recommend' });
+  const details = await cannon('/api/goods/getGoodsDetails', { id: GOODS_ID });
+  const price = await cannon('/api/goods/getGoodsPrice', await firstChoice());
   const flat = await cannon('/api/health');
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
   const ms = (n: number | null) => (n === null ? '—' : Math.round(n) + ' ms');
@@ -138,21 +174,33 @@ try {
     ['(b) home: first goods card', ms(l.home.firstCard), ''],
     ['(b) home: LCP', ms(l.home.lcp), '≤ 1800 ms'],
     ['(b) home: CLS', l.home.cls.toFixed(3), '≤ 0.02'],
+    ['(b) goods page: price shown', ms(l.goods.marks.price ?? null), ''],
+    ['(b) goods page: first picture', ms(l.goods.marks.picture ?? null), ''],
+    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1800 ms'],
+    ['(b) goods page: CLS', l.goods.cls.toFixed(3), ''],
     ['(b) blank page: LCP', ms(l.blank.lcp), ''],
     ['(b) blank page: CLS', l.blank.cls.toFixed(3), ''],
     ['(c) getRecommendGoodsList req/s', rec.rps.toFixed(0), ''],
     ['(c) constant route req/s', flat.rps.toFixed(0), ''],
     ['(c) ratio', (rec.rps / flat.rps).toFixed(2), '≥ 0.5'],
     ['(c) getRecommendGoodsList p99', rec.p99 + ' ms', '≤ 25 ms'],
+    ['(c) getGoodsDetails req/s', details.rps.toFixed(0), ''],
+    ['(c) getGoodsDetails ratio', (details.rps / flat.rps).toFixed(2), '≥ 0.5'],
+    ['(c) getGoodsDetails p99', details.p99 + ' ms', '≤ 25 ms'],
+    ['(c) getGoodsPrice req/s', price.rps.toFixed(0), ''],
+    ['(c) getGoodsPrice ratio', (price.rps / flat.rps).toFixed(2), '≥ 0.5'],
+    ['(c) getGoodsPrice p99', price.p99 + ' ms', '≤ 25 ms'],
     ['(c) constant route p99', flat.p99 + ' ms', ''],
-    ['(c) errors / non-2xx', String(rec.errors + flat.errors), '0'],
+    ['(c) errors / non-2xx', String(rec.errors + details.errors + price.errors + flat.errors), '0'],
   ];
   const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
   for (const [i, r] of rows.entries()) {
     console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
     if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
   }
-  console.log('\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections.');
+  console.log(
+    '\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections.',
+  );
 } finally {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import NavBar from './components/nav-bar/NavBar.vue';
 import { makeSettings } from './config/settings';
 import { createCore } from './core/app';
 import { createBrowserPlatform } from './host/browser';
+import { adoptEarly } from './host/browser/early';
 import { NavStack } from './host/browser/navStack';
 import { SHELL } from './host/browser/shell';
 import { screenModule } from './pages/registry';
@@ -13,7 +14,12 @@ import type { Screen } from './core/screen';
 
 const platform = createBrowserPlatform();
 const settings = makeSettings(import.meta.env as unknown as Record<string, string | undefined>, location.origin);
-const core = createCore(platform, settings, { reactive: reactive as <T extends object>(o: T) => T });
+const early = adoptEarly((url, init) => fetch(url, init), window.__morviEarly);
+delete window.__morviEarly;
+const core = createCore(platform, settings, {
+  transport: early.transport,
+  reactive: reactive as <T extends object>(o: T) => T,
+});
 
 const stack = new NavStack<Component>(
   {
@@ -39,4 +45,5 @@ const app = createApp(App);
 app.provide(SHELL, { core, stack, nav: platform.nav, view: platform.view });
 app.component('NavBar', NavBar);
 app.mount('#app');
-void platform.nav.start();
+// the first screen has sent its opening requests once the launch is through
+void platform.nav.start().finally(() => early.close());

@@ -63,6 +63,7 @@ test('register a new phone, log out, log in with the password, stay logged in af
   const code = await smsCode(mobile, '1');
   await top(page).locator('[data-field="code"]').fill(code);
   await top(page).locator('[data-field="password"]').fill(password);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/register.png` });
   await top(page).locator('[data-submit]').click();
   await expect(page).not.toHaveURL(/\/pages\/public\//);
@@ -98,4 +99,45 @@ test('the code login screen refuses an unknown number before sending a code', as
   await top(page).locator('[data-send-code]').click();
   await expect(toast).toBeVisible();
   await page.screenshot({ path: `${shots}/code-login.png` });
+});
+
+test('WeChat login: a new WeChat user binds a phone, then logs in at once', async ({ page }) => {
+  const mobile = '135' + String(Date.now()).slice(-8);
+  await page.goto('/');
+  await agreePrivacy(page);
+
+  await page.goto('/pages/public/login');
+  await top(page).getByText('验证码登录').click();
+  await expect(page).toHaveURL(/\/pages\/public\/codeLogin$/);
+  await top(page).locator('[data-wechat-login]').click();
+  const sheet = page.locator('[data-wechat-sheet]');
+  await expect(sheet.getByText('未安装微信')).toBeVisible();
+  await page.screenshot({ path: `${shots}/wechat-sheet.png` });
+  await sheet.locator('.van-action-sheet__item').first().click();
+
+  // no account is bound to this WeChat user yet: bind a phone with a code of type 5
+  await expect(page).toHaveURL(/\/pages\/public\/bind_tel\?openId=/);
+  await top(page).locator('[data-field="mobile"]').fill(mobile);
+  await top(page).locator('[data-send-code]').click();
+  await expect(top(page).locator('[data-send-code]')).toHaveText(/\d+s后重新获取/);
+  await top(page)
+    .locator('[data-field="code"]')
+    .fill(await smsCode(mobile, '5'));
+  await top(page).locator('[data-submit]').click();
+  await expect(page).not.toHaveURL(/\/pages\/public\//);
+
+  // the next WeChat login of the same user needs no binding
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/pages/public/codeLogin');
+  await top(page).locator('[data-wechat-login]').click();
+  const third = page.waitForResponse((r) => r.url().includes('/api/user/third'));
+  await sheet.locator('.van-action-sheet__item').first().click();
+  expect((await (await third).json()).code).toBe(1);
+  await expect(page).not.toHaveURL(/\/pages\/public\//);
+  const info = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""');
+    const res = await fetch('/api/user/getUserInfo', { method: 'POST', headers: { USER_TOKEN: token } });
+    return res.json();
+  });
+  expect(info.data.userinfo.mobile).toBe(mobile);
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { DB } from './db/index.ts';
 import { installErrorHandlers, notFoundReply } from './http/errors.ts';
 import { installBodyParsers } from './http/parsers.ts';
+import { clientPage } from './http/clientPage.ts';
 import { installSession } from './http/session.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { cartRoutes } from './modules/cart/routes.ts';
@@ -61,6 +62,7 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
 
   const clientBuilt = hasClientBuild(settings);
+  const page = clientPage(ctx);
   if (clientBuilt) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
@@ -73,6 +75,8 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
         reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });
+    // the start page goes out with the hints of the moment (http/clientPage.ts)
+    for (const url of ['/', '/index.html']) app.get(url, page);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -80,7 +84,7 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
     const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(path);
     if (!isPageRequest || !CLIENT_ROUTE.test(path)) return notFoundReply(reply);
     // Deep links such as /pages/goods/detail?goodId=3 open the client, whose router takes over.
-    if (clientBuilt) return reply.sendFile('index.html');
+    if (clientBuilt) return page(request, reply);
     return reply
       .type('text/plain; charset=utf-8')
       .send('Morvi: the client is not built yet. Run `npm run build` first.\n');

@@ -19,6 +19,8 @@ export interface Settings {
   timeZone: string;
   /** Who delivers SMS codes; "sandbox" appends them to DATA_DIR/sms-outbox.jsonl. */
   smsProvider: string;
+  /** Codes a day to one phone, and from one client address. */
+  smsDailyLimit: number;
   /** Who vouches for WeChat logins; "sandbox" also serves the test profiles under api/sandbox/wechat/. */
   wechatProvider: string;
 }
@@ -65,6 +67,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     timeZone: text(env, 'SHOP_TIMEZONE', 'Asia/Shanghai'),
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
+    smsDailyLimit: positiveInt(env, 'SMS_DAILY_LIMIT', 10),
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'sandbox'),
   };
 }

@@ -34,7 +34,12 @@ export function freshMobile(): string {
 }
 
 /** POSTs a JSON body from a given client address. */
-export async function post(t: TestApp, url: string, body: Record<string, unknown>, opts: { ip?: string; token?: string } = {}) {
+export async function post(
+  t: TestApp,
+  url: string,
+  body: Record<string, unknown>,
+  opts: { ip?: string; token?: string } = {},
+) {
   const res = await t.app.inject({
     method: 'POST',
     url: url.startsWith('/') ? url : '/api/' + url,

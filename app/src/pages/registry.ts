@@ -9,6 +9,8 @@ import IndexScreen from './index/index';
 import IndexView from './index/index.vue';
 import CateScreen from './index/cate';
 import CateView from './index/cate.vue';
+import CarScreen from './index/car';
+import CarView from './index/car.vue';
 
 export interface ScreenModule {
   screen: () => Promise<ScreenClass>;
@@ -18,6 +20,30 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/user/address': {
+    screen: () => import('./user/address').then((m) => m.default),
+    view: () => import('./user/address.vue').then((m) => m.default),
+  },
+  '/pages/user/addressAdd': {
+    screen: () => import('./user/addressAdd').then((m) => m.default),
+    view: () => import('./user/addressAdd.vue').then((m) => m.default),
+  },
+  '/pages/user/location_list': {
+    screen: () => import('./user/location_list').then((m) => m.default),
+    view: () => import('./user/location_list.vue').then((m) => m.default),
+  },
+  '/pages/user/address-search': {
+    screen: () => import('./user/address-search').then((m) => m.default),
+    view: () => import('./user/address-search.vue').then((m) => m.default),
+  },
+  '/pages/goods/coupon': {
+    screen: () => import('./goods/coupon').then((m) => m.default),
+    view: () => import('./goods/coupon.vue').then((m) => m.default),
+  },
+  '/pages/goods/all_coupons': {
+    screen: () => import('./goods/all_coupons').then((m) => m.default),
+    view: () => import('./goods/all_coupons.vue').then((m) => m.default),
+  },
   '/pages/public/login': {
     screen: () => import('./public/login').then((m) => m.default),
     view: () => import('./public/login.vue').then((m) => m.default),
@@ -48,6 +74,11 @@ const built: Record<string, ScreenModule> = {
   },
   '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
   '/pages/index/cate': { screen: async () => CateScreen, view: async () => CateView },
+  '/pages/index/car': { screen: async () => CarScreen, view: async () => CarView },
+  '/pages/goods/submit_order': {
+    screen: () => import('./goods/submit_order').then((m) => m.default),
+    view: () => import('./goods/submit_order.vue').then((m) => m.default),
+  },
   '/pages/goods/goods_list': {
     screen: () => import('./goods/goods_list').then((m) => m.default),
     view: () => import('./goods/goods_list.vue').then((m) => m.default),

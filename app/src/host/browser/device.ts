@@ -1,8 +1,10 @@
-// Device services in the browser. Payment, WeChat sharing, recording and maps have no browser
-// counterpart yet and reject with "暂不支持"; the WeChat login is a sandbox stand-in (wechat.ts).
+// Device services in the browser. Payment, WeChat sharing and recording have no browser
+// counterpart yet and reject with "暂不支持"; the WeChat login is a sandbox stand-in (wechat.ts),
+// place suggestions come from the shop server (map.ts).
 import type { Device, ImagePickOptions, UploadOptions } from '../types';
 import { manifest } from '../../config/settings';
 import { createBrowserWechat } from './wechat';
+import { createBrowserMap } from './map';
 
 const UNSUPPORTED = '暂不支持';
 const unsupported = (): Promise<never> => Promise.reject(new Error(UNSUPPORTED));
@@ -172,6 +174,6 @@ export function createBrowserDevice(): Device {
       version: manifest.versionName,
       restart: () => location.reload(),
     },
-    map: { suggest: unsupported },
+    map: createBrowserMap(),
   };
 }

@@ -21,7 +21,7 @@ export const MAX_NUMBER = 99;
 const HOT_PAGE = 10;
 const REFRESH_DELAY = 1000;
 
-function isOk(res: Envelope | undefined): res is Envelope {
+function isOk(res: Envelope | undefined): boolean {
   return !!res && Number(res.code) === 1;
 }
 

@@ -11,7 +11,6 @@ import * as q from './queries.ts';
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const RESEND_MS = 60_000;
-export const DAILY_SENDS = 10;
 // Rows older than this can no longer matter to any limit or code.
 const KEEP_MS = 2 * DAY_MS;
 
@@ -35,9 +34,9 @@ export async function issueCode(
   db: DB,
   sms: SmsProvider,
   log: FastifyBaseLogger,
-  req: { mobile: string; type: SmsPurpose; ip: string; now: number },
+  req: { mobile: string; type: SmsPurpose; ip: string; dailyLimit: number; now: number },
 ): Promise<void> {
-  const { mobile, type, ip, now } = req;
+  const { mobile, type, ip, dailyLimit, now } = req;
   const account = await q.findUserByMobile(db, mobile);
   if (type === '1' && account) throw new ApiError('手机号已存在，请登录');
   if ((type === '2' || type === '3') && !account) throw new ApiError('手机号不存在');
@@ -50,9 +49,9 @@ export async function issueCode(
       throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`);
     }
     const perPhone = await q.hitCounter(trx, `sms-day:${mobile}`, DAY_MS, now);
-    if (perPhone.count > DAILY_SENDS) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
+    if (perPhone.count > dailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
     const perClient = await q.hitCounter(trx, `sms-ip:${ip}`, DAY_MS, now);
-    if (perClient.count > DAILY_SENDS) throw new ApiError('今日获取验证码次数已达上限，请明天再试');
+    if (perClient.count > dailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试');
 
     await q.pruneSmsCodes(trx, now - KEEP_MS);
     await q.pruneCounters(trx, now - KEEP_MS, now);

@@ -190,7 +190,11 @@ export function pruneSmsCodes(db: DB, before: number) {
 // --- counters (rate limits and login locks)
 
 export function findCounter(db: DB, key: string) {
-  return db.selectFrom('rate_limits').select(['count', 'window_start', 'blocked_until']).where('key', '=', key).executeTakeFirst();
+  return db
+    .selectFrom('rate_limits')
+    .select(['count', 'window_start', 'blocked_until'])
+    .where('key', '=', key)
+    .executeTakeFirst();
 }
 
 /** Adds one hit in one statement; a window that has run out starts again at `now`. */

@@ -42,7 +42,13 @@ export function accountRoutes(api: FastifyInstance, { db, settings }: AppContext
     service.assertMobile(mobile);
     const type = readPurpose(fields.type);
     if (!type) return fail('验证码类型不正确');
-    await issueCode(db, sms, request.log, { mobile, type, ip: request.ip, now: now() });
+    await issueCode(db, sms, request.log, {
+      mobile,
+      type,
+      ip: request.ip,
+      dailyLimit: settings.smsDailyLimit,
+      now: now(),
+    });
     return ok({}, '验证码已发送');
   });
 

@@ -53,7 +53,12 @@ export async function findSessionUser(
 }
 
 /** Ends every session of a user (password reset, account cancellation), but for `exceptSessionId`. */
-export async function revokeSessions(db: DB, userId: number, now = Date.now(), exceptSessionId?: number): Promise<void> {
+export async function revokeSessions(
+  db: DB,
+  userId: number,
+  now = Date.now(),
+  exceptSessionId?: number,
+): Promise<void> {
   await q.revokeSessionsOf(db, userId, now, exceptSessionId);
 }
 
@@ -118,7 +123,12 @@ async function freshInvitationCode(db: DB): Promise<string> {
 }
 
 async function createUser(db: DB, user: Omit<NewUser, 'invitation_code' | 'created_at' | 'updated_at'>, now: number) {
-  return q.insertUser(db, { ...user, invitation_code: await freshInvitationCode(db), created_at: now, updated_at: now });
+  return q.insertUser(db, {
+    ...user,
+    invitation_code: await freshInvitationCode(db),
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 export interface LoginInfo {

@@ -198,9 +198,7 @@ export function upsertBrowse(db: DB, userId: number, type: number, browseId: num
   return db
     .insertInto('browse_history')
     .values({ user_id: userId, type, browse_id: browseId, viewed_at: now, created_at: now, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'type', 'browse_id']).doUpdateSet({ viewed_at: now, updated_at: now }),
-    )
+    .onConflict((oc) => oc.columns(['user_id', 'type', 'browse_id']).doUpdateSet({ viewed_at: now, updated_at: now }))
     .execute();
 }
 

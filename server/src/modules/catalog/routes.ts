@@ -21,7 +21,8 @@ function readIdList(fields: Fields, name: string): number[] {
   const text = readText(fields, name, { max: 2000 }).trim();
   if (text === '') return [];
   const parts = text.split(',').map((p) => p.trim());
-  if (parts.length > 200 || !parts.every((p) => /^\d{1,15}$/.test(p))) throw new InputError(`参数 ${name} 应为以逗号分隔的编号`);
+  if (parts.length > 200 || !parts.every((p) => /^\d{1,15}$/.test(p)))
+    throw new InputError(`参数 ${name} 应为以逗号分隔的编号`);
   return parts.map(Number);
 }
 

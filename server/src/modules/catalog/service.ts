@@ -266,9 +266,7 @@ export interface Choice {
 }
 
 export type ChoiceResult =
-  | { kind: 'ok'; choice: Choice }
-  | { kind: 'off_sale' }
-  | { kind: 'no_combination'; goodsPriceCents: number };
+  { kind: 'ok'; choice: Choice } | { kind: 'off_sale' } | { kind: 'no_combination'; goodsPriceCents: number };
 
 /**
  * Resolves chosen value ids to one combination of this goods. SKU keys are scoped to the goods and
@@ -313,7 +311,8 @@ export async function priceLookup(db: DB, goodsId: number, attr: string) {
       data: { goods_price: centsToText(c.priceCents), goods_attr: c.attrText, goods_number: c.stock },
     };
   }
-  if (r.kind === 'off_sale') return { ok: false, msg: OFF_SALE, data: { goods_price: '', goods_attr: '', goods_number: 0 } };
+  if (r.kind === 'off_sale')
+    return { ok: false, msg: OFF_SALE, data: { goods_price: '', goods_attr: '', goods_number: 0 } };
   return {
     ok: false,
     msg: '所选规格不存在，请重新选择',
