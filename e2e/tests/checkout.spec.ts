@@ -84,14 +84,15 @@ test('two goods into the cart, a quantity changed, an address added, the order p
   await expect(top(page).getByRole('heading', { name: '热门推荐' })).toBeVisible();
 
   // one more of the first goods, changed on the server
-  const firstRow = rows.filter({ has: page.locator(`img[src$="${''}"]`) }).first();
+  const firstRow = rows.first();
   const changed = page.waitForResponse((r) => r.url().includes('/api/goods/saveCartGoodsnNumberChange'));
   await firstRow.locator('.van-stepper__plus').click();
   expect((await (await changed).json()).code).toBe(1);
   await expect(firstRow.locator('.van-stepper__input')).toHaveValue('2');
 
   // the first row is the newest or the oldest depending on the server's order: read its price back
-  const priceOf = async (i: number) => cents((await rows.nth(i).locator('.car-row__price').innerText()).replace('¥', ''));
+  const priceOf = async (i: number) =>
+    cents((await rows.nth(i).locator('.car-row__price').innerText()).replace('¥', ''));
   const numberOf = async (i: number) => Number(await rows.nth(i).locator('.van-stepper__input').inputValue());
   const goodsCents = (await priceOf(0)) * (await numberOf(0)) + (await priceOf(1)) * (await numberOf(1));
   expect([await numberOf(0), await numberOf(1)].sort()).toEqual([1, 2]);
