@@ -105,6 +105,10 @@ export default class GoodsDetailScreen extends Screen {
 
   /** the detail request is in flight (the view shows a skeleton meanwhile) */
   detailLoading = false;
+  /** the first price lookup has settled; until then the view keeps room for the "已选" row */
+  priceSettled = false;
+  /** the first evaluation list has settled; the sections below wait for it so nothing jumps */
+  commentsSettled = false;
   /** px; the carousel is square, so its height is this too */
   windowWidth = 375;
 
@@ -210,6 +214,8 @@ export default class GoodsDetailScreen extends Screen {
       res = await this.ctx.http.post('goods/getGoodsPrice', { goods_id: this.goodId, number: this.value, attr });
     } catch {
       return;
+    } finally {
+      this.priceSettled = true;
     }
     // a slower reply to an earlier tap must not overwrite the price of the current choice
     if (seq !== this.priceSeq || !res?.data) return;
@@ -231,6 +237,8 @@ export default class GoodsDetailScreen extends Screen {
       });
     } catch {
       return;
+    } finally {
+      this.commentsSettled = true;
     }
     if (!isOk(res)) return;
     const list: Evaluation[] = Array.isArray(res.data?.list) ? res.data.list : [];

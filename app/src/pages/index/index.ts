@@ -22,6 +22,10 @@ export interface HomeCat {
 
 const HOT_PAGE = 10;
 const SHORT_SECTION = 4;
+/** how long the lower parts wait for a slow reply above them before they show anyway */
+const SETTLE_WAIT = 3000;
+
+export type FirstScreenPart = 'catList' | 'goodsList' | 'newsGoodsList';
 
 /** The badge counts as empty for 0, "" and "0". */
 export function showBadge(msg_num: unknown): boolean {
@@ -54,6 +58,11 @@ export default class IndexScreen extends Screen {
   scrollTop = 0;
   /** package path of an offered update */
   wgtUrl = '';
+  /**
+   * Parts above the recommended list whose opening request has ended, well or not. The view adds
+   * the page's parts top-down, so a late reply never pushes down what is already on show.
+   */
+  settled: Record<FirstScreenPart, boolean> = { catList: false, goodsList: false, newsGoodsList: false };
 
   private shownOnce = false;
 
@@ -85,10 +94,14 @@ export default class IndexScreen extends Screen {
       .then((res) => {
         if (isOk(res) && Array.isArray(res.data?.list)) this.catList = res.data.list;
       })
-      .catch(() => {});
+      .catch(() => {})
+      .then(() => (this.settled.catList = true));
 
-    this.shortSection('is_best', (list) => (this.goodsList = list));
-    this.shortSection('is_new', (list) => (this.newsGoodsList = list));
+    this.shortSection('is_best', 'goodsList');
+    this.shortSection('is_new', 'newsGoodsList');
+    this.ctx.timers.setTimeout(() => {
+      this.settled = { catList: true, goodsList: true, newsGoodsList: true };
+    }, SETTLE_WAIT);
     this.getHotList();
     this.getMsgNum();
     checkVersion(this.ctx, { from: 'home' }, this).catch(() => {});
@@ -118,13 +131,14 @@ export default class IndexScreen extends Screen {
     this.scrollTop = e.scrollTop;
   }
 
-  private shortSection(sort_type: string, take: (list: GoodsRecord[]) => void): void {
+  private shortSection(sort_type: string, field: 'goodsList' | 'newsGoodsList'): void {
     this.ctx.http
       .post('common/getRecommendGoodsList', { start: 0, page_size: SHORT_SECTION, sort_type })
       .then((res) => {
-        if (isOk(res) && Array.isArray(res.data?.list)) take(res.data.list);
+        if (isOk(res) && Array.isArray(res.data?.list)) this[field] = res.data.list;
       })
-      .catch(() => {});
+      .catch(() => {})
+      .then(() => (this.settled[field] = true));
   }
 
   async getHotList(): Promise<void> {
