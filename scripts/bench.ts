@@ -37,6 +37,8 @@ interface Load {
   cls: number;
   /** ms from navigation to each `marks` condition */
   marks: Record<string, number>;
+  /** the largest paint's element, as tag.class */
+  lcpEl: string;
 }
 
 /** Conditions evaluated in the page; each mark is the time until its condition first holds. */
@@ -54,11 +56,15 @@ async function measure(page: Page, url: string, cardSelector: string | null, mar
     uploadThroughput: (750 * 1024) / 8,
   });
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number; __cls: number };
+    const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string };
     w.__lcp = 0;
     w.__cls = 0;
+    w.__lcpEl = '';
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__lcp = e.startTime;
+      for (const e of l.getEntries() as any[]) {
+        w.__lcp = e.startTime;
+        w.__lcpEl = e.element ? e.element.tagName.toLowerCase() + '.' + String(e.element.className).split(' ')[0] : '';
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((l) => {
       for (const e of l.getEntries() as any[]) if (!e.hadRecentInput) w.__cls += e.value;
@@ -79,12 +85,12 @@ async function measure(page: Page, url: string, cardSelector: string | null, mar
     }),
   );
   await page.waitForTimeout(3000);
-  const { lcp, cls } = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __cls: number };
-    return { lcp: w.__lcp, cls: w.__cls };
+  const { lcp, cls, lcpEl } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string };
+    return { lcp: w.__lcp, cls: w.__cls, lcpEl: w.__lcpEl };
   });
   await cdp.detach();
-  return { firstCard, lcp, cls, marks: reached };
+  return { firstCard, lcp, cls, marks: reached, lcpEl };
 }
 
 async function weight(): Promise<{ js: number; css: number }> {
@@ -177,6 +183,7 @@ try {
     ['(b) goods page: price shown', ms(l.goods.marks.price ?? null), ''],
     ['(b) goods page: first picture', ms(l.goods.marks.picture ?? null), ''],
     ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1800 ms'],
+    ['(b) goods page: LCP element', l.goods.lcpEl || '—', ''],
     ['(b) goods page: CLS', l.goods.cls.toFixed(3), ''],
     ['(b) blank page: LCP', ms(l.blank.lcp), ''],
     ['(b) blank page: CLS', l.blank.cls.toFixed(3), ''],

@@ -23,6 +23,16 @@ export interface Settings {
   smsDailyLimit: number;
   /** Who vouches for WeChat logins; "sandbox" also serves the test profiles under api/sandbox/wechat/. */
   wechatProvider: string;
+  /** Minutes an unpaid order waits for its payment before it is cancelled and its goods released. */
+  payDeadlineMinutes: number;
+  /** Points worth one yuan at checkout. */
+  pointsPerYuan: number;
+  /** Most points one order may use; 0 turns the points deduction off. */
+  pointsOrderCap: number;
+  /** Who answers place suggestions; "sandbox" searches a fixed list of places. */
+  mapProvider: string;
+  /** Developer key of a real map service (unused by the sandbox). */
+  mapKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -37,6 +47,14 @@ function positiveInt(env: Env, key: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${key} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+function wholeNumber(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -69,6 +87,11 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     smsDailyLimit: positiveInt(env, 'SMS_DAILY_LIMIT', 10),
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'sandbox'),
+    payDeadlineMinutes: positiveInt(env, 'PAY_DEADLINE_MINUTES', 30),
+    pointsPerYuan: positiveInt(env, 'POINTS_PER_YUAN', 100),
+    pointsOrderCap: wholeNumber(env, 'POINTS_ORDER_CAP', 5000),
+    mapProvider: text(env, 'MAP_PROVIDER', 'sandbox'),
+    mapKey: text(env, 'MAP_KEY', ''),
   };
 }
 

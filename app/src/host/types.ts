@@ -128,8 +128,13 @@ export interface UploaderService {
 }
 export type PayProvider = 'alipay' | 'wxpay';
 export interface PaymentService {
-  /** resolves when the provider reports success; rejects with { errMsg } on cancel or failure */
-  requestPayment(provider: PayProvider, orderInfo: unknown): Promise<void>;
+  /** the payment providers this host offers, e.g. ["alipay", "wxpay"] */
+  getProviders(): Promise<string[]>;
+  /**
+   * resolves when the provider reports success; rejects with { errMsg } on cancel or failure,
+   * also for a provider name the host does not offer ("" among them)
+   */
+  requestPayment(provider: string, orderInfo: unknown): Promise<void>;
 }
 export interface WechatLoginResult {
   openid: string;

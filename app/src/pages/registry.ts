@@ -95,6 +95,26 @@ const built: Record<string, ScreenModule> = {
     screen: () => import('./goods/search_List').then((m) => m.default),
     view: () => import('./goods/search_List.vue').then((m) => m.default),
   },
+  '/pages/goods/pay_order': {
+    screen: () => import('./goods/pay_order').then((m) => m.default),
+    view: () => import('./goods/pay_order.vue').then((m) => m.default),
+  },
+  '/pages/goods/paySuccess': {
+    screen: () => import('./goods/paySuccess').then((m) => m.default),
+    view: () => import('./goods/paySuccess.vue').then((m) => m.default),
+  },
+  '/pages/user/order_list': {
+    screen: () => import('./user/order_list').then((m) => m.default),
+    view: () => import('./user/order_list.vue').then((m) => m.default),
+  },
+  '/pages/user/order_detail': {
+    screen: () => import('./user/order_detail').then((m) => m.default),
+    view: () => import('./user/order_detail.vue').then((m) => m.default),
+  },
+  '/pages/user/wuliu': {
+    screen: () => import('./user/wuliu').then((m) => m.default),
+    view: () => import('./user/wuliu.vue').then((m) => m.default),
+  },
   '/pages/goods/detail': {
     screen: () => import('./goods/detail').then((m) => m.default),
     view: () => import('./goods/detail.vue').then((m) => m.default),

@@ -309,6 +309,180 @@ export interface CartItemsTable extends Stamps {
   expires_at: number | null;
 }
 
+export interface RegionsTable {
+  /** six-digit division code */
+  code: string;
+  /** "0" for provinces */
+  parent_code: string;
+  name: string;
+  /** 1 province, 2 city, 3 district */
+  level: number;
+}
+
+/** province, city and district are region codes; the *_text names come from the region table. */
+export interface AddressesTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  province_text: string;
+  city_text: string;
+  district_text: string;
+  /** street */
+  address: string;
+  postal_code: WithDefault<string>;
+  is_default: Flag;
+  is_deleted: Flag;
+}
+
+export interface CouponsTable extends Stamps {
+  coupon_id: Generated<number>;
+  ticket_name: string;
+  ticket_price_cents: number;
+  /** goods amount (of the goods in scope) from which the coupon serves */
+  limit_price_cents: WithDefault<number>;
+  /** 0 all goods, 1 the categories in coupon_targets, 2 the goods in coupon_targets */
+  target_type: WithDefault<number>;
+  use_start_time: number;
+  use_end_time: number;
+  /** when set, a taken coupon lapses this many days after taking (and never after use_end_time) */
+  valid_days: number | null;
+  issue_start_time: number;
+  issue_end_time: number;
+  /** null: no limit */
+  total: number | null;
+  taken: WithDefault<number>;
+  per_user_limit: WithDefault<number>;
+  is_enabled: Flag;
+  sort: WithDefault<number>;
+}
+
+export interface CouponTargetsTable {
+  id: Generated<number>;
+  coupon_id: number;
+  /** a category id (target_type 1) or a goods id (target_type 2) */
+  target_id: number;
+}
+
+/** One coupon a user holds; `ticket_id` is what the order screens send as `coupons_id`. */
+export interface UserCouponsTable extends Stamps {
+  ticket_id: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  got_at: number;
+  starts_at: number;
+  expires_at: number;
+  is_use: Flag;
+  used_order_id: number | null;
+  used_at: number | null;
+}
+
+export type OrderState =
+  | 'unpaid'
+  | 'to_ship'
+  | 'to_receive'
+  | 'completed'
+  | 'cancelled'
+  | 'refunding'
+  | 'refund_rejected'
+  | 'refunded';
+
+export interface OrdersTable extends Stamps {
+  order_id: Generated<number>;
+  /** random, not derived from the id */
+  order_sn: string;
+  user_id: number;
+  shop_id: number | null;
+  /** 2: shop order */
+  type: WithDefault<number>;
+  state: OrderState;
+  goods_amount_cents: number;
+  shipping_fee_cents: WithDefault<number>;
+  user_coupon_id: number | null;
+  bonus_cents: WithDefault<number>;
+  score_used: WithDefault<number>;
+  score_money_cents: WithDefault<number>;
+  /** goods + shipping − coupon − points: what the payment log charges */
+  order_amount_cents: number;
+  note: WithDefault<string>;
+  address_id: number | null;
+  /** address snapshot: consignee, phone, region names, street */
+  name: string;
+  phone: string;
+  addr: string;
+  address: string;
+  /** 0 unpaid, 1 Alipay, 2 WeChat Pay, 4 balance, 5 offline */
+  payway: WithDefault<number>;
+  /** the current payment log */
+  log_id: number | null;
+  pay_deadline: number;
+  pay_time: number | null;
+  add_time: number;
+  shipping_name: WithDefault<string>;
+  express_sn: WithDefault<string>;
+  carrier_code: WithDefault<string>;
+  ship_time: number | null;
+  confirm_time: number | null;
+  cancelled_at: number | null;
+  /** "user" or "timeout" */
+  cancel_cause: string | null;
+  hidden_by_user: Flag;
+  lottery_granted: Flag;
+}
+
+export interface OrderGoodsTable extends Stamps {
+  /** rec_id of evaluations */
+  id: Generated<number>;
+  order_id: number;
+  cart_id: number | null;
+  goods_id: number;
+  sku_id: number | null;
+  cat_id: number;
+  /** the chosen value ids, for buying again */
+  goods_attr: WithDefault<string>;
+  attr_name: WithDefault<string>;
+  goods_name: string;
+  goods_thumb: WithDefault<string>;
+  goods_price_cents: number;
+  goods_number: number;
+  comment_status: Flag;
+}
+
+export interface PaymentLogsTable extends Stamps {
+  log_id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  amount_cents: number;
+  /** "alipay", "wxpay", "balance" once chosen */
+  pay_id: string | null;
+  /** "unpaid", "paid", "closed" */
+  status: WithDefault<string>;
+  out_trade_no: string;
+  provider_trade_no: string | null;
+  prepay_payload: string | null;
+  prepay_expires_at: number | null;
+  paid_at: number | null;
+}
+
+/** Every points change, written in the same transaction as users.points. */
+export interface PointsLogTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** signed */
+  change: number;
+  title: string;
+  remark: WithDefault<string>;
+  point_money_cents: WithDefault<number>;
+  /** order_deduct, order_return, … */
+  kind: string;
+  ref_id: number | null;
+  points_after: number;
+  add_time: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -337,6 +511,15 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
   sandbox_wechat_tokens: SandboxWechatTokensTable;
+  regions: RegionsTable;
+  addresses: AddressesTable;
+  coupons: CouponsTable;
+  coupon_targets: CouponTargetsTable;
+  user_coupons: UserCouponsTable;
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
+  payment_logs: PaymentLogsTable;
+  points_log: PointsLogTable;
 }
 
 export type User = Selectable<UsersTable>;

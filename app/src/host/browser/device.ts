@@ -1,10 +1,11 @@
-// Device services in the browser. Payment, WeChat sharing and recording have no browser
-// counterpart yet and reject with "暂不支持"; the WeChat login is a sandbox stand-in (wechat.ts),
-// place suggestions come from the shop server (map.ts).
+// Device services in the browser. WeChat sharing and recording have no browser counterpart yet
+// and reject with "暂不支持"; the WeChat login (wechat.ts) and payments (payment.ts) are sandbox
+// stand-ins, place suggestions come from the shop server (map.ts).
 import type { Device, ImagePickOptions, UploadOptions } from '../types';
 import { manifest } from '../../config/settings';
 import { createBrowserWechat } from './wechat';
 import { createBrowserMap } from './map';
+import { createBrowserPayment } from './payment';
 
 const UNSUPPORTED = '暂不支持';
 const unsupported = (): Promise<never> => Promise.reject(new Error(UNSUPPORTED));
@@ -144,7 +145,7 @@ export function createBrowserDevice(): Device {
     },
     imagePicker: { chooseImage: pickImages },
     uploader: { uploadFile: upload },
-    payment: { requestPayment: () => Promise.reject({ errMsg: UNSUPPORTED }) },
+    payment: createBrowserPayment(),
     wechat: createBrowserWechat(),
     recorder: { start() {}, stop: unsupported },
     player: {

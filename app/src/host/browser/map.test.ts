@@ -15,11 +15,29 @@ describe('browser place suggestions', () => {
     const { f, calls } = fakeFetch(200, {
       code: 1,
       msg: '',
-      data: [{ title: '科技园', address: '深南大道', province: '广东省', city: '深圳市', district: '南山区', lat: '22.54', lng: 113.95 }],
+      data: [
+        {
+          title: '科技园',
+          address: '深南大道',
+          province: '广东省',
+          city: '深圳市',
+          district: '南山区',
+          lat: '22.54',
+          lng: 113.95,
+        },
+      ],
     });
     const map = createBrowserMap({ apiRoot: () => 'http://shop.test/api/', fetch: f });
     expect(await map.suggest('科技', '深圳市')).toEqual([
-      { title: '科技园', address: '深南大道', province: '广东省', city: '深圳市', district: '南山区', lat: 22.54, lng: 113.95 },
+      {
+        title: '科技园',
+        address: '深南大道',
+        province: '广东省',
+        city: '深圳市',
+        district: '南山区',
+        lat: 22.54,
+        lng: 113.95,
+      },
     ]);
     expect(calls.map((c) => [c.url, c.init.method, c.init.body])).toEqual([
       ['http://shop.test/api/map/suggestion', 'POST', JSON.stringify({ keyword: '科技', region: '深圳市' })],

@@ -11,7 +11,6 @@ import type {
   Nav,
   Network,
   NetworkState,
-  PayProvider,
   Place,
   Platform,
   Query,
@@ -78,9 +77,11 @@ export interface TestHost extends Platform {
   picked: string[];
   uploads: UploadOptions[];
   uploadReply: { statusCode: number; data: string } | ((o: UploadOptions) => { statusCode: number; data: string });
-  payments: { provider: PayProvider; orderInfo: unknown }[];
+  payments: { provider: string; orderInfo: unknown }[];
   /** when set, payments reject with { errMsg } */
   paymentError: string | null;
+  /** the payment providers the host offers; a payment with any other name rejects */
+  paymentProviders: string[];
   shares: ShareOptions[];
   shareError: string | null;
   wechatInstalled: boolean;
@@ -202,8 +203,10 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
       },
     },
     payment: {
+      getProviders: async () => [...host.paymentProviders],
       requestPayment: async (provider, orderInfo) => {
         host.payments.push({ provider, orderInfo });
+        if (!host.paymentProviders.includes(provider)) throw { errMsg: 'requestPayment:fail provider' };
         if (host.paymentError) throw { errMsg: host.paymentError };
       },
     },
@@ -276,6 +279,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     uploadReply: { statusCode: 200, data: '{"code":1,"msg":"","data":""}' },
     payments: [],
     paymentError: null,
+    paymentProviders: ['alipay', 'wxpay'],
     shares: [],
     shareError: null,
     wechatInstalled: true,

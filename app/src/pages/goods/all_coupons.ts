@@ -44,20 +44,16 @@ export default class AllCouponsScreen extends Screen {
 
   getList(): Promise<void> {
     const start = this.dataList.length;
-    return this.pager.fetch(
-      this,
-      () => this.ctx.http.post('user/getReceiveCouponsList', { start, page_size: PAGE }),
-      {
-        onReply: () => {
-          this.is_end = true;
-        },
-        onFail: () => {
-          this.loadding = false;
-          this.is_end = true;
-          this.msg('网络开小差了，请稍后重试');
-        },
+    return this.pager.fetch(this, () => this.ctx.http.post('user/getReceiveCouponsList', { start, page_size: PAGE }), {
+      onReply: () => {
+        this.is_end = true;
       },
-    );
+      onFail: () => {
+        this.loadding = false;
+        this.is_end = true;
+        this.msg('网络开小差了，请稍后重试');
+      },
+    });
   }
 
   async getCoupon(index: number, coupon_id: number | string): Promise<void> {

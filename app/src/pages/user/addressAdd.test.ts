@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import AddressAddScreen from './addressAdd';
 
-const REGION = { text: '广东省深圳市南山区', names: ['广东省', '深圳市', '南山区'], codes: ['440000', '440300', '440305'] };
+const REGION = {
+  text: '广东省深圳市南山区',
+  names: ['广东省', '深圳市', '南山区'],
+  codes: ['440000', '440300', '440305'],
+};
 
 function fill(screen: AddressAddScreen, over: Partial<Record<'name' | 'phone' | 'street', string>> = {}) {
   screen.addr_name = over.name ?? '张三';

@@ -37,7 +37,9 @@ describe('location chooser', () => {
     const { host, chooser } = await openChooser();
     chooser.screen.checkPlace(1);
     chooser.screen.toSearch();
-    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/user/address-search?region=' + encodeURIComponent('深圳市') }]);
+    expect(host.navCalls).toEqual([
+      { op: 'navigateTo', url: '/pages/user/address-search?region=' + encodeURIComponent('深圳市') },
+    ]);
 
     host.places = [place('世界之窗', 22.536, 113.973)];
     const search = openScreen(host, AddressSearchScreen, { region: '深圳市' });

@@ -3,13 +3,7 @@
 // place search, whose pick becomes the current place. "确定" hands the checked place to the screen
 // that opened the chooser through the app event LOCATION_PICKED.
 import { Screen } from '../../core/screen';
-import {
-  LOCATION_PICKED,
-  PLACE_PICKED,
-  toPlaceRecord,
-  type PickedLocation,
-  type PlaceRecord,
-} from './location/place';
+import { LOCATION_PICKED, PLACE_PICKED, toPlaceRecord, type PickedLocation, type PlaceRecord } from './location/place';
 
 export interface MapState {
   longitude: number;

@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import { core } from './0001-core.ts';
 import { catalog } from './0002-catalog.ts';
 import { accounts } from './0003-accounts.ts';
+import { checkout } from './0004-checkout.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
   '0001-core': core,
   '0002-catalog': catalog,
   '0003-accounts': accounts,
+  '0004-checkout': checkout,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {
