@@ -15,7 +15,7 @@ export const NETWORK_FAILED = '网络开小差了，请稍后重试';
 export const PAY_CANCELLED = '取消支付';
 const SET_PWD_DELAY = 500;
 
-function isOk(res: Envelope | undefined): res is Envelope {
+function isOk(res: Envelope | undefined): boolean {
   return !!res && Number(res.code) === 1;
 }
 

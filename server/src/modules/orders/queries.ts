@@ -1,0 +1,213 @@
+import type { Insertable } from 'kysely';
+import type { DB } from '../../db/index.ts';
+import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts';
+
+/** The user's cart rows of these ids (both buy types) with today's goods, SKU and category. */
+export function findCartRows(db: DB, userId: number, cartIds: number[]) {
+  return db
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('categories as cat', 'cat.cat_id', 'g.cat_id')
+    .leftJoin('goods_skus as k', 'k.id', 'c.sku_id')
+    .select([
+      'c.cart_id',
+      'c.goods_id',
+      'c.sku_id',
+      'c.attrs',
+      'c.goods_number',
+      'c.buy_type',
+      'c.ordered_order_id',
+      'c.expires_at',
+      'g.goods_name',
+      'g.title_pic',
+      'g.price_cents',
+      'g.stock',
+      'g.shipping_cents',
+      'g.is_on_sale',
+      'g.is_deleted',
+      'g.cat_id',
+      'g.shop_id',
+      'cat.parent_id as parent_cat_id',
+      'k.price_cents as sku_price_cents',
+      'k.stock as sku_stock',
+      'k.attr_text',
+    ])
+    .where('c.cart_id', 'in', cartIds)
+    .where('c.user_id', '=', userId)
+    .execute();
+}
+
+export type CartRowRecord = Awaited<ReturnType<typeof findCartRows>>[number];
+
+export async function userPoints(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
+  return row?.points ?? 0;
+}
+
+export async function insertOrder(db: DB, row: Insertable<OrdersTable>): Promise<number> {
+  const { order_id } = await db.insertInto('orders').values(row).returning('order_id').executeTakeFirstOrThrow();
+  return order_id;
+}
+
+/** Claims the rows for the order; a row ordered meanwhile (a second submission) is not claimed. */
+export async function claimCartRows(db: DB, userId: number, cartIds: number[], orderId: number, now: number) {
+  const r = await db
+    .updateTable('cart_items')
+    .set({ ordered_order_id: orderId, updated_at: now })
+    .where('cart_id', 'in', cartIds)
+    .where('user_id', '=', userId)
+    .where('ordered_order_id', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Takes `n` from the stock only if that much is left: the stock never goes below zero. */
+export async function takeSkuStock(db: DB, skuId: number, n: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', n), version: eb('version', '+', 1), updated_at: now }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', n)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function takeGoodsStock(db: DB, goodsId: number, n: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', n), updated_at: now }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', n)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function returnSkuStock(db: DB, skuId: number, n: number, now: number) {
+  return db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '+', n), version: eb('version', '+', 1), updated_at: now }))
+    .where('id', '=', skuId)
+    .execute();
+}
+
+export function returnGoodsStock(db: DB, goodsId: number, n: number, now: number) {
+  return db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '+', n), updated_at: now }))
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+/** Spends points only if the user still has them; returns the points left, or null. */
+export async function spendPoints(db: DB, userId: number, points: number, now: number): Promise<number | null> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '-', points), updated_at: now }))
+    .where('id', '=', userId)
+    .where('points', '>=', points)
+    .returning('points')
+    .executeTakeFirst();
+  return row ? row.points : null;
+}
+
+export async function givePoints(db: DB, userId: number, points: number, now: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', points), updated_at: now }))
+    .where('id', '=', userId)
+    .returning('points')
+    .executeTakeFirstOrThrow();
+  return row.points;
+}
+
+export function insertPointsLog(
+  db: DB,
+  row: { user_id: number; change: number; title: string; kind: string; ref_id: number; points_after: number; money: number },
+  now: number,
+) {
+  const { money, ...rest } = row;
+  return db
+    .insertInto('points_log')
+    .values({ ...rest, point_money_cents: money, add_time: now, created_at: now, updated_at: now })
+    .execute();
+}
+
+export function insertOrderGoods(db: DB, rows: Insertable<OrderGoodsTable>[]) {
+  return db.insertInto('order_goods').values(rows).execute();
+}
+
+export async function insertPaymentLog(
+  db: DB,
+  row: { user_id: number; order_id: number; amount_cents: number; out_trade_no: string },
+  now: number,
+): Promise<number> {
+  const { log_id } = await db
+    .insertInto('payment_logs')
+    .values({ ...row, status: 'unpaid', created_at: now, updated_at: now })
+    .returning('log_id')
+    .executeTakeFirstOrThrow();
+  return log_id;
+}
+
+export function setOrderLog(db: DB, orderId: number, logId: number) {
+  return db.updateTable('orders').set({ log_id: logId }).where('order_id', '=', orderId).execute();
+}
+
+export function insertOrderNotice(db: DB, userId: number, title: string, content: string, now: number) {
+  return db
+    .insertInto('notices')
+    .values({ user_id: userId, kind: 'order', title, content, add_time: now, created_at: now, updated_at: now })
+    .execute();
+}
+
+export function findOwnOrder(db: DB, userId: number, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['order_id', 'state'])
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('hidden_by_user', '=', 0)
+    .executeTakeFirst();
+}
+
+/**
+ * unpaid -> cancelled, in one conditional statement: of two releases at once (a cancel and the
+ * deadline sweep, or two server processes) exactly one gets the row back.
+ */
+export function markCancelled(db: DB, orderId: number, cause: 'user' | 'timeout', now: number) {
+  return db
+    .updateTable('orders')
+    .set({ state: 'cancelled', cancelled_at: now, cancel_cause: cause, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'unpaid')
+    .returning(['order_id', 'user_id', 'user_coupon_id', 'score_used', 'score_money_cents', 'order_sn'])
+    .executeTakeFirst();
+}
+
+export function orderGoodsOf(db: DB, orderId: number) {
+  return db
+    .selectFrom('order_goods')
+    .select(['goods_id', 'sku_id', 'goods_number'])
+    .where('order_id', '=', orderId)
+    .execute();
+}
+
+export function closeUnpaidLogs(db: DB, orderId: number, now: number) {
+  return db
+    .updateTable('payment_logs')
+    .set({ status: 'closed', updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'unpaid')
+    .execute();
+}
+
+export function lapsedOrders(db: DB, now: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('state', '=', 'unpaid')
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute();
+}
