@@ -107,7 +107,7 @@ test('two goods into the cart, a quantity changed, an address added, the order p
 
   const previewed = page.waitForResponse((r) => r.url().includes('/api/goods/orderChecked'));
   await top(page).locator('[data-settle]').click();
-  await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+,\d+$/);
+  await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+(,|%2C)\d+$/);
   const preview = (await (await previewed).json()).data;
   const total = preview.total;
   expect(cents(total.total_price) - cents(total.shipping)).toBe(goodsCents);
@@ -124,7 +124,9 @@ test('two goods into the cart, a quantity changed, an address added, the order p
   await top(page).locator('[data-region]').click();
   await page.locator('[data-region-confirm]').click();
   await top(page).locator('[data-field="address_info"]').fill('文三路 90 号 3 楼');
+  const saved = page.waitForResponse((r) => r.url().includes('/api/user/addAddress'));
   await top(page).locator('[data-save-address]').click();
+  expect(await (await saved).json()).toMatchObject({ code: 1 });
   await expect(page).toHaveURL(/\/pages\/goods\/submit_order/);
   await expect(top(page).locator('[data-address]')).toContainText('王小明');
   await expect(top(page).locator('[data-address]')).toContainText('文三路 90 号 3 楼');

@@ -8,10 +8,13 @@ import { installBodyParsers } from './http/parsers.ts';
 import { clientPage } from './http/clientPage.ts';
 import { installSession } from './http/session.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { addressRoutes } from './modules/addresses/routes.ts';
 import { cartRoutes } from './modules/cart/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
 import { commonRoutes } from './modules/common/routes.ts';
+import { couponRoutes } from './modules/coupons/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
+import { orderRoutes } from './modules/orders/routes.ts';
 import { hasClientBuild, uploadsDir, type Settings } from './settings.ts';
 
 export interface AppContext {
@@ -50,6 +53,9 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
       commonRoutes(api, ctx);
       catalogRoutes(api, ctx);
       cartRoutes(api, ctx);
+      orderRoutes(api, ctx);
+      couponRoutes(api, ctx);
+      addressRoutes(api, ctx);
       accountRoutes(api, ctx);
       messageRoutes(api, ctx);
     },

@@ -41,7 +41,12 @@ describe('opening the payment screen', () => {
     expect(host.server.sent('user/getUserMoneyCount')).toHaveLength(1);
     expect(screen.paywaylist).toEqual(WAYS);
     expect(host.core.store.state.set_pwd).toBe(0);
-    expect([screen.order_sn, screen.amount, screen.log_id, screen.orderid]).toEqual(['S20240115001', '99.00', '31', '9']);
+    expect([screen.order_sn, screen.amount, screen.log_id, screen.orderid]).toEqual([
+      'S20240115001',
+      '99.00',
+      '31',
+      '9',
+    ]);
   });
 
   it.each([

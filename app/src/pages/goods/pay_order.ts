@@ -115,9 +115,7 @@ export default class PayOrderScreen extends Screen {
   }
 
   private resultUrl(): string {
-    return (
-      '/pages/goods/paySuccess?paytype=' + this.paytype + '&amount=' + this.amount + '&orderid=' + this.orderid
-    );
+    return '/pages/goods/paySuccess?paytype=' + this.paytype + '&amount=' + this.amount + '&orderid=' + this.orderid;
   }
 
   private paid(): void {

@@ -220,11 +220,7 @@ export default class OrderDetailScreen extends Screen {
     else void this.again();
   }
 
-  private async change(
-    content: string,
-    path: string,
-    done: (res: Envelope) => void,
-  ): Promise<void> {
+  private async change(content: string, path: string, done: (res: Envelope) => void): Promise<void> {
     const { ui, http } = this.ctx;
     const answer = await ui.showModal({ title: '温馨提示', content });
     if (!answer.confirm) return;

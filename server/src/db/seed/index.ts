@@ -10,6 +10,7 @@ import { DAY_MS } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
 import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
+import { seedCheckout } from './checkout.ts';
 import { CATEGORIES, HOME_ENTRIES, PARAMETERS, SHIPPING_NOTES, SPECS, type GoodsSeed } from './data.ts';
 import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind } from './pictures.ts';
 
@@ -76,6 +77,15 @@ function emptyRows(): Rows {
     sms_codes: [],
     rate_limits: [],
     sandbox_wechat_tokens: [],
+    regions: [],
+    addresses: [],
+    coupons: [],
+    coupon_targets: [],
+    user_coupons: [],
+    orders: [],
+    order_goods: [],
+    payment_logs: [],
+    points_log: [],
   };
 }
 
@@ -405,6 +415,7 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
           .execute();
       }
     }
+    await seedCheckout(trx, now, 1);
     await syncIdentities(trx);
   });
 

@@ -54,3 +54,65 @@ export function deleteLapsedBuyNowRows(db: DB, userId: number, now: number) {
     .where('expires_at', '<', now)
     .execute();
 }
+
+/** The visible cart: open buy_type 1 rows of goods still on sale, newest first, at today's prices. */
+export function listCartRows(db: DB, userId: number) {
+  return db
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .leftJoin('goods_skus as k', 'k.id', 'c.sku_id')
+    .select((eb) => [
+      'c.cart_id',
+      'c.goods_id',
+      'g.title_pic as goods_thumb',
+      'g.goods_name',
+      eb.fn.coalesce('k.attr_text', sql.lit('')).as('attr_name'),
+      eb.fn.coalesce('k.price_cents', 'g.price_cents').as('price_cents'),
+      'c.goods_number',
+    ])
+    .where('c.user_id', '=', userId)
+    .where('c.buy_type', '=', 1)
+    .where('c.ordered_order_id', 'is', null)
+    .where('g.is_on_sale', '=', 1)
+    .where('g.is_deleted', '=', 0)
+    .orderBy('c.cart_id', 'desc')
+    .execute();
+}
+
+/** An open cart row of the user with what a quantity change checks. */
+export function findOpenCartRow(db: DB, userId: number, cartId: number) {
+  return db
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .leftJoin('goods_skus as k', 'k.id', 'c.sku_id')
+    .select(['c.cart_id', 'c.sku_id', 'c.goods_number', 'g.stock', 'k.stock as sku_stock', 'g.is_on_sale', 'g.is_deleted'])
+    .where('c.cart_id', '=', cartId)
+    .where('c.user_id', '=', userId)
+    .where('c.buy_type', '=', 1)
+    .where('c.ordered_order_id', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function setQuantity(db: DB, userId: number, cartId: number, n: number, now: number) {
+  const r = await db
+    .updateTable('cart_items')
+    .set({ goods_number: n, updated_at: now })
+    .where('cart_id', '=', cartId)
+    .where('user_id', '=', userId)
+    .where('buy_type', '=', 1)
+    .where('ordered_order_id', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Deletes the user's open cart rows among `cartIds`; others' ids and ordered rows stay. */
+export async function deleteOpenRows(db: DB, userId: number, cartIds: number[]) {
+  const r = await db
+    .deleteFrom('cart_items')
+    .where('cart_id', 'in', cartIds)
+    .where('user_id', '=', userId)
+    .where('buy_type', '=', 1)
+    .where('ordered_order_id', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

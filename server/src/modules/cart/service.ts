@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
+import { centsToText } from '../../lib/money.ts';
 import { OFF_SALE, resolveChoice } from '../catalog/service.ts';
 import * as q from './queries.ts';
 
@@ -50,4 +51,48 @@ export async function addToCart(db: DB, userId: number, req: AddRequest, now = D
     if (!added) throw new ApiError(`库存不足，购物车中已有 ${cap} 件`);
     return added.cart_id;
   });
+}
+
+export async function cartList(db: DB, userId: number) {
+  const rows = await q.listCartRows(db, userId);
+  return rows.map((r) => ({
+    cart_id: r.cart_id,
+    goods_id: r.goods_id,
+    goods_thumb: r.goods_thumb,
+    goods_name: r.goods_name,
+    attr_name: r.attr_name,
+    goods_price: centsToText(r.price_cents),
+    goods_number: r.goods_number,
+  }));
+}
+
+export const ROW_MISSING = '购物车商品不存在';
+
+export type QuantityResult = { ok: true } | { ok: false; msg: string; number: number };
+
+/** A refusal always names the quantity the server keeps, which the row then shows. */
+export async function changeQuantity(
+  db: DB,
+  userId: number,
+  cartId: number | null,
+  quantity: number | null,
+  now = Date.now(),
+): Promise<QuantityResult> {
+  const row = cartId === null ? undefined : await q.findOpenCartRow(db, userId, cartId);
+  if (!row) return { ok: false, msg: ROW_MISSING, number: quantity ?? 1 };
+  const kept = { ok: false as const, number: row.goods_number };
+  if (quantity === null || quantity < 1 || quantity > MAX_QUANTITY) {
+    return { ...kept, msg: `购买数量应为 1 到 ${MAX_QUANTITY} 之间的整数` };
+  }
+  if (row.is_on_sale !== 1 || row.is_deleted !== 0) return { ...kept, msg: OFF_SALE };
+  const stock = row.sku_id !== null ? (row.sku_stock ?? 0) : row.stock;
+  if (quantity > stock) {
+    return { ...kept, msg: stock > 0 ? `库存不足，最多可购买 ${Math.min(stock, MAX_QUANTITY)} 件` : '该商品已售罄' };
+  }
+  if (!(await q.setQuantity(db, userId, row.cart_id, quantity, now))) return { ...kept, msg: ROW_MISSING };
+  return { ok: true };
+}
+
+export async function deleteRows(db: DB, userId: number, cartIds: number[]): Promise<number> {
+  return q.deleteOpenRows(db, userId, cartIds);
 }
