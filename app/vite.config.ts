@@ -23,10 +23,7 @@ function precompress(): Plugin {
             const raw = readFileSync(file);
             if (raw.length < 512) continue;
             writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }));
-            writeFileSync(
-              file + '.br',
-              brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-            );
+            writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
           }
         }
       };

@@ -73,7 +73,12 @@ test('one purchase: goods, buy now, address, order, balance payment, shipping, r
   await page.goto('/');
   const list: { goods_id: number; goods_name: string }[] = (await (await featured).json()).data?.list ?? [];
   let chosen: { goods_id: number; goods_name: string } | undefined;
-  for (const g of list) if (await inStock(request, g.goods_id)) (chosen ??= g);
+  for (const g of list) {
+    if (await inStock(request, g.goods_id)) {
+      chosen = g;
+      break;
+    }
+  }
   if (!chosen) throw new Error('no featured goods of the demo shop is in stock');
   await top(page).locator('[data-goods-card]', { hasText: chosen.goods_name }).first().click();
   await expect(page).toHaveURL(new RegExp('/pages/goods/detail\\?goodId=' + chosen.goods_id + '$'));

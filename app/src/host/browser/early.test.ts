@@ -102,7 +102,7 @@ describe('the start-up script in index.html', () => {
     const adopted = adoptEarly(network, entries);
     const core = createCore({ ...host, storage }, host.settings, { transport: adopted.transport });
     const screen = new IndexScreen(core.makeContext());
-    screen.onLoad({});
+    screen.onLoad();
     await flush();
 
     // every early request found its twin, so the network saw only the rest

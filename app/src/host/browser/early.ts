@@ -18,12 +18,18 @@ declare global {
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+  );
 }
 
 function matches(e: EarlyRequest, url: string, init: TransportInit): boolean {
   return (
-    e.url === url && e.init.method === init.method && e.init.body === init.body && sameHeaders(e.init.headers, init.headers)
+    e.url === url &&
+    e.init.method === init.method &&
+    e.init.body === init.body &&
+    sameHeaders(e.init.headers, init.headers)
   );
 }
 

@@ -97,6 +97,22 @@ describe('home screen opening', () => {
     expect(screen.banner).toEqual([]);
   });
 
+  it('marks each upper part settled when its request ends, well or not, and all of them after a wait', async () => {
+    const all = { catList: true, goodsList: true, newsGoodsList: true };
+    const answered = await open(25, (host) => host.server.fail('common/getIndexCat'));
+    expect(answered.screen.settled).toEqual(all);
+    expect(answered.screen.catList).toEqual([]);
+
+    const hanging = await open(25, (host) =>
+      host.server.on('common/getRecommendGoodsList', (body) =>
+        body.sort_type === 'is_best' ? new Promise(() => {}) : { code: 1, msg: '', data: { list: goods(4), count: 4 } },
+      ),
+    );
+    expect(hanging.screen.settled).toEqual({ ...all, goodsList: false });
+    hanging.host.timers.advance(3000);
+    expect(hanging.screen.settled).toEqual(all);
+  });
+
   it('a message count reply without data leaves the badge alone', async () => {
     const { screen } = await open(25, (host) => host.server.on('apimsg/getMsgNum', { code: 0, msg: '请先登录' }));
     expect(screen.msg_num).toBe('');

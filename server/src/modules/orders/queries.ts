@@ -67,7 +67,6 @@ export async function takeSkuStock(db: DB, skuId: number, n: number, now: number
     .updateTable('goods_skus')
     .set((eb) => ({ stock: eb('stock', '-', n), version: eb('version', '+', 1), updated_at: now }))
     .where('id', '=', skuId)
-    .where('stock', '>=', n)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
