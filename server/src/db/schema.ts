@@ -381,14 +381,7 @@ export interface UserCouponsTable extends Stamps {
 }
 
 export type OrderState =
-  | 'unpaid'
-  | 'to_ship'
-  | 'to_receive'
-  | 'completed'
-  | 'cancelled'
-  | 'refunding'
-  | 'refund_rejected'
-  | 'refunded';
+  'unpaid' | 'to_ship' | 'to_receive' | 'completed' | 'cancelled' | 'refunding' | 'refund_rejected' | 'refunded';
 
 export interface OrdersTable extends Stamps {
   order_id: Generated<number>;

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { DB } from '../index.ts';
+import type { UsersTable } from '../schema.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import { regionRows } from '../../modules/addresses/regions.ts';
 
@@ -30,11 +32,26 @@ const COUPONS: CouponSeed[] = [
   { name: '数码家电满500减50', price: 5000, limit: 50000, type: 1, targets: [1, 2], held: true },
   { name: '美妆个护满150减20', price: 2000, limit: 15000, type: 1, targets: [4] },
   { name: '零食饮品满59减8', price: 800, limit: 5900, type: 1, targets: [5], total: 1000, takenByOthers: 388 },
-  { name: 'Morvi X5 专享立减100', price: 10000, limit: 100000, type: 2, targets: ['Morvi X5 5G 全网通智能手机'], held: true },
+  {
+    name: 'Morvi X5 专享立减100',
+    price: 10000,
+    limit: 100000,
+    type: 2,
+    targets: ['Morvi X5 5G 全网通智能手机'],
+    held: true,
+  },
   { name: '蓝牙耳机立减20', price: 2000, limit: 0, type: 2, targets: ['主动降噪真无线蓝牙耳机'] },
   { name: '春节特惠券', price: 1500, limit: 10000, type: 0, lapsed: true, held: true },
   { name: '限量满200减40', price: 4000, limit: 20000, type: 0, total: 50, takenByOthers: 50 },
 ];
+
+/**
+ * The demo shopper's points. Every user row gets the column: rows of one multi-row insert must
+ * share their columns, or SQLite stores NULL for those a row leaves out.
+ */
+export function planCheckoutUsers(users: Insertable<UsersTable>[], demoUserId: number): void {
+  for (const u of users) u.points = u.id === demoUserId ? DEMO_POINTS : (u.points ?? 0);
+}
 
 export async function seedCheckout(trx: DB, now: number, demoUserId: number): Promise<void> {
   const regions = regionRows();
@@ -102,9 +119,6 @@ export async function seedCheckout(trx: DB, now: number, demoUserId: number): Pr
         .execute();
     }
   }
-
-  // An update rather than a column of the users batch: rows of other shapes share that insert.
-  await trx.updateTable('users').set({ points: DEMO_POINTS }).where('id', '=', demoUserId).execute();
 
   await trx
     .insertInto('addresses')

@@ -10,7 +10,7 @@ import { DAY_MS } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
 import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
-import { seedCheckout } from './checkout.ts';
+import { planCheckoutUsers, seedCheckout } from './checkout.ts';
 import { CATEGORIES, HOME_ENTRIES, PARAMETERS, SHIPPING_NOTES, SPECS, type GoodsSeed } from './data.ts';
 import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind } from './pictures.ts';
 
@@ -314,6 +314,7 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
   });
 
   planCatalogExtras(rows, pic, now, 1);
+  planCheckoutUsers(rows.users, 1);
   return { rows, files };
 }
 

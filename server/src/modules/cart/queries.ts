@@ -85,7 +85,15 @@ export function findOpenCartRow(db: DB, userId: number, cartId: number) {
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .leftJoin('goods_skus as k', 'k.id', 'c.sku_id')
-    .select(['c.cart_id', 'c.sku_id', 'c.goods_number', 'g.stock', 'k.stock as sku_stock', 'g.is_on_sale', 'g.is_deleted'])
+    .select([
+      'c.cart_id',
+      'c.sku_id',
+      'c.goods_number',
+      'g.stock',
+      'k.stock as sku_stock',
+      'g.is_on_sale',
+      'g.is_deleted',
+    ])
     .where('c.cart_id', '=', cartId)
     .where('c.user_id', '=', userId)
     .where('c.buy_type', '=', 1)

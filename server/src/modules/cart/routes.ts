@@ -6,7 +6,15 @@ import { readInt, readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { parseId, parseIdList } from '../orders/ids.ts';
-import { addToCart, cartList, changeQuantity, deleteRows, MAX_QUANTITY, parseQuantity, ROW_MISSING } from './service.ts';
+import {
+  addToCart,
+  cartList,
+  changeQuantity,
+  deleteRows,
+  MAX_QUANTITY,
+  parseQuantity,
+  ROW_MISSING,
+} from './service.ts';
 
 export function cartRoutes(api: FastifyInstance, { db }: AppContext): void {
   // The goods page adds with the first spelling, "buy again" on an order with the second.

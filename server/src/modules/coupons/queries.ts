@@ -22,7 +22,8 @@ export function listHeld(db: DB, userId: number, tab: CouponTab, now: number) {
     .innerJoin('coupons as c', 'c.coupon_id', 'u.coupon_id')
     .select(HELD_COLUMNS)
     .where('u.user_id', '=', userId);
-  if (tab === 2) query = query.where('u.is_use', '=', 0).where('u.starts_at', '<=', now).where('u.expires_at', '>', now);
+  if (tab === 2)
+    query = query.where('u.is_use', '=', 0).where('u.starts_at', '<=', now).where('u.expires_at', '>', now);
   if (tab === 3) query = query.where((eb) => eb.or([eb('u.is_use', '=', 1), eb('u.expires_at', '<=', now)]));
   return query.orderBy('u.ticket_id', 'desc').execute();
 }

@@ -21,7 +21,8 @@ export interface CouponTerms {
 export function scopeCents(terms: CouponTerms, rows: readonly PricedRow[]): number {
   const covers = (r: PricedRow) => {
     if (terms.targetType === ALL_GOODS) return true;
-    if (terms.targetType === BY_CATEGORY) return terms.targets.includes(r.catId) || terms.targets.includes(r.parentCatId);
+    if (terms.targetType === BY_CATEGORY)
+      return terms.targets.includes(r.catId) || terms.targets.includes(r.parentCatId);
     return terms.targets.includes(r.goodsId);
   };
   return rows.filter(covers).reduce((sum, r) => sum + r.priceCents * r.number, 0);
@@ -72,7 +73,13 @@ function heldEntry(h: Held, now: number) {
  * The user's coupons of a tab. Given the order's rows (the coupon choice), only the unused ones
  * in date that serve those rows, the most valuable first.
  */
-export async function heldCoupons(db: DB, userId: number, tab: q.CouponTab, rows: PricedRow[] | null, now = Date.now()) {
+export async function heldCoupons(
+  db: DB,
+  userId: number,
+  tab: q.CouponTab,
+  rows: PricedRow[] | null,
+  now = Date.now(),
+) {
   let list = await q.listHeld(db, userId, rows ? 2 : tab, now);
   if (rows) {
     const targets = await q.targetsOf(db, [...new Set(list.map((h) => h.coupon_id))]);

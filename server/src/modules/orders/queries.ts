@@ -67,6 +67,7 @@ export async function takeSkuStock(db: DB, skuId: number, n: number, now: number
     .updateTable('goods_skus')
     .set((eb) => ({ stock: eb('stock', '-', n), version: eb('version', '+', 1), updated_at: now }))
     .where('id', '=', skuId)
+    .where('stock', '>=', n)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -121,7 +122,15 @@ export async function givePoints(db: DB, userId: number, points: number, now: nu
 
 export function insertPointsLog(
   db: DB,
-  row: { user_id: number; change: number; title: string; kind: string; ref_id: number; points_after: number; money: number },
+  row: {
+    user_id: number;
+    change: number;
+    title: string;
+    kind: string;
+    ref_id: number;
+    points_after: number;
+    money: number;
+  },
   now: number,
 ) {
   const { money, ...rest } = row;

@@ -56,7 +56,9 @@ export async function orderRows(db: DB, userId: number, cartIds: number[], now: 
     if (r.is_on_sale !== 1 || r.is_deleted !== 0) throw new ApiError(`商品「${r.goods_name}」已下架`);
     const stock = r.sku_id !== null ? (r.sku_stock ?? 0) : r.stock;
     if (r.goods_number > stock) {
-      throw new ApiError(stock > 0 ? `商品「${r.goods_name}」库存不足，仅剩 ${stock} 件` : `商品「${r.goods_name}」已售罄`);
+      throw new ApiError(
+        stock > 0 ? `商品「${r.goods_name}」库存不足，仅剩 ${stock} 件` : `商品「${r.goods_name}」已售罄`,
+      );
     }
     rows.push(priced(r));
   }
