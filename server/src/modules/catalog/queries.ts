@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
 
 export type GoodsFlag = 'is_best' | 'is_new' | 'is_recommend' | 'is_hot';
 
@@ -90,7 +91,8 @@ export function listGoods(db: DB, f: GoodsFilter, order: SortOrder, start: numbe
 
 // ---- goods page and price ----
 
-export function findGoodsDetail(db: DB, id: number) {
+/** What a goods page shows that only the shop's editing changes: kept for a while by the service. */
+export function findGoodsStatic(db: DB, id: number) {
   return db
     .selectFrom('goods as g')
     .leftJoin('shops as s', 's.id', 'g.shop_id')
@@ -102,20 +104,42 @@ export function findGoodsDetail(db: DB, id: number) {
       'g.title_pic',
       'g.goods_thumb',
       'g.goods_desc_pic',
-      'g.price_cents',
-      'g.market_price_cents',
-      'g.attr_price_cents',
-      'g.sale_number',
-      'g.shipping_cents',
       'g.shopping_that',
-      'g.is_on_sale',
-      'g.is_deleted',
       's.shop_name',
       's.service_user_id',
     ])
     .where('g.id', '=', id)
     .executeTakeFirst();
 }
+
+/**
+ * The goods' prices, sales and sale state, read on every view, with whether `userId` follows it
+ * (never, for null). One indexed read, compiled once.
+ */
+export const findGoodsLive = prepared((db: DB, id: number, userId: number | null, followType: number) =>
+  db
+    .selectFrom('goods as g')
+    .select((eb) => [
+      'g.price_cents',
+      'g.market_price_cents',
+      'g.attr_price_cents',
+      'g.sale_number',
+      'g.shipping_cents',
+      'g.is_on_sale',
+      'g.is_deleted',
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.id')
+            .where('f.user_id', '=', userId as number)
+            .where('f.type', '=', followType)
+            .whereRef('f.follow_id', '=', 'g.id'),
+        )
+        .as('collect'),
+    ])
+    .where('g.id', '=', id),
+);
 
 /** The goods' specification values with their groups, in display order. */
 export function listSpecValues(db: DB, goodsId: number) {
@@ -137,8 +161,8 @@ export function findParameters(db: DB, names: string[]) {
 }
 
 /** The goods with the SKU of `attrKey` if it has one: one indexed read for the price and the cart. */
-export function findGoodsChoice(db: DB, goodsId: number, attrKey: string) {
-  return db
+const goodsChoice = prepared((db: DB, goodsId: number, attrKey: string) =>
+  db
     .selectFrom('goods as g')
     .leftJoin('goods_skus as k', (j) => j.onRef('k.goods_id', '=', 'g.id').on('k.attr_key', '=', attrKey))
     .select((eb) => [
@@ -156,8 +180,12 @@ export function findGoodsChoice(db: DB, goodsId: number, attrKey: string) {
         .exists(eb.selectFrom('goods_spec_groups as gr').select('gr.id').whereRef('gr.goods_id', '=', 'g.id'))
         .as('has_specs'),
     ])
-    .where('g.id', '=', goodsId)
-    .executeTakeFirst();
+    .where('g.id', '=', goodsId),
+);
+
+export async function findGoodsChoice(db: DB, goodsId: number, attrKey: string) {
+  const [row] = await goodsChoice(db, goodsId, attrKey);
+  return row;
 }
 
 export function goodsExists(db: DB, goodsId: number) {

@@ -200,15 +200,46 @@ function jsonList(text: string): string[] {
   }
 }
 
-export async function goodsDetail(db: DB, id: number, userId: number | null) {
-  const [g, specs, params, collect] = await Promise.all([
-    q.findGoodsDetail(db, id),
+/** The part of a goods page that is the same for every shopper; shared between replies, never changed. */
+interface GoodsStatic {
+  id: number;
+  goods_thumb: string[];
+  type: number;
+  goods_name: string;
+  country: string;
+  title_pic: string;
+  goods_attr: { guige: { name: string; values: { id: number; label: string }[] }[] } | never[];
+  goods_desc_pic: string[];
+  shopping_that: string;
+  shop_view: { shop_name: string; shop_user_id: number };
+  conf: { data: { safeguard: string; gs_content: string } };
+}
+
+// Names, pictures, texts and specification groups change only when the shop edits the goods; they
+// are kept this long (in each process). Price, stock, sale state and follows are read on every view.
+export const GOODS_CACHE_MS = 2000;
+const goodsCaches = new WeakMap<DB, TtlCache<GoodsStatic | null>>();
+
+function goodsCache(db: DB): TtlCache<GoodsStatic | null> {
+  let cache = goodsCaches.get(db);
+  if (!cache) goodsCaches.set(db, (cache = new TtlCache(GOODS_CACHE_MS)));
+  return cache;
+}
+
+/** Forget the kept goods pages at once, of one goods or of all (after goods were edited in this process). */
+export function forgetGoods(db: DB, goodsId?: number): void {
+  const cache = goodsCaches.get(db);
+  if (goodsId === undefined) cache?.clear();
+  else cache?.delete(String(goodsId));
+}
+
+async function loadGoodsStatic(db: DB, id: number): Promise<GoodsStatic | null> {
+  const [g, specs, params] = await Promise.all([
+    q.findGoodsStatic(db, id),
     q.listSpecValues(db, id),
     q.findParameters(db, ['safeguard', 'gs_content']),
-    userId === null ? false : q.isFollowing(db, userId, GOODS_TYPE, id),
   ]);
-  if (!g || g.is_on_sale !== 1 || g.is_deleted !== 0) return null;
-
+  if (!g) return null;
   const groups: { name: string; values: { id: number; label: string }[] }[] = [];
   let last: number | undefined;
   for (const v of specs) {
@@ -217,28 +248,57 @@ export async function goodsDetail(db: DB, id: number, userId: number | null) {
     groups[groups.length - 1].values.push({ id: v.id, label: v.label });
   }
   const param = (name: string) => params.find((p) => p.name === name)?.value ?? '';
-
   return {
-    list: {
-      goods_id: g.id,
-      goods_thumb: jsonList(g.goods_thumb),
-      type: g.type,
-      goods_name: g.goods_name,
-      sale_number: g.sale_number,
-      country: g.country,
-      goods_price: centsToText(g.price_cents),
-      title_pic: g.title_pic,
-      // Two shapes on purpose: an empty list without specifications, else a record of groups.
-      goods_attr: groups.length ? { guige: groups } : [],
-      goods_desc_pic: g.goods_desc_pic ? [g.goods_desc_pic] : [],
-      attr_price: centsToText(g.attr_price_cents > 0 ? g.attr_price_cents : g.price_cents),
-      collect: collect ? 1 : 0,
-      shopping_that: g.shopping_that,
-      market_price: centsToText(g.market_price_cents),
-      shipping: centsToText(g.shipping_cents),
-    },
+    id: g.id,
+    goods_thumb: jsonList(g.goods_thumb),
+    type: g.type,
+    goods_name: g.goods_name,
+    country: g.country,
+    title_pic: g.title_pic,
+    // Two shapes on purpose: an empty list without specifications, else a record of groups.
+    goods_attr: groups.length ? { guige: groups } : [],
+    goods_desc_pic: g.goods_desc_pic ? [g.goods_desc_pic] : [],
+    shopping_that: g.shopping_that,
     shop_view: { shop_name: g.shop_name ?? '', shop_user_id: g.service_user_id ?? PLATFORM_SERVICE_ID },
     conf: { data: { safeguard: param('safeguard'), gs_content: param('gs_content') } },
+  };
+}
+
+function goodsStatic(db: DB, id: number): Promise<GoodsStatic | null> {
+  const key = String(id);
+  const cache = goodsCache(db);
+  return cache.get(key, () => loadGoodsStatic(db, id)).then((s) => {
+    if (!s) cache.delete(key);
+    return s;
+  });
+}
+
+export async function goodsDetail(db: DB, id: number, userId: number | null) {
+  // The live row first: goods off sale or unknown never reach the cache.
+  const [live] = await q.findGoodsLive(db, id, userId, GOODS_TYPE);
+  if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
+  const s = await goodsStatic(db, id);
+  if (!s) return null;
+  return {
+    list: {
+      goods_id: s.id,
+      goods_thumb: s.goods_thumb,
+      type: s.type,
+      goods_name: s.goods_name,
+      sale_number: live.sale_number,
+      country: s.country,
+      goods_price: centsToText(live.price_cents),
+      title_pic: s.title_pic,
+      goods_attr: s.goods_attr,
+      goods_desc_pic: s.goods_desc_pic,
+      attr_price: centsToText(live.attr_price_cents > 0 ? live.attr_price_cents : live.price_cents),
+      collect: live.collect ? 1 : 0,
+      shopping_that: s.shopping_that,
+      market_price: centsToText(live.market_price_cents),
+      shipping: centsToText(live.shipping_cents),
+    },
+    shop_view: s.shop_view,
+    conf: s.conf,
   };
 }
 

@@ -1,0 +1,90 @@
+import type SQLite from 'better-sqlite3';
+import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
+
+/** Distinct statement texts kept compiled; lists of varying length make new texts, so it is bounded. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely hands better-sqlite3 the same few statement texts over and over, and compiling one costs
+ * more than running it: keep the compiled statements, least recently used out first. A statement
+ * still being iterated (a streamed query) is busy, so a second user of its text gets its own.
+ */
+export function cachingStatements(database: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      const hit = cache.get(sql);
+      if (hit) {
+        if (hit.busy) return database.prepare(sql);
+        cache.delete(sql);
+        cache.set(sql, hit);
+        return hit;
+      }
+      const statement = database.prepare(sql);
+      cache.set(sql, statement);
+      if (cache.size > max) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
+/** Hands the one connection to one holder at a time, the next waiter in line taking it over directly. */
+export class FifoLock {
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver guards its single connection with a lock whose every release wakes all
+ * waiters to race for it again, which under many concurrent requests costs more than the queries.
+ * This one queues them instead. It takes the base driver's lock once, for good, to get at the
+ * connection, and from then on decides itself who holds it; the rest (transactions, savepoints,
+ * closing) is the base driver's.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private connection: DatabaseConnection | undefined;
+  private readonly lock = new FifoLock();
+
+  override async init(): Promise<void> {
+    await super.init();
+    this.connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire();
+    return this.connection!;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.lock.release();
+  }
+}
+
+/** better-sqlite3 under Kysely, with compiled statements kept and waiters for the connection queued. */
+export class MorviSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database: cachingStatements(database) });
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver({ database: cachingStatements(this.database) });
+  }
+}
