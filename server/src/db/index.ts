@@ -17,6 +17,7 @@ export interface DbOptions {
 }
 
 const INT8_OID = 20;
+
 export function openDb(opts: DbOptions): DB {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({

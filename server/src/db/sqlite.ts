@@ -81,7 +81,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 /** better-sqlite3 under Kysely, with compiled statements kept and waiters for the connection queued. */
 export class MorviSqliteDialect extends SqliteDialect {
   constructor(private readonly database: SQLite.Database) {
-    super({ database: cachingStatements(database) });
+    super({ database });
   }
 
   override createDriver(): Driver {
