@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { textToCents } from './lib/money.ts';
 
 export interface Settings {
   port: number;
@@ -33,6 +34,17 @@ export interface Settings {
   mapProvider: string;
   /** Developer key of a real map service (unused by the sandbox). */
   mapKey: string;
+  /** Who takes Alipay and WeChat Pay payments; "sandbox" also serves its cashier under api/pay/sandbox/. */
+  payProvider: string;
+  /** Key the sandbox payment provider signs its notifications with (HMAC-SHA256). */
+  paySandboxKey: string;
+  /** Who answers parcel traces; "sandbox" makes up a plausible one from the shipping time. */
+  logisticsProvider: string;
+  /** Token of the operator API (header OPERATOR_TOKEN); empty turns the API off. */
+  operatorToken: string;
+  /** The demo shopper's balance in cents and pay password, set by the seed. */
+  demoBalanceCents: number;
+  demoPayPassword: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +68,19 @@ function wholeNumber(env: Env, key: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
   return n;
+}
+
+function money(env: Env, key: string, fallback: string): number {
+  const raw = text(env, key, fallback);
+  const cents = textToCents(raw);
+  if (cents === null || cents < 0) throw new Error(`${key} must be an amount such as "1000.00", got "${raw}"`);
+  return cents;
+}
+
+function payPassword(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key, fallback);
+  if (!/^\d{6}$/.test(raw)) throw new Error(`${key} must be six digits`);
+  return raw;
 }
 
 function defaultClientDir(): string {
@@ -92,6 +117,12 @@ export function loadSettings(env: Env = process.env): Settings {
     pointsOrderCap: wholeNumber(env, 'POINTS_ORDER_CAP', 5000),
     mapProvider: text(env, 'MAP_PROVIDER', 'sandbox'),
     mapKey: text(env, 'MAP_KEY', ''),
+    payProvider: text(env, 'PAY_PROVIDER', 'sandbox'),
+    paySandboxKey: text(env, 'PAY_SANDBOX_KEY', 'morvi-pay-sandbox-key'),
+    logisticsProvider: text(env, 'LOGISTICS_PROVIDER', 'sandbox'),
+    operatorToken: text(env, 'OPERATOR_TOKEN', ''),
+    demoBalanceCents: money(env, 'DEMO_BALANCE', '1000.00'),
+    demoPayPassword: payPassword(env, 'DEMO_PAY_PASSWORD', '123456'),
   };
 }
 

@@ -17,6 +17,8 @@ export interface UsersTable extends Stamps {
   pay_password_hash: string | null;
   pay_fail_count: WithDefault<number>;
   pay_locked_until: number | null;
+  /** start of the window in which wrong pay passwords are counted */
+  pay_fail_since: number | null;
   user_nickname: WithDefault<string>;
   user_name: WithDefault<string>;
   head_img: WithDefault<string>;
@@ -476,6 +478,78 @@ export interface PointsLogTable extends Stamps {
   add_time: number;
 }
 
+/** The ways to pay an order: 1 Alipay, 2 WeChat Pay, 3 balance. */
+export interface PaymentMethodsTable extends Stamps {
+  id: number;
+  /** "alipay", "wxpay", "balance" (the pay_id of "pay/saveOrderPay") */
+  code: string;
+  show_name: string;
+  ext_icon: WithDefault<string>;
+  enabled: Flag;
+  sort: WithDefault<number>;
+}
+
+/** Every payment notification that reached the shop, kept whatever became of it. */
+export interface PaymentNotificationsTable extends Stamps {
+  id: Generated<number>;
+  provider: string;
+  out_trade_no: string;
+  provider_trade_no: string;
+  amount_cents: number | null;
+  /** the fields as received, JSON */
+  payload: string;
+  verified: Flag;
+  /** applied, repeat, bad_signature, malformed, amount_mismatch, unknown_trade, late, second_payment, not_paid */
+  outcome: string;
+  processed_at: number;
+}
+
+/** Every balance change, written in the same transaction as users.balance_cents. */
+export interface MoneyLogTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** signed */
+  change_cents: number;
+  name_type: string;
+  /** order_pay, refund, withdraw, … */
+  kind: string;
+  ref_id: number | null;
+  balance_after_cents: number;
+  add_time: number;
+}
+
+export interface CarriersTable extends Stamps {
+  id: Generated<number>;
+  code: string;
+  shipping_name: string;
+  shipping_tel: WithDefault<string>;
+  sort: WithDefault<number>;
+}
+
+/** The last trace fetched for a shipped order (a cache of the logistics provider). */
+export interface ShippingTracesTable extends Stamps {
+  id: Generated<number>;
+  order_id: number;
+  state_name: string;
+  /** JSON list of { time, context }, newest first */
+  trace: string;
+  fetched_at: number;
+}
+
+/** The sandbox payment provider's own record of the trades the shop opened with it. */
+export interface SandboxPayTradesTable extends Stamps {
+  id: Generated<number>;
+  channel: string;
+  out_trade_no: string;
+  amount_cents: number;
+  subject: string;
+  cashier_token_hash: string;
+  /** open, paid, closed */
+  status: string;
+  trade_no: string | null;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -513,6 +587,12 @@ export interface Database {
   order_goods: OrderGoodsTable;
   payment_logs: PaymentLogsTable;
   points_log: PointsLogTable;
+  payment_methods: PaymentMethodsTable;
+  payment_notifications: PaymentNotificationsTable;
+  money_log: MoneyLogTable;
+  carriers: CarriersTable;
+  shipping_traces: ShippingTracesTable;
+  sandbox_pay_trades: SandboxPayTradesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -3,6 +3,7 @@ import { core } from './0001-core.ts';
 import { catalog } from './0002-catalog.ts';
 import { accounts } from './0003-accounts.ts';
 import { checkout } from './0004-checkout.ts';
+import { pay } from './0005-pay.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002-catalog': catalog,
   '0003-accounts': accounts,
   '0004-checkout': checkout,
+  '0005-pay': pay,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -1,0 +1,41 @@
+import type { DB } from '../../db/index.ts';
+
+export async function balanceOf(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst();
+  return row?.balance_cents ?? 0;
+}
+
+/** Takes `cents` only if the balance holds them: it never goes below zero. Returns the balance left, or null. */
+export async function debit(db: DB, userId: number, cents: number, now: number): Promise<number | null> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now }))
+    .where('id', '=', userId)
+    .where('balance_cents', '>=', cents)
+    .returning('balance_cents')
+    .executeTakeFirst();
+  return row ? row.balance_cents : null;
+}
+
+export function insertMoneyLog(
+  db: DB,
+  row: { user_id: number; change_cents: number; name_type: string; kind: string; ref_id: number; balance_after_cents: number },
+  now: number,
+) {
+  return db
+    .insertInto('money_log')
+    .values({ ...row, add_time: now, created_at: now, updated_at: now })
+    .execute();
+}
+
+/** The withdrawal figures kept among the parameters: minimum in cents and fee rate. */
+export async function withdrawRule(db: DB): Promise<{ minCents: number; feeRate: string }> {
+  const rows = await db
+    .selectFrom('parameters')
+    .select(['name', 'value'])
+    .where('name', 'in', ['withdraw', 'withdraw_fee'])
+    .execute();
+  const get = (name: string) => rows.find((r) => r.name === name)?.value.trim() ?? '';
+  const min = Number(get('withdraw'));
+  return { minCents: Number.isSafeInteger(min) && min > 0 ? min : 0, feeRate: get('withdraw_fee') || '0' };
+}

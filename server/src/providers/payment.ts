@@ -1,0 +1,235 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db/index.ts';
+import { hashToken, randomToken } from '../lib/crypto.ts';
+import { centsToText, textToCents } from '../lib/money.ts';
+import type { Settings } from '../settings.ts';
+
+/** The providers behind "alipay" and "wxpay". */
+export type Channel = 'alipay' | 'wxpay';
+
+export interface PrepayRequest {
+  channel: Channel;
+  outTradeNo: string;
+  amountCents: number;
+  subject: string;
+  /** the provider stops taking the payment then */
+  expiresAt: number;
+}
+
+/** A notification as the provider signed it. */
+export interface PaymentNotice {
+  outTradeNo: string;
+  tradeNo: string;
+  /** null when the amount field cannot be read */
+  amountCents: number | null;
+  /** the provider reports the money as taken */
+  paid: boolean;
+}
+
+export type NoticeCheck =
+  | { ok: true; notice: PaymentNotice }
+  | { ok: false; reason: 'bad_signature' | 'malformed'; outTradeNo: string; tradeNo: string };
+
+/** Refusals of the provider itself (a closed trade, a paid one), worded for the shopper. */
+export class PaymentProviderError extends Error {}
+
+export interface PaymentProvider {
+  readonly name: string;
+  /** Opens (or renews) the provider's trade; the order information the phone's payment service takes unchanged. */
+  prepare(req: PrepayRequest, now: number): Promise<string>;
+  /** Checks a notification's signature and reads it. */
+  verifyNotice(channel: Channel, fields: Record<string, unknown>): NoticeCheck;
+  /** Closes an unpaid trade of a cancelled order; a trade the provider does not know is fine. */
+  close(channel: Channel, outTradeNo: string, now: number): Promise<void>;
+  /** The reply the provider expects from the notification endpoint. */
+  ack(channel: Channel, accepted: boolean): { contentType: string; body: string };
+}
+
+const SIGN_TYPE = 'HMAC-SHA256';
+
+/** "k=v&k=v" of the non-empty fields by key, without the signature itself. */
+export function signedText(fields: Record<string, unknown>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => [k, fields[k]] as const)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${k}=${String(v)}`)
+    .join('&');
+}
+
+export function signFields(fields: Record<string, unknown>, key: string): string {
+  return createHmac('sha256', key).update(signedText(fields), 'utf8').digest('hex');
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** Delivers a notification to the shop's endpoint for `channel`; answers the reply's body and status. */
+export type Deliver = (channel: Channel, fields: Record<string, string>) => Promise<{ status: number; body: string }>;
+
+export type CashierResult = { ok: true; result: 'paid' | 'cancel' } | { ok: false; msg: string };
+
+/**
+ * Stands in for Alipay and WeChat Pay: keeps its own trades, lets the browser's cashier pay or
+ * cancel them, and on payment sends the shop a notification signed with PAY_SANDBOX_KEY, as the
+ * real providers do. The cashier token is kept only as its hash.
+ */
+export class SandboxPayment implements PaymentProvider {
+  readonly name = 'sandbox';
+
+  constructor(
+    private readonly db: DB,
+    private readonly key: string,
+    private readonly deliver: Deliver,
+  ) {}
+
+  async prepare(req: PrepayRequest, now: number): Promise<string> {
+    const trade = await this.findTrade(req.channel, req.outTradeNo);
+    if (trade?.status === 'paid') {
+      // The shop missed the notification: send it again rather than take the money twice.
+      await this.notify(trade.channel as Channel, trade, now);
+      throw new PaymentProviderError('该订单已支付，请勿重复支付');
+    }
+    const token = randomToken(24);
+    const row = {
+      amount_cents: req.amountCents,
+      subject: req.subject,
+      cashier_token_hash: hashToken(token),
+      status: 'open',
+      expires_at: req.expiresAt,
+      updated_at: now,
+    };
+    await this.db
+      .insertInto('sandbox_pay_trades')
+      .values({ channel: req.channel, out_trade_no: req.outTradeNo, trade_no: null, created_at: now, ...row })
+      .onConflict((oc) =>
+        oc
+          .columns(['channel', 'out_trade_no'])
+          .doUpdateSet(row)
+          .where('sandbox_pay_trades.status', '!=', 'paid'),
+      )
+      .execute();
+    return JSON.stringify({
+      provider: req.channel,
+      out_trade_no: req.outTradeNo,
+      amount: centsToText(req.amountCents),
+      subject: req.subject,
+      cashier_token: token,
+    });
+  }
+
+  /** The cashier's answer: paid (the shop is notified before this returns) or cancelled (the trade stays open). */
+  async confirm(outTradeNo: string, cashierToken: string, result: 'paid' | 'cancel', now: number): Promise<CashierResult> {
+    if (!outTradeNo || !cashierToken || cashierToken.length > 200) return { ok: false, msg: '交易不存在' };
+    const trade = await this.db
+      .selectFrom('sandbox_pay_trades')
+      .selectAll()
+      .where('out_trade_no', '=', outTradeNo)
+      .where('cashier_token_hash', '=', hashToken(cashierToken))
+      .executeTakeFirst();
+    if (!trade) return { ok: false, msg: '交易不存在' };
+    if (result === 'cancel') return { ok: true, result };
+    if (trade.status === 'paid') {
+      return (await this.notify(trade.channel as Channel, trade, now))
+        ? { ok: true, result }
+        : { ok: false, msg: '商户未确认支付结果' };
+    }
+    if (trade.status !== 'open' || trade.expires_at <= now) return { ok: false, msg: '交易已关闭' };
+    const tradeNo = 'SB' + now + randomToken(6).replace(/[-_]/g, '0');
+    const taken = await this.db
+      .updateTable('sandbox_pay_trades')
+      .set({ status: 'paid', trade_no: tradeNo, updated_at: now })
+      .where('id', '=', trade.id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    // A second tap that lost the race finds the trade paid and only re-sends the notification.
+    if (Number(taken.numUpdatedRows) !== 1) return this.confirm(outTradeNo, cashierToken, result, now);
+    const delivered = await this.notify(trade.channel as Channel, { ...trade, trade_no: tradeNo }, now);
+    return delivered ? { ok: true, result } : { ok: false, msg: '商户未确认支付结果' };
+  }
+
+  verifyNotice(_channel: Channel, fields: Record<string, unknown>): NoticeCheck {
+    const outTradeNo = text(fields.out_trade_no);
+    const tradeNo = text(fields.trade_no);
+    const sign = text(fields.sign);
+    if (!outTradeNo || !tradeNo || !/^[0-9a-f]{64}$/.test(sign)) {
+      return { ok: false, reason: 'malformed', outTradeNo, tradeNo };
+    }
+    const expected = Buffer.from(signFields(fields, this.key), 'hex');
+    if (text(fields.sign_type) !== SIGN_TYPE || !timingSafeEqual(expected, Buffer.from(sign, 'hex'))) {
+      return { ok: false, reason: 'bad_signature', outTradeNo, tradeNo };
+    }
+    const status = text(fields.trade_status);
+    return {
+      ok: true,
+      notice: {
+        outTradeNo,
+        tradeNo,
+        amountCents: textToCents(text(fields.total_amount)),
+        paid: status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED',
+      },
+    };
+  }
+
+  async close(channel: Channel, outTradeNo: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('sandbox_pay_trades')
+      .set({ status: 'closed', updated_at: now })
+      .where('channel', '=', channel)
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'open')
+      .execute();
+  }
+
+  ack(channel: Channel, accepted: boolean) {
+    if (channel === 'alipay') return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' };
+    return {
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: '失败' }),
+    };
+  }
+
+  /** The signed notification for a paid trade, as the provider would post it. */
+  notification(channel: Channel, trade: { out_trade_no: string; trade_no: string | null; amount_cents: number }, now: number) {
+    const fields: Record<string, string> = {
+      channel,
+      notify_id: randomToken(12),
+      notify_time: String(now),
+      out_trade_no: trade.out_trade_no,
+      trade_no: trade.trade_no ?? '',
+      total_amount: centsToText(trade.amount_cents),
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: SIGN_TYPE,
+    };
+    return { ...fields, sign: signFields(fields, this.key) };
+  }
+
+  private findTrade(channel: Channel, outTradeNo: string) {
+    return this.db
+      .selectFrom('sandbox_pay_trades')
+      .selectAll()
+      .where('channel', '=', channel)
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
+  }
+
+  private async notify(
+    channel: Channel,
+    trade: { out_trade_no: string; trade_no: string | null; amount_cents: number },
+    now: number,
+  ): Promise<boolean> {
+    const reply = await this.deliver(channel, this.notification(channel, trade, now));
+    return reply.status === 200 && reply.body === this.ack(channel, true).body;
+  }
+}
+
+export function createPaymentProvider(settings: Settings, db: DB, deliver: Deliver): PaymentProvider {
+  switch (settings.payProvider) {
+    case 'sandbox':
+      return new SandboxPayment(db, settings.paySandboxKey, deliver);
+    default:
+      throw new Error(`PAY_PROVIDER "${settings.payProvider}" is not known (available: sandbox)`);
+  }
+}
