@@ -15,6 +15,8 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
+import { payRoutes } from './modules/pay/routes.ts';
+import { walletRoutes } from './modules/wallet/routes.ts';
 import { hasClientBuild, uploadsDir, type Settings } from './settings.ts';
 
 export interface AppContext {
@@ -54,6 +56,8 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
       catalogRoutes(api, ctx);
       cartRoutes(api, ctx);
       orderRoutes(api, ctx);
+      payRoutes(api, ctx);
+      walletRoutes(api, ctx);
       couponRoutes(api, ctx);
       addressRoutes(api, ctx);
       accountRoutes(api, ctx);

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
 import { manifestPath, reseed, writeUpdateManifest } from './db/seed/index.ts';
+import { ApiError } from './http/errors.ts';
 import { PublishError, publishVersion } from './modules/common/service.ts';
+import { shipOrder } from './modules/orders/lifecycle.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -36,6 +38,15 @@ const commands: Record<string, { usage: string; run: Command }> = {
       console.log(`published ${version} (${path})${previous ? `, replacing ${previous}` : ''}`);
     },
   },
+  ship: {
+    usage: 'ship <order_sn> <company> <tracking no>      ship a paid order (company: carrier code or name, e.g. SF)',
+    run: async (db, _settings, args) => {
+      const [orderSn, company, expressSn] = args;
+      if (!orderSn || !company || !expressSn) throw new ApiError('usage: ship <order_sn> <company> <tracking no>');
+      const r = await shipOrder(db, orderSn, company, expressSn);
+      console.log(`shipped ${orderSn} with ${r.shipping_name}, tracking no ${expressSn}`);
+    },
+  },
 };
 
 function usage(): string {
@@ -60,7 +71,7 @@ try {
   await migrate(db);
   await command.run(db, settings, args);
 } catch (err) {
-  if (!(err instanceof PublishError)) throw err;
+  if (!(err instanceof PublishError || err instanceof ApiError)) throw err;
   console.error(`error: ${err.message}`);
   process.exitCode = 1;
 } finally {

@@ -12,10 +12,18 @@ declare module 'fastify' {
 /** Identity comes only from the USER_TOKEN header, never from a body or query field. */
 export function installSession(app: FastifyInstance, db: DB, sessionDays: number): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: requests without a token (most public reads) pass without a promise or a query.
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers['user_token'];
     const token = Array.isArray(header) ? header[0] : header;
-    request.user = token ? await findSessionUser(db, token, sessionDays) : null;
+    if (!token) return done();
+    findSessionUser(db, token, sessionDays).then(
+      (user) => {
+        request.user = user;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

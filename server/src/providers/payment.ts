@@ -39,8 +39,11 @@ export interface PaymentProvider {
   prepare(req: PrepayRequest, now: number): Promise<string>;
   /** Checks a notification's signature and reads it. */
   verifyNotice(channel: Channel, fields: Record<string, unknown>): NoticeCheck;
-  /** Closes an unpaid trade of a cancelled order; a trade the provider does not know is fine. */
-  close(channel: Channel, outTradeNo: string, now: number): Promise<void>;
+  /**
+   * Closes the trade of an order about to be cancelled, so that it can no longer be paid; true when
+   * it was paid already (its notification is on the way). A trade the provider does not know is fine.
+   */
+  close(channel: Channel, outTradeNo: string, now: number): Promise<boolean>;
   /** The reply the provider expects from the notification endpoint. */
   ack(channel: Channel, accepted: boolean): { contentType: string; body: string };
 }
@@ -173,7 +176,7 @@ export class SandboxPayment implements PaymentProvider {
     };
   }
 
-  async close(channel: Channel, outTradeNo: string, now: number): Promise<void> {
+  async close(channel: Channel, outTradeNo: string, now: number): Promise<boolean> {
     await this.db
       .updateTable('sandbox_pay_trades')
       .set({ status: 'closed', updated_at: now })
@@ -181,6 +184,7 @@ export class SandboxPayment implements PaymentProvider {
       .where('out_trade_no', '=', outTradeNo)
       .where('status', '=', 'open')
       .execute();
+    return (await this.findTrade(channel, outTradeNo))?.status === 'paid';
   }
 
   ack(channel: Channel, accepted: boolean) {

@@ -11,6 +11,8 @@ import { uploadsDir, type Settings } from '../../settings.ts';
 import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
+import { planPayRows, planPayUsers } from './pay.ts';
+import { hashPayPassword } from '../../modules/wallet/paypass.ts';
 import { CATEGORIES, HOME_ENTRIES, PARAMETERS, SHIPPING_NOTES, SPECS, type GoodsSeed } from './data.ts';
 import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind } from './pictures.ts';
 
@@ -86,10 +88,16 @@ function emptyRows(): Rows {
     order_goods: [],
     payment_logs: [],
     points_log: [],
+    payment_methods: [],
+    payment_notifications: [],
+    money_log: [],
+    carriers: [],
+    shipping_traces: [],
+    sandbox_pay_trades: [],
   };
 }
 
-function plan(settings: Settings, passwordHash: string, now: number): Plan {
+function plan(settings: Settings, passwordHash: string, payPasswordHash: string, now: number): Plan {
   const rnd = generator(20240601);
   const rows = emptyRows();
   const files = new Map<string, string>();
@@ -315,6 +323,8 @@ function plan(settings: Settings, passwordHash: string, now: number): Plan {
 
   planCatalogExtras(rows, pic, now, 1);
   planCheckoutUsers(rows.users, 1);
+  planPayUsers(rows.users, 1, settings.demoBalanceCents, payPasswordHash);
+  planPayRows(rows, now);
   return { rows, files };
 }
 
@@ -378,8 +388,11 @@ export interface SeedSummary {
 
 /** Wipes every table and builds the demo shop afresh. */
 export async function reseed(db: DB, settings: Settings, now = Date.now()): Promise<SeedSummary> {
-  const passwordHash = await hashPassword(settings.demoPassword);
-  const { rows, files } = plan(settings, passwordHash, now);
+  const [passwordHash, payPasswordHash] = await Promise.all([
+    hashPassword(settings.demoPassword),
+    hashPayPassword(settings.demoPayPassword),
+  ]);
+  const { rows, files } = plan(settings, passwordHash, payPasswordHash, now);
 
   const dir = join(uploadsDir(settings), 'seed');
   rmSync(dir, { recursive: true, force: true });
@@ -406,6 +419,8 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
       'evaluations',
       'hot_keywords',
       'search_history',
+      'payment_methods',
+      'carriers',
     ];
     for (const table of order) {
       const list = rows[table] as Insertable<Database[typeof table]>[];

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../../db/index.ts';
-import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts';
+import type { OrderGoodsTable, OrderState, OrdersTable } from '../../db/schema.ts';
 
 /** The user's cart rows of these ids (both buy types) with today's goods, SKU and category. */
 export function findCartRows(db: DB, userId: number, cartIds: number[]) {
@@ -218,4 +218,156 @@ export function lapsedOrders(db: DB, now: number, limit: number) {
     .orderBy('pay_deadline')
     .limit(limit)
     .execute();
+}
+
+// ---- order list, detail and later states ----
+
+/** The user's shop orders in `states` (all when null), newest first, without those the user deleted. */
+export function ownOrders(db: DB, userId: number, type: number, states: OrderState[] | null) {
+  let q = db
+    .selectFrom('orders')
+    .where('user_id', '=', userId)
+    .where('hidden_by_user', '=', 0)
+    .where('type', '=', type);
+  if (states) q = q.where('state', 'in', states);
+  return q;
+}
+
+export function orderPage(
+  db: DB,
+  userId: number,
+  type: number,
+  states: OrderState[] | null,
+  start: number,
+  size: number,
+) {
+  return ownOrders(db, userId, type, states)
+    .select(['order_id', 'order_sn', 'state', 'add_time', 'order_amount_cents', 'log_id'])
+    .orderBy('order_id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute();
+}
+
+export async function orderCount(db: DB, userId: number, type: number, states: OrderState[] | null) {
+  const row = await ownOrders(db, userId, type, states)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function goodsOfOrders(db: DB, orderIds: number[]) {
+  return db
+    .selectFrom('order_goods')
+    .select([
+      'id',
+      'order_id',
+      'goods_id',
+      'goods_thumb',
+      'goods_name',
+      'attr_name',
+      'goods_attr',
+      'goods_price_cents',
+      'goods_number',
+      'comment_status',
+    ])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+}
+
+/** The whole order of the user; another user's, or one the user deleted, answers as none. */
+export function findOwnOrderRecord(db: DB, userId: number, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('payment_logs as l', 'l.log_id', 'o.log_id')
+    .selectAll('o')
+    .select(['l.out_trade_no', 'l.pay_id'])
+    .where('o.order_id', '=', orderId)
+    .where('o.user_id', '=', userId)
+    .where('o.hidden_by_user', '=', 0)
+    .executeTakeFirst();
+}
+
+/** to_receive -> completed, only from that state. */
+export async function markConfirmed(db: DB, userId: number, orderId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ state: 'completed', confirm_time: now, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('hidden_by_user', '=', 0)
+    .where('state', '=', 'to_receive')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export const DELETABLE: OrderState[] = ['cancelled', 'completed'];
+
+/** Hides a closed order from the user (it stays for the books), only from the states that allow it. */
+export async function markHidden(db: DB, userId: number, orderId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ hidden_by_user: 1, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('hidden_by_user', '=', 0)
+    .where('state', 'in', DELETABLE)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function findCarrier(db: DB, company: string) {
+  return db
+    .selectFrom('carriers')
+    .selectAll()
+    .where((eb) => eb.or([eb('code', '=', company.toUpperCase()), eb('shipping_name', '=', company)]))
+    .executeTakeFirst();
+}
+
+export function listCarriers(db: DB) {
+  return db.selectFrom('carriers').select(['code', 'shipping_name']).orderBy('sort').execute();
+}
+
+/** to_ship -> to_receive with the carrier and tracking number, only from that state. */
+export function markShipped(
+  db: DB,
+  orderSn: string,
+  s: { shipping_name: string; carrier_code: string; express_sn: string },
+  now: number,
+) {
+  return db
+    .updateTable('orders')
+    .set({ ...s, state: 'to_receive', ship_time: now, updated_at: now })
+    .where('order_sn', '=', orderSn)
+    .where('state', '=', 'to_ship')
+    .returning(['order_id', 'user_id'])
+    .executeTakeFirst();
+}
+
+export function findOrderBySn(db: DB, orderSn: string) {
+  return db.selectFrom('orders').select(['order_id', 'state']).where('order_sn', '=', orderSn).executeTakeFirst();
+}
+
+export function dropTrace(db: DB, orderId: number) {
+  return db.deleteFrom('shipping_traces').where('order_id', '=', orderId).execute();
+}
+
+export function findTrace(db: DB, orderId: number) {
+  return db.selectFrom('shipping_traces').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+export function saveTrace(db: DB, orderId: number, stateName: string, trace: string, now: number) {
+  const row = { state_name: stateName, trace, fetched_at: now, updated_at: now };
+  return db
+    .insertInto('shipping_traces')
+    .values({ order_id: orderId, created_at: now, ...row })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet(row))
+    .execute();
+}
+
+export async function cityOfAddress(db: DB, addressId: number | null): Promise<string | null> {
+  if (addressId === null) return null;
+  const row = await db.selectFrom('addresses').select('city_text').where('id', '=', addressId).executeTakeFirst();
+  return row?.city_text ?? null;
 }

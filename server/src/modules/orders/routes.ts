@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../app.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import type { Fields } from '../../http/input.ts';
+import { ApiError } from '../../http/errors.ts';
+import { MAX_PAGE_SIZE, readInt, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
+import { safeEqual } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
+import { createLogisticsProvider } from '../../providers/logistics.ts';
 import { COUPON_UNUSABLE } from '../coupons/service.ts';
-import { parseId, parseIdList, readFlag } from './ids.ts';
+import { shopPayment } from '../pay/provider.ts';
+import { parseId, parseIdList, readFlag, readTrimmed } from './ids.ts';
+import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
 import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
+import { orderDetail, orderList, SHOP_ORDER } from './view.ts';
 
 const NO_ROWS = '请选择要结算的商品';
 
@@ -18,7 +24,10 @@ function ticketOf(fields: Fields): number | null | 'bad' {
   return parseId(raw) ?? 'bad';
 }
 
-export function orderRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
+export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const payment = shopPayment(api, ctx);
+  const logistics = createLogisticsProvider(settings);
   const stopSweep = startDeadlineSweep(db, api.log);
   api.addHook('onClose', async () => stopSweep());
 
@@ -50,4 +59,67 @@ export function orderRoutes(api: FastifyInstance, { db, settings }: AppContext):
       '订单提交成功',
     );
   });
+
+  // `keywords` is always empty from the list screen.
+  apiRoute(api, 'order/getOrderList', async (fields, request) => {
+    const user = requireUser(request);
+    const page = {
+      tab: readInt(fields, 'status', { default: 0, min: 0, max: 5 }),
+      type: readInt(fields, 'type', { default: SHOP_ORDER }),
+      start: readInt(fields, 'start', { default: 0, min: 0 }),
+      size: Math.min(Math.max(readInt(fields, 'amount', { default: 10, min: 0 }), 1), MAX_PAGE_SIZE),
+    };
+    const list = await orderList(db, settings, user.id, page);
+    // An empty first page is refused, which is what shows the screen's empty state.
+    return list.order_list.length === 0 && page.start === 0 ? fail('', 0, { data: list }) : ok(list);
+  });
+
+  apiRoute(api, 'order/getOrderDetails', async (fields, request) => {
+    const user = requireUser(request);
+    const { record, isScorePay } = await orderDetail(db, settings, user.id, parseId(fields.order_id));
+    return ok(record, '', { is_score_pay: isScorePay });
+  });
+
+  apiRoute(api, 'order/saveOrderCancel', async (fields, request) => {
+    const user = requireUser(request);
+    await cancelOwnOrder(db, payment, user.id, parseId(fields.order_id));
+    return ok({}, '取消成功');
+  });
+
+  apiRoute(api, 'order/saveOrderConfirm', async (fields, request) => {
+    const user = requireUser(request);
+    await confirmReceipt(db, user.id, parseId(fields.order_id));
+    return ok({}, '确认收货成功');
+  });
+
+  apiRoute(api, 'order/saveOrderDel', async (fields, request) => {
+    const user = requireUser(request);
+    await deleteOwnOrder(db, user.id, parseId(fields.order_id));
+    return ok({}, '删除成功');
+  });
+
+  // Succeeds by a top-level `status` 200 (with `code` 1 beside it); anything else reads as "no trace".
+  apiRoute(api, 'order/getOrderShipping', async (fields, request) => {
+    const user = requireUser(request);
+    const s = await orderShipping(db, logistics, user.id, parseId(fields.order_id));
+    if (!s) return fail('暂无物流信息');
+    const { data, ...top } = s;
+    return { code: 1, msg: '', status: 200, data, ...top };
+  });
+
+  // The operator API, on only when OPERATOR_TOKEN is set; the token travels in the OPERATOR_TOKEN header.
+  if (settings.operatorToken) {
+    apiRoute(api, 'operator/shipOrder', async (fields, request) => {
+      const header = request.headers['operator_token'];
+      const token = Array.isArray(header) ? header[0] : header;
+      if (!token || !safeEqual(token, settings.operatorToken)) throw new ApiError('无权操作', 0, undefined, 401);
+      const r = await shipOrder(
+        db,
+        readTrimmed(fields, 'order_sn'),
+        readTrimmed(fields, 'company'),
+        readTrimmed(fields, 'express_sn'),
+      );
+      return ok(r, '发货成功');
+    });
+  }
 }

@@ -77,6 +77,6 @@ export function lockPayments(db: DB, userId: number, now: number) {
 }
 
 export function lockedMessage(until: number | null, now: number): string {
-  if (until === null) return '支付密码错误次数过多，请稍后再试';
+  if (until === null) return '支付操作过于频繁，请稍后再试';
   return `支付密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`;
 }

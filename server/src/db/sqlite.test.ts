@@ -1,0 +1,79 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { cachingStatements, FifoLock, MorviSqliteDialect } from './sqlite.ts';
+
+function memory() {
+  const raw = new SQLite(':memory:');
+  raw.exec("create table t (id integer primary key, v text); insert into t values (1, 'a'), (2, 'b')");
+  return raw;
+}
+
+describe('cachingStatements', () => {
+  it('reuses a statement per text, least recently used out first, and follows schema changes', () => {
+    const raw = memory();
+    const db = cachingStatements(raw, 2);
+    const a = db.prepare('select * from t');
+    expect(db.prepare('select * from t')).toBe(a);
+    const b = db.prepare('select v from t');
+    db.prepare('select * from t'); // a is now the most recent
+    db.prepare('select id from t'); // pushes out b
+    expect(db.prepare('select * from t')).toBe(a);
+    expect(db.prepare('select v from t')).not.toBe(b);
+
+    raw.exec("alter table t add column w text default 'x'");
+    expect(a.all([])).toEqual([
+      { id: 1, v: 'a', w: 'x' },
+      { id: 2, v: 'b', w: 'x' },
+    ]);
+    raw.exec('begin');
+    expect(db.inTransaction).toBe(true);
+    raw.exec('rollback');
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('gives a second reader of a text its own statement while the first still iterates', () => {
+    const db = cachingStatements(memory());
+    const outer = db.prepare('select id from t order by id');
+    const seen: unknown[] = [];
+    for (const row of outer.iterate([])) {
+      seen.push(row, db.prepare('select id from t order by id').all([]));
+    }
+    expect(seen).toEqual([{ id: 1 }, [{ id: 1 }, { id: 2 }], { id: 2 }, [{ id: 1 }, { id: 2 }]]);
+    expect(db.prepare('select id from t order by id')).toBe(outer);
+  });
+});
+
+describe('MorviSqliteDialect', () => {
+  it('hands the connection over in arrival order and keeps others out of an open transaction', async () => {
+    const lock = new FifoLock();
+    const order: number[] = [];
+    await lock.acquire();
+    const waiters = [1, 2, 3].map((n) => lock.acquire().then(() => order.push(n)));
+    for (let i = 0; i < 4; i++) lock.release();
+    await Promise.all(waiters);
+    expect(order).toEqual([1, 2, 3]);
+    await lock.acquire(); // free again
+
+    const db = new Kysely<{ t: { id: number; v: string } }>({ dialect: new MorviSqliteDialect(memory()) });
+    const seenDuring: string[][] = [];
+    await Promise.all([
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('t').set({ v: 'changed' }).execute();
+        await new Promise((r) => setTimeout(r, 20));
+        await trx.updateTable('t').set({ v: 'z' }).execute();
+      }),
+      // queued behind the transaction: sees neither its middle state nor runs inside it
+      ...[0, 1, 2].map(async () =>
+        seenDuring.push((await db.selectFrom('t').select('v').orderBy('id').execute()).map((r) => r.v)),
+      ),
+    ]);
+    expect(seenDuring).toEqual([
+      ['z', 'z'],
+      ['z', 'z'],
+      ['z', 'z'],
+    ]);
+    expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 2 }]);
+    await db.destroy();
+  });
+});

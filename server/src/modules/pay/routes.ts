@@ -1,0 +1,86 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../app.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { apiRoute, requestFields } from '../../http/route.ts';
+import { requireUser } from '../../http/session.ts';
+import { SandboxPayment } from '../../providers/payment.ts';
+import type { Settings } from '../../settings.ts';
+import { parseId, readTrimmed } from '../orders/ids.ts';
+import { CHANNELS, PAYMENT_METHODS, payIcon } from './methods.ts';
+import { shopPayment } from './provider.ts';
+import * as q from './queries.ts';
+import { accepted, payByBalance, prepareChannelPay, receiveNotice } from './service.ts';
+
+// The seed folder is rebuilt by every reseed, so the pictures are put back whenever they are missing.
+function ensureIcons(settings: Settings): void {
+  for (const m of PAYMENT_METHODS) {
+    const file = join(settings.dataDir, m.ext_icon);
+    if (existsSync(file)) continue;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, payIcon(m.code));
+  }
+}
+
+export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const provider = shopPayment(api, ctx);
+
+  apiRoute(api, 'common/getPayment', async (_fields, request) => {
+    const user = requireUser(request);
+    ensureIcons(settings);
+    const [methods, hash] = await Promise.all([q.enabledMethods(db), q.payPasswordHash(db, user.id)]);
+    return ok(
+      methods.map((m) => ({ id: m.id, show_name: m.show_name, ext_icon: m.ext_icon })),
+      '',
+      { is_set_money_passwd: hash ? 1 : 0 },
+    );
+  });
+
+  // The amount is the payment log's; the client sends none.
+  apiRoute(api, 'pay/saveOrderPay', async (fields, request) => {
+    const user = requireUser(request);
+    const payId = readTrimmed(fields, 'pay_id');
+    const logId = parseId(fields.log_id);
+    if (payId === 'alipay' || payId === 'wxpay') {
+      return ok({}, '', { pay: await prepareChannelPay(db, provider, user.id, payId, logId) });
+    }
+    if (payId === 'balance') {
+      return ok(await payByBalance(db, user.id, logId, readTrimmed(fields, 'pay_pass')), '支付成功');
+    }
+    return fail('请选择支付方式');
+  });
+
+  // Providers post here; the reply is what they expect, not the envelope.
+  for (const channel of CHANNELS) {
+    api.route({
+      method: 'POST',
+      url: `/pay/notify/${channel}`,
+      handler: async (request, reply) => {
+        const outcome = await receiveNotice(db, provider, channel, requestFields(request));
+        if (outcome !== 'applied' && outcome !== 'repeat') {
+          // late and second payments took money for an order that cannot have it: staff refund them
+          request.log.warn({ channel, outcome }, 'payment notification not applied');
+        }
+        const ack = provider.ack(channel, accepted(outcome));
+        return reply.type(ack.contentType).send(ack.body);
+      },
+    });
+  }
+
+  if (provider instanceof SandboxPayment) {
+    // The browser's cashier stand-in reports here; the sandbox then notifies the shop before answering.
+    apiRoute(api, 'pay/sandbox/confirm', async (fields) => {
+      const result = readTrimmed(fields, 'result');
+      if (result !== 'paid' && result !== 'cancel') return fail('支付结果不正确');
+      const r = await provider.confirm(
+        readTrimmed(fields, 'out_trade_no'),
+        readTrimmed(fields, 'cashier_token'),
+        result,
+        Date.now(),
+      );
+      return r.ok ? ok({ result: r.result }, r.result === 'paid' ? '支付成功' : '已取消支付') : fail(r.msg);
+    });
+  }
+}
