@@ -52,7 +52,18 @@ function serverRootInHtml(): Plugin {
 export default defineConfig({
   plugins: [vue(), serverRootInHtml(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // The start-up chunk runs nearly all of its code at once: V8 compiles it while it downloads,
+        // instead of function by function on the main thread (other engines ignore the comment).
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

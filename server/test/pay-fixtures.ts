@@ -16,10 +16,10 @@ export interface Placed {
 export async function placed(
   t: TestApp,
   s: { token: string; addressId: number },
-  o: { price?: number; n?: number; goodsId?: number } = {},
+  o: { price?: number; n?: number; goodsId?: number; attrs?: string } = {},
 ): Promise<Placed> {
   const goodsId = o.goodsId ?? (await plainGoods(t, { price: o.price ?? 1230, catId: await subCategory(t, 1) }));
-  const row = await cartRow(t, s.token, goodsId, o.n ?? 1);
+  const row = await cartRow(t, s.token, goodsId, o.n ?? 1, o.attrs ?? '');
   const r = await t.call('goods/saveOrderAdd', {
     body: { cart_id: String(row), address_id: s.addressId, coupons_id: '', is_use_score: 0 },
     token: s.token,

@@ -1,6 +1,8 @@
 // Recording a login: the token, the session fields of the store, the user record, and the way
 // back to the screen that asked for the login.
 import type { ScreenContext } from './screen';
+import type { Envelope } from './http';
+import { showMsg } from './helpers';
 import { IS_LOGIN } from './store';
 import { REGISTER_TOKEN, USER_TOKEN } from './storageKeys';
 
@@ -97,4 +99,29 @@ export function recordLogin(ctx: LoginRecordContext, kind: LoginKind, data: any,
   if (row.msgNum) store.dispatch('getMsgNum').catch(() => {});
   if (row.parameter) ctx.events.emit('updataParameter', {});
   ctx.timers.setTimeout(() => ctx.nav.navigateBack(row.back), BACK_AFTER_MS);
+}
+
+export type LoginRequestContext = LoginRecordContext & Pick<ScreenContext, 'http' | 'ui'>;
+
+/**
+ * Sends a login request under the screen's `is_click` guard, shows the reply's message and records
+ * a success. Only a reply releases the guard: after a lost request the button stays busy.
+ */
+export async function sendLogin(
+  ctx: LoginRequestContext,
+  holder: { is_click: boolean },
+  path: string,
+  body: Record<string, unknown>,
+  kind: LoginKind,
+): Promise<void> {
+  holder.is_click = true;
+  let res: Envelope;
+  try {
+    res = await ctx.http.post(path, body);
+  } catch {
+    return;
+  }
+  showMsg(ctx.ui, res.msg);
+  if (Number(res.code) === 1) recordLogin(ctx, kind, res.data);
+  holder.is_click = false;
 }

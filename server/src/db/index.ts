@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
-import { MorviSqliteDialect } from './sqlite.ts';
+import { openSqlite } from './sqlite.ts';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -37,7 +37,7 @@ export function openDb(opts: DbOptions): DB {
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new MorviSqliteDialect(database) });
+  return openSqlite<Database>(database);
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {

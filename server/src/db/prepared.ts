@@ -1,5 +1,6 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import { dialectOf, type DB, type Dialect } from './index.ts';
+import { readNow } from './sqlite.ts';
 
 /** Stands for the run's argument `index` while the query is built. */
 class Slot {
@@ -38,8 +39,10 @@ export function prepared<A extends unknown[], R>(
   };
   return async (db, ...args) => {
     const { compiled, from } = templateFor(db, args.length);
-    const parameters = from.map((i, n) => (i < 0 ? compiled.parameters[n] : args[i]));
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
-    return result.rows;
+    const query: CompiledQuery<R> = { ...compiled, parameters: from.map((i, n) => (i < 0 ? compiled.parameters[n] : args[i])) };
+    // On an idle SQLite connection the read needs none of the driver's queueing.
+    const rows = readNow(db, query);
+    if (rows) return rows as R[];
+    return (await db.executeQuery(query)).rows;
   };
 }

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { cachingStatements, FifoLock, MorviSqliteDialect } from './sqlite.ts';
+import { cachingStatements, FifoLock, openSqlite, readNow } from './sqlite.ts';
 
 function memory() {
   const raw = new SQLite(':memory:');
@@ -44,8 +44,8 @@ describe('cachingStatements', () => {
   });
 });
 
-describe('MorviSqliteDialect', () => {
-  it('hands the connection over in arrival order and keeps others out of an open transaction', async () => {
+describe('openSqlite', () => {
+  it('hands the connection over in arrival order, and keeps others, also reads run at once, out of an open transaction', async () => {
     const lock = new FifoLock();
     const order: number[] = [];
     await lock.acquire();
@@ -55,11 +55,14 @@ describe('MorviSqliteDialect', () => {
     expect(order).toEqual([1, 2, 3]);
     await lock.acquire(); // free again
 
-    const db = new Kysely<{ t: { id: number; v: string } }>({ dialect: new MorviSqliteDialect(memory()) });
-    const seenDuring: string[][] = [];
+    const db = openSqlite<{ t: { id: number; v: string } }>(memory());
+    const read = db.selectFrom('t').select('v').orderBy('id').compile();
+    expect(readNow(db, read)).toBeUndefined(); // not opened yet
+    const seenDuring: unknown[] = [];
     await Promise.all([
       db.transaction().execute(async (trx) => {
         await trx.updateTable('t').set({ v: 'changed' }).execute();
+        seenDuring.push(readNow(db, read));
         await new Promise((r) => setTimeout(r, 20));
         await trx.updateTable('t').set({ v: 'z' }).execute();
       }),
@@ -69,11 +72,14 @@ describe('MorviSqliteDialect', () => {
       ),
     ]);
     expect(seenDuring).toEqual([
+      undefined,
       ['z', 'z'],
       ['z', 'z'],
       ['z', 'z'],
     ]);
-    expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 2 }]);
+    expect(readNow(db, read)).toEqual([{ v: 'z' }, { v: 'z' }]);
+    expect(readNow(db, db.updateTable('t').set({ v: 'y' }).compile())).toBeUndefined(); // reads only
+    expect((await sql<{ v: string }>`select v from t`.execute(db)).rows).toEqual([{ v: 'z' }, { v: 'z' }]);
     await db.destroy();
   });
 });

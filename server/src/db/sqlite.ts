@@ -1,5 +1,13 @@
 import type SQLite from 'better-sqlite3';
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely';
 
 /** Distinct statement texts kept compiled; lists of varying length make new texts, so it is bounded. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -34,12 +42,16 @@ export function cachingStatements(database: SQLite.Database, max = STATEMENT_CAC
 
 /** Hands the one connection to one holder at a time, the next waiter in line taking it over directly. */
 export class FifoLock {
-  private held = false;
+  private taken = false;
   private readonly waiting: Array<() => void> = [];
 
+  get held(): boolean {
+    return this.taken;
+  }
+
   acquire(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
+    if (!this.taken) {
+      this.taken = true;
       return Promise.resolve();
     }
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -48,7 +60,7 @@ export class FifoLock {
   release(): void {
     const next = this.waiting.shift();
     if (next) next();
-    else this.held = false;
+    else this.taken = false;
   }
 }
 
@@ -63,6 +75,10 @@ class QueuedSqliteDriver extends SqliteDriver {
   private connection: DatabaseConnection | undefined;
   private readonly lock = new FifoLock();
 
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
   override async init(): Promise<void> {
     await super.init();
     this.connection = await super.acquireConnection();
@@ -76,15 +92,45 @@ class QueuedSqliteDriver extends SqliteDriver {
   override async releaseConnection(): Promise<void> {
     this.lock.release();
   }
+
+  /**
+   * The rows of a read, run at once when nobody holds the connection and no transaction is open:
+   * better-sqlite3 runs it synchronously, so it is over before anyone else could take the
+   * connection, the same as queueing for it without the wait. Undefined when that is not so.
+   */
+  readNow(query: CompiledQuery): unknown[] | undefined {
+    if (!this.connection || this.lock.held || this.database.inTransaction) return undefined;
+    const statement = this.database.prepare(query.sql);
+    return statement.reader ? statement.all(query.parameters) : undefined;
+  }
 }
 
 /** better-sqlite3 under Kysely, with compiled statements kept and waiters for the connection queued. */
-export class MorviSqliteDialect extends SqliteDialect {
+class MorviSqliteDialect extends SqliteDialect {
+  driver: QueuedSqliteDriver | undefined;
+
   constructor(private readonly database: SQLite.Database) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver({ database: cachingStatements(this.database) });
+    return (this.driver = new QueuedSqliteDriver(cachingStatements(this.database)));
   }
+}
+
+const drivers = new WeakMap<Kysely<any>, QueuedSqliteDriver>();
+
+export function openSqlite<T>(database: SQLite.Database): Kysely<T> {
+  const dialect = new MorviSqliteDialect(database);
+  const db = new Kysely<T>({ dialect });
+  if (dialect.driver) drivers.set(db, dialect.driver);
+  return db;
+}
+
+/**
+ * A read run at once on an idle SQLite connection of `db` (see QueuedSqliteDriver.readNow);
+ * undefined on PostgreSQL, inside a transaction, or while the connection is taken.
+ */
+export function readNow(db: Kysely<any>, query: CompiledQuery): unknown[] | undefined {
+  return drivers.get(db)?.readNow(query);
 }

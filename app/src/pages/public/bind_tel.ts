@@ -3,7 +3,7 @@ import { Screen } from '../../core/screen';
 import type { Query } from '../../host/types';
 import { validate } from '../../core/validate';
 import { codeButtonText, sendSmsCode } from '../../core/smsCode';
-import { recordLogin } from '../../core/loginRecord';
+import { sendLogin } from '../../core/loginRecord';
 
 /** WeChat gives "m"/"f"; the shop numbers 1 male, 2 female. */
 export function mapSex(sex: string | number): string | number {
@@ -55,25 +55,17 @@ export default class BindTelScreen extends Screen {
     if (!this.phone) return this.msg('请输入手机号');
     if (!validate(this.phone, 'phone')) return this.msg('请输入正确的手机号');
     if (!this.vercode) return this.msg('验证码不能为空');
-    this.is_click = true;
-    let res;
-    try {
-      res = await this.ctx.http.post('user/thirdBindPhone', {
-        mobile: this.phone,
-        openid: this.openid,
-        nickname: this.nickname,
-        head_img_url: this.head_img_url,
-        sex: this.sex,
-        pass: '',
-        type: this.type,
-        code: this.vercode,
-        access_token: this.access_token,
-      });
-    } catch {
-      return; // the guard stays set until the screen is opened again
-    }
-    this.msg(res.msg);
-    if (Number(res.code) === 1) recordLogin(this.ctx, 'bind', res.data);
-    this.is_click = false;
+    const body = {
+      mobile: this.phone,
+      openid: this.openid,
+      nickname: this.nickname,
+      head_img_url: this.head_img_url,
+      sex: this.sex,
+      pass: '',
+      type: this.type,
+      code: this.vercode,
+      access_token: this.access_token,
+    };
+    await sendLogin(this.ctx, this, 'user/thirdBindPhone', body, 'bind');
   }
 }

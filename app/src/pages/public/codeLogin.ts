@@ -3,7 +3,7 @@ import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
 import { codeButtonText, sendSmsCode } from '../../core/smsCode';
-import { recordLogin } from '../../core/loginRecord';
+import { recordLogin, sendLogin } from '../../core/loginRecord';
 import type { WechatLoginResult, WechatProfile } from '../../host/types';
 
 export default class CodeLoginScreen extends Screen {
@@ -37,16 +37,7 @@ export default class CodeLoginScreen extends Screen {
     if (!this.phone) return this.msg('请输入手机号');
     if (!validate(this.phone, 'phone')) return this.msg('请输入正确的手机号');
     if (!this.vercode) return this.msg('请输入验证码');
-    this.is_click = true;
-    let res;
-    try {
-      res = await this.ctx.http.post('user/loginBySms', { mobile: this.phone, code: this.vercode });
-    } catch {
-      return; // the guard is released only by a reply
-    }
-    this.msg(res.msg);
-    if (Number(res.code) === 1) recordLogin(this.ctx, 'sms', res.data);
-    this.is_click = false;
+    await sendLogin(this.ctx, this, 'user/loginBySms', { mobile: this.phone, code: this.vercode }, 'sms');
   }
 
   toLogin(): void {

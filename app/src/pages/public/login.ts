@@ -3,7 +3,7 @@
 import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
-import { recordLogin } from '../../core/loginRecord';
+import { sendLogin } from '../../core/loginRecord';
 
 export default class LoginScreen extends Screen {
   phone = '';
@@ -23,16 +23,7 @@ export default class LoginScreen extends Screen {
     if (!this.phone) return this.msg('请输入手机号');
     if (!validate(this.phone, 'phone')) return this.msg('请输入正确的手机号');
     if (!validate(this.password, 'password')) return this.msg('请输入正确的密码');
-    this.is_click = true;
-    let res;
-    try {
-      res = await this.ctx.http.post('user/loginByPwd', { mobile: this.phone, password: this.password });
-    } catch {
-      return; // the guard is released only by a reply
-    }
-    this.msg(res.msg);
-    if (Number(res.code) === 1) recordLogin(this.ctx, 'password', res.data);
-    this.is_click = false;
+    await sendLogin(this.ctx, this, 'user/loginByPwd', { mobile: this.phone, password: this.password }, 'password');
   }
 
   toCodeLogin(): void {
