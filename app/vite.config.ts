@@ -49,21 +49,35 @@ function serverRootInHtml(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), serverRootInHtml(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: 'dist',
-    assetsDir: 'assets',
-    target: 'es2020',
-    rolldownOptions: {
-      output: {
-        // The start-up chunk runs nearly all of its code at once: V8 compiles it while it downloads,
-        // instead of function by function on the main thread (other engines ignore the comment).
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+// The start-up chunk runs nearly all of its code at once. Marked on its first line, it is compiled by
+// V8 while it downloads instead of function by function on the main thread (others ignore the mark).
+function compileHints(): Plugin {
+  return {
+    name: 'morvi-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source);
+            json.mappings = ';' + json.mappings; // the code moved down one line
+            map.source = JSON.stringify(json);
+          }
+        }
       },
     },
-  },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), serverRootInHtml(), compileHints(), precompress()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -3,7 +3,12 @@ import type { Envelope } from './envelope.ts';
 import { InputError } from './errors.ts';
 import type { Fields } from './input.ts';
 
-export type ApiHandler = (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope;
+/** Answers an envelope, or the reply itself once it was sent (say, as JSON text made earlier). */
+export type ApiHandler = (
+  fields: Fields,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply;
 
 function isRecord(v: unknown): v is Fields {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

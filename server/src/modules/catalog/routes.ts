@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../app.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, okJson } from '../../http/envelope.ts';
 import { InputError } from '../../http/errors.ts';
 import { readInt, readPaging, readText, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
@@ -79,10 +79,11 @@ export function catalogRoutes(api: FastifyInstance, { db, settings }: AppContext
     return ok({}, '删除成功');
   });
 
-  apiRoute(api, 'goods/getGoodsDetails', async (fields, request) => {
+  apiRoute(api, 'goods/getGoodsDetails', async (fields, request, reply) => {
     const id = readInt(fields, 'id', { min: 1 });
-    const detail = await service.goodsDetail(db, id, request.user?.id ?? null);
-    return detail ? ok(detail) : fail(service.OFF_SALE);
+    const json = await service.goodsDetailJson(db, id, request.user?.id ?? null);
+    if (json === null) return fail(service.OFF_SALE);
+    return reply.type('application/json; charset=utf-8').send(okJson(json));
   });
 
   apiRoute(api, 'goods/getGoodsPrice', async (fields) => {

@@ -200,7 +200,7 @@ function jsonList(text: string): string[] {
   }
 }
 
-/** The part of a goods page that is the same for every shopper; shared between replies, never changed. */
+/** The part of a goods page that is the same for every shopper, kept for a while. */
 interface GoodsStatic {
   id: number;
   goods_thumb: string[];
@@ -213,7 +213,12 @@ interface GoodsStatic {
   shopping_that: string;
   shop_view: { shop_name: string; shop_user_id: number };
   conf: { data: { safeguard: string; gs_content: string } };
+  /** the whole page as JSON text by the live fields it was made with: most views repeat the last state */
+  texts: Map<string, string>;
 }
+
+/** Texts kept per goods: a few prices and follow states, not a history. */
+const TEXTS_KEPT = 4;
 
 // Names, pictures, texts and specification groups change only when the shop edits the goods; they
 // are kept this long (in each process). Price, stock, sale state and follows are read on every view.
@@ -261,6 +266,7 @@ async function loadGoodsStatic(db: DB, id: number): Promise<GoodsStatic | null> 
     shopping_that: g.shopping_that,
     shop_view: { shop_name: g.shop_name ?? '', shop_user_id: g.service_user_id ?? PLATFORM_SERVICE_ID },
     conf: { data: { safeguard: param('safeguard'), gs_content: param('gs_content') } },
+    texts: new Map(),
   };
 }
 
@@ -273,33 +279,43 @@ function goodsStatic(db: DB, id: number): Promise<GoodsStatic | null> {
   });
 }
 
-export async function goodsDetail(db: DB, id: number, userId: number | null) {
+/** The goods page as JSON text; null for goods off sale, deleted or unknown. */
+export async function goodsDetailJson(db: DB, id: number, userId: number | null): Promise<string | null> {
   // The live row first: goods off sale or unknown never reach the cache.
   const [live] = await q.findGoodsLive(db, id, userId, GOODS_TYPE);
   if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
   const s = await goodsStatic(db, id);
   if (!s) return null;
-  return {
-    list: {
-      goods_id: s.id,
-      goods_thumb: s.goods_thumb,
-      type: s.type,
-      goods_name: s.goods_name,
-      sale_number: live.sale_number,
-      country: s.country,
-      goods_price: centsToText(live.price_cents),
-      title_pic: s.title_pic,
-      goods_attr: s.goods_attr,
-      goods_desc_pic: s.goods_desc_pic,
-      attr_price: centsToText(live.attr_price_cents > 0 ? live.attr_price_cents : live.price_cents),
-      collect: live.collect ? 1 : 0,
-      shopping_that: s.shopping_that,
-      market_price: centsToText(live.market_price_cents),
-      shipping: centsToText(live.shipping_cents),
-    },
-    shop_view: s.shop_view,
-    conf: s.conf,
-  };
+  const collect = live.collect ? 1 : 0;
+  const { price_cents: price, attr_price_cents: attrPrice, market_price_cents: market, shipping_cents: shipping } = live;
+  const key = `${price}:${attrPrice}:${market}:${shipping}:${live.sale_number}:${collect}`;
+  let text = s.texts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify({
+      list: {
+        goods_id: s.id,
+        goods_thumb: s.goods_thumb,
+        type: s.type,
+        goods_name: s.goods_name,
+        sale_number: live.sale_number,
+        country: s.country,
+        goods_price: centsToText(price),
+        title_pic: s.title_pic,
+        goods_attr: s.goods_attr,
+        goods_desc_pic: s.goods_desc_pic,
+        attr_price: centsToText(attrPrice > 0 ? attrPrice : price),
+        collect,
+        shopping_that: s.shopping_that,
+        market_price: centsToText(market),
+        shipping: centsToText(shipping),
+      },
+      shop_view: s.shop_view,
+      conf: s.conf,
+    });
+    if (s.texts.size >= TEXTS_KEPT) s.texts.clear();
+    s.texts.set(key, text);
+  }
+  return text;
 }
 
 // ---- specification choice (price lookup and cart) ----

@@ -11,27 +11,29 @@ export function enabledMethods(db: DB) {
     .execute();
 }
 
-export async function methodEnabled(db: DB, code: PayId): Promise<boolean> {
-  const row = await db
-    .selectFrom('payment_methods')
-    .select('id')
-    .where('code', '=', code)
-    .where('enabled', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function payPasswordHash(db: DB, userId: number): Promise<string | null> {
   const row = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
   return row?.pay_password_hash ?? null;
 }
 
-/** The user's payment log with its order; another user's log answers as none. */
-export function findOwnLog(db: DB, userId: number, logId: number) {
+/**
+ * The user's payment log with its order, the user's pay password and balance, and whether the way
+ * `payId` is on; another user's log answers as none.
+ */
+export function findOwnLog(db: DB, userId: number, logId: number, payId: PayId = 'balance') {
   return db
     .selectFrom('payment_logs as l')
     .innerJoin('orders as o', 'o.order_id', 'l.order_id')
-    .select([
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select((eb) => [
+      eb
+        .selectFrom('payment_methods')
+        .select('enabled')
+        .where('code', '=', payId)
+        .where('enabled', '=', 1)
+        .as('method_enabled'),
+      'u.pay_password_hash',
+      'u.balance_cents',
       'l.log_id',
       'l.status as log_status',
       'l.amount_cents',

@@ -33,19 +33,25 @@ function refusal(o: q.OwnLog, now: number): string | null {
   return null;
 }
 
-/** The user's own log, still payable; lapsed orders are released first so that none is paid late. */
-async function payableLog(db: DB, userId: number, logId: number | null, now: number): Promise<q.OwnLog> {
+/** The user's own log, still payable; an order past its deadline is released (with any other due) first. */
+async function payableLog(
+  db: DB,
+  userId: number,
+  logId: number | null,
+  payId: PayId,
+  now: number,
+): Promise<q.OwnLog> {
   if (logId === null) throw new ApiError(ORDER_MISSING);
-  await expireLapsedOrders(db, now);
-  const o = await q.findOwnLog(db, userId, logId);
+  let o = await q.findOwnLog(db, userId, logId, payId);
+  if (o && o.state === 'unpaid' && o.pay_deadline <= now) {
+    await expireLapsedOrders(db, now);
+    o = await q.findOwnLog(db, userId, logId, payId);
+  }
   if (!o) throw new ApiError(ORDER_MISSING);
   const why = refusal(o, now);
   if (why) throw new ApiError(why);
+  if (o.method_enabled !== 1) throw new ApiError(METHOD_OFF);
   return o;
-}
-
-async function requireMethod(db: DB, payId: PayId): Promise<void> {
-  if (!(await q.methodEnabled(db, payId))) throw new ApiError(METHOD_OFF);
 }
 
 /**
@@ -86,8 +92,7 @@ export async function prepareChannelPay(
   logId: number | null,
   now = Date.now(),
 ): Promise<string> {
-  const o = await payableLog(db, userId, logId, now);
-  await requireMethod(db, channel);
+  const o = await payableLog(db, userId, logId, channel, now);
   if (o.pay_id === channel && o.prepay_payload && (o.prepay_expires_at ?? 0) > now) return o.prepay_payload;
   let payload: string;
   try {
@@ -115,12 +120,11 @@ export async function prepareChannelPay(
  * transaction. Whatever arrives at the same time, an order is paid once.
  */
 export async function payByBalance(db: DB, userId: number, logId: number | null, pass: string, now = Date.now()) {
-  const o = await payableLog(db, userId, logId, now);
-  await requireMethod(db, 'balance');
-  const hash = await q.payPasswordHash(db, userId);
+  const o = await payableLog(db, userId, logId, 'balance', now);
+  const hash = o.pay_password_hash;
   if (!hash) throw new ApiError(NO_PAY_PASSWORD);
   if (!PAY_PASSWORD.test(pass)) throw new ApiError('请输入6位数字支付密码');
-  if ((await wallet.balanceOf(db, userId)) < o.amount_cents) throw new ApiError(LOW_BALANCE);
+  if (o.balance_cents < o.amount_cents) throw new ApiError(LOW_BALANCE);
 
   const attempt = await reserveTry(db, userId, now);
   if (!attempt.ok) throw new ApiError(lockedMessage(attempt.lockedUntil, now));
@@ -131,34 +135,42 @@ export async function payByBalance(db: DB, userId: number, logId: number | null,
     }
     throw new ApiError(`支付密码错误，还可输入${PAY_MAX_FAILS - attempt.n}次`);
   }
-  await clearTries(db, userId);
+  try {
+    return await withTx(db, (trx) => debitAndSettle(trx, o, userId, now));
+  } catch (err) {
+    // the password was right: it does not count, whatever refused the payment
+    await clearTries(db, userId);
+    throw err;
+  }
+}
 
-  return withTx(db, async (trx) => {
-    const paid = await settle(
-      trx,
-      { orderId: o.order_id, logId: o.log_id, payId: 'balance', tradeNo: null, deadline: true },
-      now,
-    );
-    if (!paid) {
-      const again = await q.findOwnLog(trx, userId, o.log_id);
-      throw new ApiError((again && refusal(again, now)) || PAID);
-    }
-    const left = await wallet.debit(trx, userId, paid.amountCents, now);
-    if (left === null) throw new ApiError(LOW_BALANCE);
-    await wallet.insertMoneyLog(
-      trx,
-      {
-        user_id: userId,
-        change_cents: -paid.amountCents,
-        name_type: `订单支付（${paid.orderSn}）`,
-        kind: 'order_pay',
-        ref_id: o.order_id,
-        balance_after_cents: left,
-      },
-      now,
-    );
-    return { order_id: o.order_id, amount: centsToText(paid.amountCents) };
-  });
+/** Inside the payment's transaction: the order and its log paid, the balance debited, the money log written. */
+async function debitAndSettle(trx: DB, o: q.OwnLog, userId: number, now: number) {
+  const paid = await settle(
+    trx,
+    { orderId: o.order_id, logId: o.log_id, payId: 'balance', tradeNo: null, deadline: true },
+    now,
+  );
+  if (!paid) {
+    const again = await q.findOwnLog(trx, userId, o.log_id);
+    throw new ApiError((again && refusal(again, now)) || PAID);
+  }
+  // the right password also wipes the attempts counted before it
+  const left = await wallet.debit(trx, userId, paid.amountCents, now, { clearPayTries: true });
+  if (left === null) throw new ApiError(LOW_BALANCE);
+  await wallet.insertMoneyLog(
+    trx,
+    {
+      user_id: userId,
+      change_cents: -paid.amountCents,
+      name_type: `订单支付（${paid.orderSn}）`,
+      kind: 'order_pay',
+      ref_id: o.order_id,
+      balance_after_cents: left,
+    },
+    now,
+  );
+  return { order_id: o.order_id, amount: centsToText(paid.amountCents) };
 }
 
 export type NoticeOutcome =

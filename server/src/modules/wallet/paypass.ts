@@ -4,7 +4,7 @@ import { verifyPassword } from '../../lib/crypto.ts';
 
 // Pay passwords are six digits, so what protects them is the lock below; the salted hash keeps
 // them out of the table in clear, and is cheap enough to run on every balance payment.
-const PAY_SCRYPT = { N: 2 ** 12, r: 8, p: 1, keyLen: 32, saltLen: 16 };
+const PAY_SCRYPT = { N: 2 ** 10, r: 8, p: 1, keyLen: 32, saltLen: 16 };
 
 export const PAY_PASSWORD = /^\d{6}$/;
 export const PAY_MAX_FAILS = 5;

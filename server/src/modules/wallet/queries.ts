@@ -6,10 +6,17 @@ export async function balanceOf(db: DB, userId: number): Promise<number> {
 }
 
 /** Takes `cents` only if the balance holds them: it never goes below zero. Returns the balance left, or null. */
-export async function debit(db: DB, userId: number, cents: number, now: number): Promise<number | null> {
+export async function debit(
+  db: DB,
+  userId: number,
+  cents: number,
+  now: number,
+  opts: { clearPayTries?: boolean } = {},
+): Promise<number | null> {
+  const tries = opts.clearPayTries ? { pay_fail_count: 0, pay_fail_since: null } : {};
   const row = await db
     .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now }))
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now, ...tries }))
     .where('id', '=', userId)
     .where('balance_cents', '>=', cents)
     .returning('balance_cents')
