@@ -208,6 +208,7 @@ try {
   console.log(
     '\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections.',
   );
+  await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });
 } finally {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });

@@ -58,7 +58,10 @@ describe('the order list', () => {
     ];
     for (const [tab, texts] of tabs) {
       const r = await list(s.token, tab);
-      expect(r.body.data.order_list.map((o: any) => o.status), `tab ${tab}`).toEqual(texts);
+      expect(
+        r.body.data.order_list.map((o: any) => o.status),
+        `tab ${tab}`,
+      ).toEqual(texts);
       expect(r.body.data.count).toBe(texts.length);
     }
     expect((await list(s.token, 6)).status).toBe(400);
@@ -89,7 +92,12 @@ describe('the order list', () => {
 describe('the order detail', () => {
   it('gives an unpaid order with its countdown and no payment, and a paid one with its way and time', async () => {
     const s = await payer(t);
-    const { goodsId, attrs } = await skuGoods(t, { price: 1500, stock: 5, catId: await subCategory(t, 1), shipping: 0 });
+    const { goodsId, attrs } = await skuGoods(t, {
+      price: 1500,
+      stock: 5,
+      catId: await subCategory(t, 1),
+      shipping: 0,
+    });
     const o = await placed(t, s, { goodsId, attrs, n: 2 });
     const r = await detail(s.token, o.order_id);
     expect(r.body).toMatchObject({
@@ -246,11 +254,19 @@ describe('shipping', () => {
 
     // a day and more later the parcel is out for delivery
     const row = await orderRow(t, o.order_id);
-    const later = await orderShipping(t.db, createLogisticsProvider(t.settings), s.id, o.order_id, row.ship_time! + 31 * 3600_000 + TTL);
+    const later = await orderShipping(
+      t.db,
+      createLogisticsProvider(t.settings),
+      s.id,
+      o.order_id,
+      row.ship_time! + 31 * 3600_000 + TTL,
+    );
     expect(later?.state_name).toBe('派送中');
     expect(later?.data.length).toBe(5);
 
-    expect((await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token })).body.code).toBe(1);
+    expect((await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token })).body.code).toBe(
+      1,
+    );
     expect((await shipping(s.token, o.order_id)).body).toMatchObject({ status: 200, state_name: '已签收' });
     expect((await detail(s.token, o.order_id)).body.data.status).toBe('交易完成');
   });

@@ -64,7 +64,13 @@ describe('paying from the balance', () => {
   it('debits the order amount, writes the money log and marks the order paid, once', async () => {
     const s = await payer(t, 5000);
     const o = await placed(t, s, { price: 1230, n: 2 });
-    const goodsId = (await t.db.selectFrom('order_goods').select('goods_id').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()).goods_id;
+    const goodsId = (
+      await t.db
+        .selectFrom('order_goods')
+        .select('goods_id')
+        .where('order_id', '=', o.order_id)
+        .executeTakeFirstOrThrow()
+    ).goods_id;
     const r = await payBalance(t, s.token, o.log_id, s.pass);
     expect(r.body).toMatchObject({ code: 1, msg: '支付成功' });
     expect(await balanceOf(t, s.id)).toBe(5000 - 2460);
@@ -73,7 +79,11 @@ describe('paying from the balance', () => {
     ]);
     const order = await orderRow(t, o.order_id);
     expect([order.state, order.payway, order.pay_time !== null]).toEqual(['to_ship', 4, true]);
-    const sales = await t.db.selectFrom('goods').select('sale_number').where('id', '=', goodsId).executeTakeFirstOrThrow();
+    const sales = await t.db
+      .selectFrom('goods')
+      .select('sale_number')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow();
     expect(sales.sale_number).toBe(2);
 
     expect((await payBalance(t, s.token, o.log_id, s.pass)).body).toEqual({ code: 0, msg: '订单已支付，请勿重复支付' });
@@ -100,7 +110,8 @@ describe('paying from the balance', () => {
     const o = await placed(t, s);
     const now = Date.now();
     const msgs: string[] = [];
-    for (let i = 0; i < 5; i++) msgs.push((await payByBalance(t.db, s.id, o.log_id, '000000', now + i).catch((e) => e)).message);
+    for (let i = 0; i < 5; i++)
+      msgs.push((await payByBalance(t.db, s.id, o.log_id, '000000', now + i).catch((e) => e)).message);
     expect(msgs).toEqual([
       '支付密码错误，还可输入4次',
       '支付密码错误，还可输入3次',
@@ -122,7 +133,8 @@ describe('paying from the balance', () => {
     const o = await placed(t, s);
     for (let i = 0; i < 4; i++) await payByBalance(t.db, s.id, o.log_id, '000000', now).catch(() => undefined);
     await expect(payByBalance(t.db, s.id, o.log_id, '000000', now + 15 * 60_000 + 1)).rejects.toThrow('还可输入4次');
-    for (let i = 0; i < 3; i++) await payByBalance(t.db, s.id, o.log_id, '000000', now + 15 * 60_000 + 2).catch(() => undefined);
+    for (let i = 0; i < 3; i++)
+      await payByBalance(t.db, s.id, o.log_id, '000000', now + 15 * 60_000 + 2).catch(() => undefined);
     await payByBalance(t.db, s.id, o.log_id, s.pass, now + 15 * 60_000 + 3);
     const next = await placed(t, s);
     await expect(payByBalance(t.db, s.id, next.log_id, '000000', now + 15 * 60_000 + 4)).rejects.toThrow('还可输入4次');
@@ -131,7 +143,9 @@ describe('paying from the balance', () => {
   it('counts guesses sent at once, so a burst cannot try more than 5', async () => {
     const s = await payer(t);
     const o = await placed(t, s);
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => payBalance(t, s.token, o.log_id, String(100000 + i))));
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => payBalance(t, s.token, o.log_id, String(100000 + i))),
+    );
     expect(replies.filter((r) => /支付密码错误，还可输入/.test(r.body.msg)).length).toBeLessThanOrEqual(4);
     expect((await payBalance(t, s.token, o.log_id, s.pass)).body.msg).toMatch(/请1[45]分钟后再试/);
   });
@@ -234,7 +248,11 @@ describe('Alipay and WeChat Pay through the sandbox', () => {
     const outcomes = await t.db
       .selectFrom('payment_notifications')
       .select('outcome')
-      .where('outcome', 'in', cases.map((c) => c[2]))
+      .where(
+        'outcome',
+        'in',
+        cases.map((c) => c[2]),
+      )
       .execute();
     expect(outcomes.length).toBeGreaterThanOrEqual(cases.length);
 
@@ -255,7 +273,9 @@ describe('Alipay and WeChat Pay through the sandbox', () => {
     const s = await payer(t);
     const o = await placed(t, s);
     const order = JSON.parse((await prepare(s.token, o.log_id, 'alipay')).body.pay);
-    expect((await t.call('order/saveOrderCancel', { body: { order_id: o.order_id }, token: s.token })).body.code).toBe(1);
+    expect((await t.call('order/saveOrderCancel', { body: { order_id: o.order_id }, token: s.token })).body.code).toBe(
+      1,
+    );
     expect((await confirm(order)).body).toEqual({ code: 0, msg: '交易已关闭' });
 
     const f: Record<string, string> = {

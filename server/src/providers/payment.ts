@@ -108,10 +108,7 @@ export class SandboxPayment implements PaymentProvider {
       .insertInto('sandbox_pay_trades')
       .values({ channel: req.channel, out_trade_no: req.outTradeNo, trade_no: null, created_at: now, ...row })
       .onConflict((oc) =>
-        oc
-          .columns(['channel', 'out_trade_no'])
-          .doUpdateSet(row)
-          .where('sandbox_pay_trades.status', '!=', 'paid'),
+        oc.columns(['channel', 'out_trade_no']).doUpdateSet(row).where('sandbox_pay_trades.status', '!=', 'paid'),
       )
       .execute();
     return JSON.stringify({
@@ -124,7 +121,12 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   /** The cashier's answer: paid (the shop is notified before this returns) or cancelled (the trade stays open). */
-  async confirm(outTradeNo: string, cashierToken: string, result: 'paid' | 'cancel', now: number): Promise<CashierResult> {
+  async confirm(
+    outTradeNo: string,
+    cashierToken: string,
+    result: 'paid' | 'cancel',
+    now: number,
+  ): Promise<CashierResult> {
     if (!outTradeNo || !cashierToken || cashierToken.length > 200) return { ok: false, msg: '交易不存在' };
     const trade = await this.db
       .selectFrom('sandbox_pay_trades')
@@ -196,7 +198,11 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   /** The signed notification for a paid trade, as the provider would post it. */
-  notification(channel: Channel, trade: { out_trade_no: string; trade_no: string | null; amount_cents: number }, now: number) {
+  notification(
+    channel: Channel,
+    trade: { out_trade_no: string; trade_no: string | null; amount_cents: number },
+    now: number,
+  ) {
     const fields: Record<string, string> = {
       channel,
       notify_id: randomToken(12),

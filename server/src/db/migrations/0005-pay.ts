@@ -88,9 +88,7 @@ export const pay: Migration = {
       db.schema
         .createTable('shipping_traces')
         .addColumn('id', 'integer', id)
-        .addColumn('order_id', 'integer', (c) =>
-          c.notNull().unique().references('orders.order_id').onDelete('cascade'),
-        )
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.order_id').onDelete('cascade'))
         .addColumn('state_name', 'text', notNull)
         .addColumn('trace', 'text', notNull)
         .addColumn('fetched_at', 'bigint', notNull),

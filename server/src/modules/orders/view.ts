@@ -45,7 +45,12 @@ export async function orderList(db: DB, settings: Settings, userId: number, req:
     q.orderPage(db, userId, req.type, states, req.start, req.size),
     q.orderCount(db, userId, req.type, states),
   ]);
-  const goods = rows.length ? await q.goodsOfOrders(db, rows.map((r) => r.order_id)) : [];
+  const goods = rows.length
+    ? await q.goodsOfOrders(
+        db,
+        rows.map((r) => r.order_id),
+      )
+    : [];
   const order_list = rows.map((o) => {
     const own = goods.filter((g) => g.order_id === o.order_id);
     return {
@@ -70,7 +75,13 @@ export async function orderList(db: DB, settings: Settings, userId: number, req:
 }
 
 /** The whole order record of the detail screen (the after-sale screen reads it too). */
-export async function orderDetail(db: DB, settings: Settings, userId: number, orderId: number | null, now = Date.now()) {
+export async function orderDetail(
+  db: DB,
+  settings: Settings,
+  userId: number,
+  orderId: number | null,
+  now = Date.now(),
+) {
   if (orderId === null) throw new ApiError(ORDER_MISSING);
   await expireLapsedOrders(db, now);
   const o = await q.findOwnOrderRecord(db, userId, orderId);

@@ -34,13 +34,7 @@ function refusal(o: q.OwnLog, now: number): string | null {
 }
 
 /** The user's own log, still payable; an order past its deadline is released (with any other due) first. */
-async function payableLog(
-  db: DB,
-  userId: number,
-  logId: number | null,
-  payId: PayId,
-  now: number,
-): Promise<q.OwnLog> {
+async function payableLog(db: DB, userId: number, logId: number | null, payId: PayId, now: number): Promise<q.OwnLog> {
   if (logId === null) throw new ApiError(ORDER_MISSING);
   let o = await q.findOwnLog(db, userId, logId, payId);
   if (o && o.state === 'unpaid' && o.pay_deadline <= now) {

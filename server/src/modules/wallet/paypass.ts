@@ -37,7 +37,12 @@ export async function reserveTry(db: DB, userId: number, now: number): Promise<T
     .set((eb) => {
       const fresh = eb.or([eb('pay_fail_since', 'is', null), eb('pay_fail_since', '<=', windowStart)]);
       return {
-        pay_fail_count: eb.case().when(fresh).then(eb.val(1)).else(eb('pay_fail_count', '+', 1)).end(),
+        pay_fail_count: eb
+          .case()
+          .when(fresh)
+          .then(eb.val(1))
+          .else(eb('pay_fail_count', '+', 1))
+          .end(),
         pay_fail_since: eb.case().when(fresh).then(eb.val(now)).else(eb.ref('pay_fail_since')).end(),
       };
     })
@@ -60,11 +65,7 @@ export async function reserveTry(db: DB, userId: number, now: number): Promise<T
 
 /** A right password: earlier wrong ones no longer count. */
 export function clearTries(db: DB, userId: number) {
-  return db
-    .updateTable('users')
-    .set({ pay_fail_count: 0, pay_fail_since: null })
-    .where('id', '=', userId)
-    .execute();
+  return db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: null }).where('id', '=', userId).execute();
 }
 
 /** The last wrong attempt of the window locks balance payments. */

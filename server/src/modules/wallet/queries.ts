@@ -26,7 +26,14 @@ export async function debit(
 
 export function insertMoneyLog(
   db: DB,
-  row: { user_id: number; change_cents: number; name_type: string; kind: string; ref_id: number; balance_after_cents: number },
+  row: {
+    user_id: number;
+    change_cents: number;
+    name_type: string;
+    kind: string;
+    ref_id: number;
+    balance_after_cents: number;
+  },
   now: number,
 ) {
   return db
