@@ -38,7 +38,10 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
   const app = Fastify({
     logger: logger ?? {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.user_token', 'req.headers.token'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.user_token', 'req.headers.token', 'req.headers.operator_token'],
+        censor: '[redacted]',
+      },
     },
     routerOptions: { ignoreDuplicateSlashes: true },
   });

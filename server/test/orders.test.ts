@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState } from '../src/db/schema.ts';
-import { orderShipping } from '../src/modules/orders/lifecycle.ts';
+import { orderShipping, TRACE_TTL_MS } from '../src/modules/orders/lifecycle.ts';
 import { createLogisticsProvider } from '../src/providers/logistics.ts';
 import { buyer, skuGoods, subCategory } from './checkout-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -259,7 +259,7 @@ describe('shipping', () => {
       createLogisticsProvider(t.settings),
       s.id,
       o.order_id,
-      row.ship_time! + 31 * 3600_000 + TTL,
+      row.ship_time! + 31 * 3600_000 + TRACE_TTL_MS,
     );
     expect(later?.state_name).toBe('派送中');
     expect(later?.data.length).toBe(5);
@@ -291,8 +291,6 @@ describe('shipping', () => {
     expect((await orderRow(t, o.order_id)).carrier_code).toBe('ZTO');
   });
 });
-
-const TTL = 30 * 60_000;
 
 describe('buying again', () => {
   it("puts each goods row back as a buy-now row with its specification, at today's price", async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFields } from '../src/providers/payment.ts';
 import { payByBalance } from '../src/modules/pay/service.ts';
+import { verifyPayPassword } from '../src/modules/wallet/paypass.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { newShopper } from './shoppers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed } from './pay-fixtures.ts';
@@ -53,6 +54,15 @@ describe('ways to pay and the balance', () => {
   it('reads the balance, with zeros and code 0 without a session', async () => {
     const demo = await t.call('user/getUserMoneyCount', { token: await t.login() });
     expect(demo.body).toMatchObject({ code: 1, data: { money: '1000.00', withdraw: '0.00' } });
+    // the demo shopper's pay password (DEMO_PAY_PASSWORD) is kept only as a salted hash
+    const { pay_password_hash } = await t.db
+      .selectFrom('users')
+      .select('pay_password_hash')
+      .where('mobile', '=', t.settings.demoPhone)
+      .executeTakeFirstOrThrow();
+    expect(pay_password_hash).toMatch(/^scrypt\$/);
+    expect(pay_password_hash).not.toContain(t.settings.demoPayPassword);
+    expect(await verifyPayPassword('123456', pay_password_hash)).toBe(true);
     expect((await t.call('user/getUserMoneyCount')).body).toMatchObject({
       code: 0,
       data: { money: '0.00', withdraw: '0.00', withdraw_fee: '0' },
