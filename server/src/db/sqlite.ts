@@ -75,8 +75,11 @@ class QueuedSqliteDriver extends SqliteDriver {
   private connection: DatabaseConnection | undefined;
   private readonly lock = new FifoLock();
 
-  constructor(private readonly database: SqliteDatabase) {
-    super({ database });
+  /** Statements of the reads run at once, by text */
+  private readonly reads = new Map<string, { statement: SQLite.Statement; names: string[] }>();
+
+  constructor(private readonly raw: SQLite.Database) {
+    super({ database: cachingStatements(raw) });
   }
 
   override async init(): Promise<void> {
@@ -99,9 +102,24 @@ class QueuedSqliteDriver extends SqliteDriver {
    * connection, the same as queueing for it without the wait. Undefined when that is not so.
    */
   readNow(query: CompiledQuery): unknown[] | undefined {
-    if (!this.connection || this.lock.held || this.database.inTransaction) return undefined;
-    const statement = this.database.prepare(query.sql);
-    return statement.reader ? statement.all(query.parameters) : undefined;
+    if (!this.connection || this.lock.held || this.raw.inTransaction) return undefined;
+    let read = this.reads.get(query.sql);
+    if (!read) {
+      const statement = this.raw.prepare(query.sql);
+      if (!statement.reader) return undefined;
+      // Rows as arrays, made into records here: cheaper than better-sqlite3 building each record.
+      statement.raw(true);
+      read = { statement, names: statement.columns().map((c) => c.name) };
+      if (this.reads.size >= STATEMENT_CACHE_SIZE) this.reads.clear();
+      this.reads.set(query.sql, read);
+    }
+    const { statement, names } = read;
+    const rows = statement.busy ? this.raw.prepare(query.sql).raw(true).all(query.parameters) : statement.all(query.parameters);
+    return (rows as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      return row;
+    });
   }
 }
 
@@ -114,7 +132,7 @@ class MorviSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return (this.driver = new QueuedSqliteDriver(cachingStatements(this.database)));
+    return (this.driver = new QueuedSqliteDriver(this.database));
   }
 }
 
