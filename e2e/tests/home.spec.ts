@@ -32,7 +32,12 @@ test('home tab: sections, endless recommendations, goods page and back, privacy 
   await expect(cards.first()).toBeVisible();
   // every card shows a picture that really loaded
   await expect
-    .poll(() => cards.first().locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+    .poll(() =>
+      cards
+        .first()
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    )
     .toBe(true);
   await page.screenshot({ path: `${shots}/home.png` });
 

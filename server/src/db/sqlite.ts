@@ -113,9 +113,8 @@ class QueuedSqliteDriver extends SqliteDriver {
       if (this.reads.size >= STATEMENT_CACHE_SIZE) this.reads.clear();
       this.reads.set(query.sql, read);
     }
-    const { statement, names } = read;
-    const rows = statement.busy ? this.raw.prepare(query.sql).raw(true).all(query.parameters) : statement.all(query.parameters);
-    return (rows as unknown[][]).map((values) => {
+    const names = read.names;
+    return (read.statement.all(query.parameters) as unknown[][]).map((values) => {
       const row: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
       return row;

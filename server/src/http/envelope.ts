@@ -13,11 +13,6 @@ export function ok(data: unknown = {}, msg = '', extra?: Record<string, unknown>
   return { code: ERR_OK, msg, data, ...extra };
 }
 
-/** The success envelope around `data` already written as JSON text (for replies kept as text). */
-export function okJson(dataJson: string): string {
-  return `{"code":${ERR_OK},"msg":"","data":${dataJson}}`;
-}
-
 /** A refusal; `data` is absent unless given in `extra` (some screens read `data` whatever the code). */
 export function fail(msg: string, code = 0, extra?: Record<string, unknown>): Envelope {
   return { code, msg, ...extra };

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../../db/index.ts';
 import { prepared } from '../../db/prepared.ts';
 
@@ -112,27 +112,34 @@ export function findGoodsStatic(db: DB, id: number) {
     .executeTakeFirst();
 }
 
-/**
- * The goods' prices, sales and sale state, read on every view, with whether `userId` follows it
- * (never, for null). One indexed read, compiled once.
- */
-export const findGoodsLive = prepared((db: DB, id: number, userId: number | null, followType: number) =>
+const LIVE_COLUMNS = [
+  'g.price_cents',
+  'g.market_price_cents',
+  'g.attr_price_cents',
+  'g.sale_number',
+  'g.shipping_cents',
+  'g.is_on_sale',
+  'g.is_deleted',
+] as const;
+
+const goodsLive = prepared((db: DB, id: number) =>
+  db
+    .selectFrom('goods as g')
+    .select([...LIVE_COLUMNS, sql<SqlBool>`0`.as('collect')])
+    .where('g.id', '=', id),
+);
+
+const goodsLiveFor = prepared((db: DB, id: number, userId: number, followType: number) =>
   db
     .selectFrom('goods as g')
     .select((eb) => [
-      'g.price_cents',
-      'g.market_price_cents',
-      'g.attr_price_cents',
-      'g.sale_number',
-      'g.shipping_cents',
-      'g.is_on_sale',
-      'g.is_deleted',
+      ...LIVE_COLUMNS,
       eb
         .exists(
           eb
             .selectFrom('follows as f')
             .select('f.id')
-            .where('f.user_id', '=', userId as number)
+            .where('f.user_id', '=', userId)
             .where('f.type', '=', followType)
             .whereRef('f.follow_id', '=', 'g.id'),
         )
@@ -140,6 +147,11 @@ export const findGoodsLive = prepared((db: DB, id: number, userId: number | null
     ])
     .where('g.id', '=', id),
 );
+
+/** The goods' prices, sales and sale state, read on every view, with whether `userId` follows it. */
+export function findGoodsLive(db: DB, id: number, userId: number | null, followType: number) {
+  return userId === null ? goodsLive(db, id) : goodsLiveFor(db, id, userId, followType);
+}
 
 /** The goods' specification values with their groups, in display order. */
 export function listSpecValues(db: DB, goodsId: number) {
@@ -166,13 +178,11 @@ const goodsChoice = prepared((db: DB, goodsId: number, attrKey: string) =>
     .selectFrom('goods as g')
     .leftJoin('goods_skus as k', (j) => j.onRef('k.goods_id', '=', 'g.id').on('k.attr_key', '=', attrKey))
     .select((eb) => [
-      'g.id',
       'g.price_cents',
       'g.stock',
       'g.is_on_sale',
       'g.is_deleted',
       'k.id as sku_id',
-      'k.attr_key',
       'k.attr_text',
       'k.price_cents as sku_price_cents',
       'k.stock as sku_stock',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../app.ts';
-import { fail, ok, okJson } from '../../http/envelope.ts';
+import { fail, ok } from '../../http/envelope.ts';
 import { InputError } from '../../http/errors.ts';
 import { readInt, readPaging, readText, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
@@ -81,9 +81,9 @@ export function catalogRoutes(api: FastifyInstance, { db, settings }: AppContext
 
   apiRoute(api, 'goods/getGoodsDetails', async (fields, request, reply) => {
     const id = readInt(fields, 'id', { min: 1 });
-    const json = await service.goodsDetailJson(db, id, request.user?.id ?? null);
-    if (json === null) return fail(service.OFF_SALE);
-    return reply.type('application/json; charset=utf-8').send(okJson(json));
+    const body = await service.goodsDetailReply(db, id, request.user?.id ?? null);
+    if (body === null) return fail(service.OFF_SALE);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   apiRoute(api, 'goods/getGoodsPrice', async (fields) => {

@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
+import { ok } from '../../http/envelope.ts';
 import { ApiError } from '../../http/errors.ts';
 import type { Paging } from '../../http/input.ts';
 import { TtlCache } from '../../lib/cache.ts';
@@ -213,12 +214,12 @@ interface GoodsStatic {
   shopping_that: string;
   shop_view: { shop_name: string; shop_user_id: number };
   conf: { data: { safeguard: string; gs_content: string } };
-  /** the whole page as JSON text by the live fields it was made with: most views repeat the last state */
-  texts: Map<string, string>;
+  /** whole replies by the live fields they were made with, ready to send: most views repeat the last state */
+  replies: Map<string, Buffer>;
 }
 
-/** Texts kept per goods: a few prices and follow states, not a history. */
-const TEXTS_KEPT = 4;
+/** Replies kept per goods: a few prices and follow states, not a history. */
+const REPLIES_KEPT = 4;
 
 // Names, pictures, texts and specification groups change only when the shop edits the goods; they
 // are kept this long (in each process). Price, stock, sale state and follows are read on every view.
@@ -266,32 +267,28 @@ async function loadGoodsStatic(db: DB, id: number): Promise<GoodsStatic | null> 
     shopping_that: g.shopping_that,
     shop_view: { shop_name: g.shop_name ?? '', shop_user_id: g.service_user_id ?? PLATFORM_SERVICE_ID },
     conf: { data: { safeguard: param('safeguard'), gs_content: param('gs_content') } },
-    texts: new Map(),
+    replies: new Map(),
   };
 }
 
-function goodsStatic(db: DB, id: number): Promise<GoodsStatic | null> {
-  const key = String(id);
-  const cache = goodsCache(db);
-  return cache.get(key, () => loadGoodsStatic(db, id)).then((s) => {
-    if (!s) cache.delete(key);
-    return s;
-  });
-}
-
-/** The goods page as JSON text; null for goods off sale, deleted or unknown. */
-export async function goodsDetailJson(db: DB, id: number, userId: number | null): Promise<string | null> {
+/** The goods page's success reply as JSON; null for goods off sale, deleted or unknown. */
+export async function goodsDetailReply(db: DB, id: number, userId: number | null): Promise<Buffer | null> {
   // The live row first: goods off sale or unknown never reach the cache.
   const [live] = await q.findGoodsLive(db, id, userId, GOODS_TYPE);
   if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
-  const s = await goodsStatic(db, id);
-  if (!s) return null;
+  const key = String(id);
+  const cache = goodsCache(db);
+  const s = await cache.get(key, () => loadGoodsStatic(db, id));
+  if (!s) {
+    cache.delete(key);
+    return null;
+  }
   const collect = live.collect ? 1 : 0;
   const { price_cents: price, attr_price_cents: attrPrice, market_price_cents: market, shipping_cents: shipping } = live;
-  const key = `${price}:${attrPrice}:${market}:${shipping}:${live.sale_number}:${collect}`;
-  let text = s.texts.get(key);
-  if (text === undefined) {
-    text = JSON.stringify({
+  const state = `${price}:${attrPrice}:${market}:${shipping}:${live.sale_number}:${collect}`;
+  let reply = s.replies.get(state);
+  if (reply === undefined) {
+    const data = {
       list: {
         goods_id: s.id,
         goods_thumb: s.goods_thumb,
@@ -311,11 +308,12 @@ export async function goodsDetailJson(db: DB, id: number, userId: number | null)
       },
       shop_view: s.shop_view,
       conf: s.conf,
-    });
-    if (s.texts.size >= TEXTS_KEPT) s.texts.clear();
-    s.texts.set(key, text);
+    };
+    reply = Buffer.from(JSON.stringify(ok(data)));
+    if (s.replies.size >= REPLIES_KEPT) s.replies.clear();
+    s.replies.set(state, reply);
   }
-  return text;
+  return reply;
 }
 
 // ---- specification choice (price lookup and cart) ----
