@@ -48,8 +48,7 @@ describe('the goods page between changes', () => {
       collect: 1,
     });
     expect(
-      (await t.call('goods/getGoodsPrice', { body: { goods_id: a.goodsId, number: 1, attr: sku.attr_key } })).body
-        .data,
+      (await t.call('goods/getGoodsPrice', { body: { goods_id: a.goodsId, number: 1, attr: sku.attr_key } })).body.data,
     ).toEqual({ goods_price: centsToText(4321), goods_attr: sku.attr_text, goods_number: 3 });
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', a.goodsId).execute();
     expect((await detail()).code).toBe(0);

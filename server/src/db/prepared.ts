@@ -39,7 +39,10 @@ export function prepared<A extends unknown[], R>(
   };
   return async (db, ...args) => {
     const { compiled, from } = templateFor(db, args.length);
-    const query: CompiledQuery<R> = { ...compiled, parameters: from.map((i, n) => (i < 0 ? compiled.parameters[n] : args[i])) };
+    const query: CompiledQuery<R> = {
+      ...compiled,
+      parameters: from.map((i, n) => (i < 0 ? compiled.parameters[n] : args[i])),
+    };
     // On an idle SQLite connection the read needs none of the driver's queueing.
     const rows = readNow(db, query);
     if (rows) return rows as R[];

@@ -71,12 +71,7 @@ describe('openSqlite', () => {
         seenDuring.push((await db.selectFrom('t').select('v').orderBy('id').execute()).map((r) => r.v)),
       ),
     ]);
-    expect(seenDuring).toEqual([
-      undefined,
-      ['z', 'z'],
-      ['z', 'z'],
-      ['z', 'z'],
-    ]);
+    expect(seenDuring).toEqual([undefined, ['z', 'z'], ['z', 'z'], ['z', 'z']]);
     expect(readNow(db, read)).toEqual([{ v: 'z' }, { v: 'z' }]);
     expect(readNow(db, db.updateTable('t').set({ v: 'y' }).compile())).toBeUndefined(); // reads only
     expect((await sql<{ v: string }>`select v from t`.execute(db)).rows).toEqual([{ v: 'z' }, { v: 'z' }]);

@@ -96,6 +96,11 @@ class QueuedSqliteDriver extends SqliteDriver {
     this.lock.release();
   }
 
+  override async destroy(): Promise<void> {
+    this.connection = undefined;
+    await super.destroy();
+  }
+
   /**
    * The rows of a read, run at once when nobody holds the connection and no transaction is open:
    * better-sqlite3 runs it synchronously, so it is over before anyone else could take the

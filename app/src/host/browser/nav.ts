@@ -29,11 +29,11 @@ export class BrowserNav implements Nav {
     void this.stack?.navigateBack(delta);
   }
 
-  /** Cold start from the address bar (a deep link builds the home tab below the linked screen). */
+  /** Cold start from the address bar (a deep link has the home tab below the linked screen, made later). */
   start(): Promise<void> {
     window.addEventListener('popstate', () => this.onPopState());
     const url = location.pathname + location.search;
-    return this.stack!.launch(url);
+    return this.stack!.launch(url, { deferBase: true });
   }
 
   /** Called after every change of the top screen. */

@@ -30,6 +30,14 @@ export interface NavStackOptions {
   onError?: (e: unknown) => void;
 }
 
+export interface LaunchOptions {
+  /**
+   * A deep link's home tab is only made when `loadBelow()` asks for it or an operation reaches it,
+   * so its requests and pictures do not compete with the linked screen's first paint.
+   */
+  deferBase?: boolean;
+}
+
 export interface NavStackState<V> {
   /** bottom to top; a tab screen, when present, is at the bottom */
   stack: LiveScreen<V>[];
@@ -41,6 +49,8 @@ export class NavStack<V = unknown> {
   readonly state: NavStackState<V>;
   private seq = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** the home tab below a deep link, not made yet; it counts as the bottom of the stack */
+  private base: { route: RouteDef; query: Query } | undefined;
 
   constructor(
     private readonly factory: ScreenFactory<V>,
@@ -53,8 +63,13 @@ export class NavStack<V = unknown> {
   get top(): LiveScreen<V> | undefined {
     return this.state.stack[this.state.stack.length - 1];
   }
+  /** screens in the stack, a home tab not made yet included */
   get depth(): number {
-    return this.state.stack.length;
+    return this.state.stack.length + (this.base ? 1 : 0);
+  }
+  /** a deep link's home tab is still waiting to be made */
+  get baseDeferred(): boolean {
+    return this.base !== undefined;
   }
   /** every screen alive: the tabs, then the pushed screens */
   get alive(): LiveScreen<V>[] {
@@ -106,13 +121,25 @@ export class NavStack<V = unknown> {
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
       const n = Math.max(1, Math.floor(Number(delta) || 1));
+      if (this.base && n >= this.state.stack.length) {
+        // back to the deferred home tab: it opens now, once the screens above it are closed
+        const home = await this.makeBase();
+        for (const s of this.state.stack.slice().reverse()) this.close(s);
+        this.state.tabs = [home, ...this.state.tabs];
+        this.setStack([home]);
+        this.step(() => home.screen.onLoad({ ...home.query }));
+        this.step(() => home.screen.onShow());
+        this.changed('navigateBack');
+        return;
+      }
       const stack = this.state.stack;
+      const below = this.base ? 1 : 0;
       if (stack.length <= 1) {
         const only = stack[0];
         if (only && !only.route.isTabBar) await this.doSwitchTab(START_PAGE, 'navigateBack');
         return;
       }
-      const keep = Math.max(1, stack.length - n);
+      const keep = Math.max(1, stack.length + below - n) - below;
       const closing = stack.slice(keep).reverse();
       for (const s of closing) this.close(s);
       this.setStack(stack.slice(0, keep));
@@ -123,15 +150,23 @@ export class NavStack<V = unknown> {
   }
 
   /** Cold start: a tab opens alone; any other route opens above the home tab; unknown → home. */
-  launch(url: string): Promise<void> {
+  launch(url: string, opts: LaunchOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       const target = this.resolve(url);
       if (!target || target.route.isTabBar) {
         await this.doSwitchTab(target ? url : START_PAGE, 'launch');
         return;
       }
-      await this.doSwitchTab(START_PAGE, 'launch');
-      const next = await this.make(target.route, target.query);
+      if (opts.deferBase) this.base = this.resolve(START_PAGE);
+      else await this.doSwitchTab(START_PAGE, 'launch');
+      const next = await this.make(target.route, target.query).catch(async (e: unknown) => {
+        // the linked screen did not load (its code, say): show the home tab rather than nothing
+        if (this.base) {
+          this.base = undefined;
+          await this.doSwitchTab(START_PAGE, 'launch');
+        }
+        throw e;
+      });
       const below = this.top;
       this.setStack([...this.state.stack, next]);
       this.step(() => next.screen.onLoad({ ...next.query }));
@@ -141,9 +176,36 @@ export class NavStack<V = unknown> {
     });
   }
 
+  /** Makes a deferred home tab below the open screens, if it is still waiting; idempotent. */
+  loadBelow(): Promise<void> {
+    return this.enqueue(() => this.openBaseBelow());
+  }
+
+  private async openBaseBelow(): Promise<void> {
+    if (!this.base) return;
+    const home = await this.makeBase();
+    this.state.tabs = [home, ...this.state.tabs];
+    this.setStack([home, ...this.state.stack]);
+    // the steps it would have had opening under the linked screen
+    this.step(() => home.screen.onLoad({ ...home.query }));
+    this.step(() => home.screen.onShow());
+    this.step(() => home.screen.onHide());
+  }
+
+  private makeBase(): Promise<LiveScreen<V>> {
+    const { route, query } = this.base!;
+    this.base = undefined;
+    return this.make(route, query);
+  }
+
   private async doSwitchTab(url: string, op: StackOp): Promise<void> {
     const target = this.resolve(url);
     if (!target || !target.route.isTabBar) return;
+    if (this.base) {
+      // switching to the home tab makes it as any fresh tab; another tab keeps it alive below
+      if (this.base.route.path === target.route.path) this.base = undefined;
+      else await this.openBaseBelow();
+    }
     let tab = this.state.tabs.find((t) => t.route.path === target.route.path);
     const fresh = !tab;
     if (!tab) tab = await this.make(target.route, target.query);

@@ -204,17 +204,6 @@ export function goodsExists(db: DB, goodsId: number) {
 
 // ---- follows and browsing ----
 
-export async function isFollowing(db: DB, userId: number, type: number, followId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('follows')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .where('follow_id', '=', followId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export function insertFollow(db: DB, userId: number, type: number, followId: number, now: number) {
   return db
     .insertInto('follows')

@@ -284,7 +284,12 @@ export async function goodsDetailReply(db: DB, id: number, userId: number | null
     return null;
   }
   const collect = live.collect ? 1 : 0;
-  const { price_cents: price, attr_price_cents: attrPrice, market_price_cents: market, shipping_cents: shipping } = live;
+  const {
+    price_cents: price,
+    attr_price_cents: attrPrice,
+    market_price_cents: market,
+    shipping_cents: shipping,
+  } = live;
   const state = `${price}:${attrPrice}:${market}:${shipping}:${live.sale_number}:${collect}`;
   let reply = s.replies.get(state);
   if (reply === undefined) {
