@@ -77,7 +77,8 @@ function compileHints(): Plugin {
 export default defineConfig({
   plugins: [vue(), serverRootInHtml(), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
+  // the manifest lets the server name a deep-linked screen's chunks for preloading (server/src/http/clientPage.ts)
+  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', manifest: true },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

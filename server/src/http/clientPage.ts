@@ -1,23 +1,74 @@
 // The client's start page. Opened on the home tab it carries a preload hint for the first banner
-// picture, so the browser fetches it beside the scripts instead of after the banner list arrived.
+// picture; opened on a goods page, hints for that screen's chunks and the goods' first picture. The
+// browser then fetches them beside the main script instead of one after another.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app.ts';
+import { goodsFirstPicture } from '../modules/catalog/service.ts';
 import { bannerSlides } from '../modules/common/service.ts';
 
 /** Addresses that open the home tab (the client starts there for "/" too). */
 const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index']);
+const GOODS_PATH = '/pages/goods/detail';
+/** The goods page's modules as the build names them (its screen and view are loaded lazily). */
+const GOODS_SOURCES = ['src/pages/goods/detail.ts', 'src/pages/goods/detail.vue'];
+const GOODS_ID = /^[1-9]\d{0,14}$/;
 // A stored picture path relative to the server root: nothing that could leave the attribute or the folder.
 const PICTURE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9_-][A-Za-z0-9._/-]{0,299}$/;
+
+const imagePreload = (path: string) => `<link rel="preload" as="image" href="/${path}" fetchpriority="high">`;
 
 /** The preload tag for the home banner's first slide, or '' when there is none to name. */
 export async function bannerPreload({ db, settings }: AppContext): Promise<string> {
   const [first] = await bannerSlides(db, settings, 'index');
   if (!first || !PICTURE_PATH.test(first.img)) return '';
   // the client asks IMG_URL + img, IMG_URL being the page's origin + "/"
-  return `<link rel="preload" as="image" href="/${first.img}" fetchpriority="high">`;
+  return imagePreload(first.img);
+}
+
+type Manifest = Record<string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }>;
+
+/** The chunks (with their static imports) of the given modules that the start-up script does not bring itself. */
+export function screenChunks(manifest: Manifest, sources: string[]): { js: string[]; css: string[] } {
+  const reach = (keys: string[]) => {
+    const seen = new Set<string>();
+    const walk = (k: string) => {
+      if (seen.has(k) || !manifest[k]) return;
+      seen.add(k);
+      for (const i of manifest[k].imports ?? []) walk(i);
+    };
+    keys.forEach(walk);
+    return seen;
+  };
+  const loaded = reach(Object.keys(manifest).filter((k) => manifest[k].isEntry));
+  const mine = [...reach(sources)].filter((k) => !loaded.has(k));
+  const loadedCss = new Set([...loaded].flatMap((k) => manifest[k].css ?? []));
+  return {
+    js: mine.map((k) => manifest[k].file),
+    css: [...new Set(mine.flatMap((k) => manifest[k].css ?? []))].filter((c) => !loadedCss.has(c)),
+  };
+}
+
+/** Hints for a goods page: none unless the goods would be shown. */
+export async function goodsPreloads({ db, settings }: AppContext, query: string): Promise<string[]> {
+  const goodId = new URLSearchParams(query).getAll('goodId').at(-1) ?? '';
+  if (!GOODS_ID.test(goodId)) return [];
+  const picture = await goodsFirstPicture(db, Number(goodId));
+  if (picture === null) return [];
+  let manifest: Manifest = {};
+  try {
+    manifest = JSON.parse(await readFile(resolve(settings.clientDir, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    // a build without a manifest: no chunk hints
+  }
+  const { js, css } = screenChunks(manifest, GOODS_SOURCES);
+  return [
+    ...js.filter((f) => PICTURE_PATH.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ...css.filter((f) => PICTURE_PATH.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+    ...(picture && PICTURE_PATH.test(picture) ? [imagePreload(picture)] : []),
+  ];
 }
 
 export function clientPage(ctx: AppContext) {
@@ -25,15 +76,17 @@ export function clientPage(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     // read per request, like the other client files, so a rebuild is picked up at once
     let html = await readFile(file, 'utf8');
-    const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
-    if (HOME_PATHS.has(path) && html.includes('</head>')) {
-      let hint = '';
+    const q = request.url.indexOf('?');
+    const path = (q < 0 ? request.url : request.url.slice(0, q)).replace(/\/{2,}/g, '/');
+    const query = q < 0 ? '' : request.url.slice(q + 1);
+    if ((HOME_PATHS.has(path) || path === GOODS_PATH) && html.includes('</head>')) {
+      let hints: string[] = [];
       try {
-        hint = await bannerPreload(ctx);
+        hints = HOME_PATHS.has(path) ? [await bannerPreload(ctx)].filter(Boolean) : await goodsPreloads(ctx, query);
       } catch (err) {
-        request.log.warn({ err }, 'no banner preload');
+        request.log.warn({ err }, 'no preload hints');
       }
-      if (hint) html = html.replace('</head>', `  ${hint}\n  </head>`);
+      if (hints.length) html = html.replace('</head>', hints.map((h) => `  ${h}\n`).join('') + '  </head>');
     }
     const etag = '"' + createHash('sha1').update(html).digest('base64url').slice(0, 20) + '"';
     reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8');

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import indexHtml from '../../../index.html?raw';
+import { parseUrl } from '../../config/routes';
 import { createCore } from '../../core/app';
 import type { Transport, TransportInit } from '../../core/http';
+import GoodsDetailScreen from '../../pages/goods/detail';
 import IndexScreen from '../../pages/index/index';
 import { createTestHost, flush } from '../test';
 import { adoptEarly, type EarlyRequest } from './early';
@@ -68,9 +70,11 @@ describe('adopting the start-up requests', () => {
 describe('the start-up script in index.html', () => {
   const script = /<script>([\s\S]*?)<\/script>/.exec(indexHtml)![1].replace('%MORVI_SERVER_ROOT%', '');
 
-  function runScript(pathname: string, fetch: (url: string, init: TransportInit) => Promise<unknown>) {
+  function runScript(address: string, fetch: (url: string, init: TransportInit) => Promise<unknown>) {
     const win: { fetch: unknown; __morviEarly?: EarlyRequest[] } = { fetch };
-    const location = { pathname, origin: 'http://shop.test' };
+    const q = address.indexOf('?');
+    const [pathname, search] = q < 0 ? [address, ''] : [address.slice(0, q), address.slice(q)];
+    const location = { pathname, search, origin: 'http://shop.test' };
     new Function('window', 'location', 'localStorage', 'fetch', script)(win, location, localStorage, fetch);
     return win.__morviEarly;
   }
@@ -120,9 +124,55 @@ describe('the start-up script in index.html', () => {
     ]);
   });
 
-  it.each(['/pages/goods/detail', '/pages/index/cate'])('stays quiet when the app opens on %s', (pathname) => {
-    const fetch = vi.fn();
-    expect(runScript(pathname, fetch)).toBeUndefined();
-    expect(fetch).not.toHaveBeenCalled();
+  it.each([
+    ['?goodId=7', '7'],
+    ['?from=share&goodId=%37%32', '72'],
+    ['?goodId=1&goodId=9', '9'],
+    ['?goodId=%E0%A4%A', '%E0%A4%A'],
+  ])('sends exactly what the goods page sends on open (%s)', async (search, goodId) => {
+    localStorage.clear();
+    const storage = createBrowserStorage(localStorage);
+    storage.set('USER_TOKEN', 'tok-1');
+    const host = createTestHost();
+    const thumb = 'uploads/g' + goodId + '.png';
+    host.server
+      .on('goods/getGoodsDetails', (b) => ({
+        code: 1,
+        msg: '',
+        data: { list: { goods_thumb: [thumb], goods_name: 'T恤' + b.id, goods_attr: [], goods_price: '9.00' } },
+      }))
+      .on('goods/getGoodsEvaluateList', (b) => ({
+        code: 1,
+        msg: '',
+        data: { list: [{ id: 1, comment_content: '好' + b.goods_id, comment_img: [] }], count: 1 },
+      }))
+      .on('goods/getGoodsPrice', { code: 1, msg: '', data: { goods_price: '9.00', goods_attr: '', goods_number: 5 } })
+      .on('user/saveBrowseAdd', { code: 1, msg: '' });
+
+    const entries = runScript('/pages/goods/detail' + search, host.server.transport);
+    expect(entries).toHaveLength(2);
+    const network = vi.fn(host.server.transport);
+    const adopted = adoptEarly(network, entries);
+    const core = createCore({ ...host, storage }, host.settings, { transport: adopted.transport });
+    const screen = new GoodsDetailScreen(core.makeContext('/pages/goods/detail'));
+    screen.onLoad(parseUrl('/pages/goods/detail' + search).query);
+    await flush();
+
+    expect(network.mock.calls.map(([url]) => url.replace(host.settings.BASE_URL, '')).sort()).toEqual([
+      'goods/getGoodsPrice',
+      'user/saveBrowseAdd',
+    ]);
+    expect(screen.goods_name).toBe('T恤' + goodId);
+    expect(screen.banner).toEqual([thumb]);
+    expect(screen.sp_list.map((e) => e.comment_content)).toEqual(['好' + goodId]);
   });
+
+  it.each(['/pages/goods/detail', '/pages/goods/detail?goodId=', '/pages/goods/detail?id=3', '/pages/index/cate'])(
+    'stays quiet when the app opens on %s',
+    (pathname) => {
+      const fetch = vi.fn();
+      expect(runScript(pathname, fetch)).toBeUndefined();
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
 });

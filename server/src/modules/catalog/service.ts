@@ -321,6 +321,20 @@ export async function goodsDetailReply(db: DB, id: number, userId: number | null
   return reply;
 }
 
+/** The picture a goods page paints first (its gallery's first; '' without one); null for goods it would not show. */
+export async function goodsFirstPicture(db: DB, id: number): Promise<string | null> {
+  const [live] = await q.findGoodsLive(db, id, null, GOODS_TYPE);
+  if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
+  const key = String(id);
+  const cache = goodsCache(db);
+  const s = await cache.get(key, () => loadGoodsStatic(db, id));
+  if (!s) {
+    cache.delete(key);
+    return null;
+  }
+  return s.goods_thumb[0] ?? '';
+}
+
 // ---- specification choice (price lookup and cart) ----
 
 /** "3,1" -> [1, 3]; null for anything but distinct whole ids. */
