@@ -176,6 +176,8 @@ export async function loginByPassword(
   const lock = await q.findCounter(db, key);
   if (lock?.blocked_until && lock.blocked_until > now) throw lockedError(lock.blocked_until, now);
   const attempt = await q.hitCounter(db, key, LOGIN_WINDOW_MS, now);
+  // a parallel guess may have set the lock between the read above and this hit
+  if (attempt.blocked_until && attempt.blocked_until > now) throw lockedError(attempt.blocked_until, now);
   if (attempt.count > LOGIN_MAX_FAILS) {
     await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
     throw lockedError(now + LOGIN_LOCK_MS, now);
