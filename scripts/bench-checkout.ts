@@ -1,6 +1,7 @@
 // The checkout run of `npm run bench`: many shoppers at once, each going buy-now -> preview ->
 // submit -> balance payment over and over against the running bench server. Prints orders per
 // second and the p99 of each step next to the constant route. A report, not a test.
+import http from 'node:http';
 import { join } from 'node:path';
 import { openDb } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
@@ -100,16 +101,41 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
   let orders = 0;
   let recording = false;
 
+  const origin = new URL(o.base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  function post(path: string, token: string, body: string): Promise<{ status: number; env: any }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: origin.hostname,
+          port: origin.port,
+          path: `/api/${path}`,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), USER_TOKEN: token },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            try {
+              resolve({ status: res.statusCode ?? 0, env: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+            } catch (err) {
+              reject(err as Error);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
   async function step(name: Step, token: string, path: string, body: unknown) {
     const t0 = performance.now();
-    const res = await fetch(`${o.base}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', USER_TOKEN: token },
-      body: JSON.stringify(body),
-    });
-    const env = (await res.json()) as { code: number; msg: string; data: any };
+    const { status, env } = await post(path, token, JSON.stringify(body));
     if (recording) times[name].push(performance.now() - t0);
-    if (!res.ok || env.code !== 1) throw new Error(`${name}: ${res.status} ${env.msg}`);
+    if (status !== 200 || env.code !== 1) throw new Error(`${name}: ${status} ${env.msg}`);
     return env.data;
   }
 

@@ -1,11 +1,16 @@
 import { buildApp } from './app.ts';
+import { CHECKPOINT_EVERY_MS } from './db/checkpoint.ts';
 import { openDb } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { loadSettings, sqlitePath } from './settings.ts';
 
 const settings = loadSettings();
-const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings) });
+const db = openDb({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: sqlitePath(settings),
+  backgroundCheckpointMs: CHECKPOINT_EVERY_MS,
+});
 await migrate(db);
 const seeded = await seedIfEmpty(db, settings);
 const app = await buildApp({ settings, db });

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { FALLBACK_AUTOCHECKPOINT_PAGES, startCheckpointer } from './checkpoint.ts';
 import { openSqlite } from './sqlite.ts';
 
 export type DB = Kysely<Database>;
@@ -14,6 +15,8 @@ export interface DbOptions {
   databaseUrl?: string;
   sqliteFile: string;
   poolSize?: number;
+  /** SQLite: checkpoint from a background thread (the serving process), every so many ms */
+  backgroundCheckpointMs?: number;
 }
 
 const INT8_OID = 20;
@@ -37,7 +40,9 @@ export function openDb(opts: DbOptions): DB {
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return openSqlite<Database>(database);
+  if (!opts.backgroundCheckpointMs) return openSqlite<Database>(database);
+  database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+  return openSqlite<Database>(database, startCheckpointer(opts.sqliteFile, opts.backgroundCheckpointMs));
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {

@@ -1,51 +1,105 @@
-import type { CompiledQuery, Compilable } from 'kysely';
-import { dialectOf, type DB, type Dialect } from './index.ts';
-import { readNow } from './sqlite.ts';
+import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
+import { dialectOf, type DB } from './index.ts';
+import { runNow } from './sqlite.ts';
 
-/** Stands for the run's argument `index` while the query is built. */
+/** Stands for argument `index` (or its element or field `part`) while the query is built. */
 class Slot {
-  constructor(readonly index: number) {}
+  constructor(
+    readonly index: number,
+    readonly part: number | string | null,
+  ) {}
 }
 
 interface Template {
   compiled: CompiledQuery;
-  /** per compiled parameter: the argument it comes from, or -1 for a value fixed at build time */
-  from: number[];
+  /** per compiled parameter: where its value comes from, or null for a value fixed at build time */
+  from: (Slot | null)[];
 }
 
-/**
- * A query built and compiled once per dialect, then run with fresh arguments: building and
- * compiling a Kysely query costs several times what the read itself does on the hot routes.
- * `build` is called with placeholders; each must end up as one bound value (a comparison, a
- * limit), never in a list, in a condition on its value or in an `if` of the builder.
- */
-export function prepared<A extends unknown[], R>(
-  build: (db: DB, ...args: A) => Compilable<R>,
-): (db: DB, ...args: A) => Promise<R[]> {
-  const templates = new Map<Dialect, Template>();
-  const templateFor = (db: DB, arity: number): Template => {
-    const dialect = dialectOf(db);
-    let t = templates.get(dialect);
+type Arg = unknown;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+
+/** Fields of a record argument that take part: an undefined field is left out, as Kysely does. */
+const fieldsOf = (r: Record<string, unknown>) => Object.keys(r).filter((k) => r[k] !== undefined);
+
+/** What the template depends on besides the dialect: the length of each list and the fields of each record. */
+function shapeOf(args: Arg[]): string {
+  let shape = '';
+  for (const a of args)
+    shape += (Array.isArray(a) ? `[${a.length}]` : isRecord(a) ? `{${fieldsOf(a).join(',')}}` : '.') + ';';
+  return shape;
+}
+
+function placeholders(args: Arg[]): Arg[] {
+  return args.map((a, i) => {
+    if (Array.isArray(a)) return a.map((_, j) => new Slot(i, j));
+    if (isRecord(a)) return Object.fromEntries(fieldsOf(a).map((k) => [k, new Slot(i, k)]));
+    return new Slot(i, null);
+  });
+}
+
+const TEMPLATES_PER_QUERY = 64;
+
+function templates<A extends Arg[]>(build: (db: DB, ...args: A) => Compilable<unknown>) {
+  const cache = new Map<string, Template>();
+  return (db: DB, args: A): Template => {
+    const key = dialectOf(db) + shapeOf(args);
+    let t = cache.get(key);
     if (!t) {
-      const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
-      const compiled = build(db, ...(slots as unknown as A)).compile();
-      const from = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-      if (new Set(from.filter((i) => i >= 0)).size !== arity) {
+      const slots = placeholders(args);
+      const compiled = build(db, ...(slots as A)).compile();
+      const from = compiled.parameters.map((p) => (p instanceof Slot ? p : null));
+      const bound = new Set(from.map((s) => s && `${s.index}:${s.part}`));
+      const wanted = slots.flatMap((s) => (s instanceof Slot ? [s] : Object.values(s as object))) as Slot[];
+      if (wanted.some((s) => !bound.has(`${s.index}:${s.part}`))) {
         throw new Error('prepared: every argument must be bound exactly as one value');
       }
-      templates.set(dialect, (t = { compiled, from }));
+      if (cache.size >= TEMPLATES_PER_QUERY) cache.clear();
+      cache.set(key, (t = { compiled, from }));
     }
     return t;
   };
+}
+
+function bind(t: Template, args: Arg[]): CompiledQuery {
+  const { compiled, from } = t;
+  const parameters = from.map((s, n) => {
+    if (s === null) return compiled.parameters[n];
+    const a = args[s.index];
+    return s.part === null ? a : (a as Record<string | number, unknown>)[s.part];
+  });
+  return { ...compiled, parameters };
+}
+
+async function execute<R>(db: DB, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  // On SQLite, when nothing else could run in between, the statement needs none of the driver's queueing.
+  return (runNow(db, query) as QueryResult<R> | undefined) ?? (await db.executeQuery(query));
+}
+
+/**
+ * A query built and compiled once per dialect and argument shape, then run with fresh arguments:
+ * building and compiling a Kysely query costs several times what running it does on the hot routes.
+ * `build` is called with placeholders; each argument, each element of a list argument and each
+ * field of a record argument must end up as one bound value (a comparison, a limit, an inserted
+ * value), never in a condition on its value or in an `if` of the builder. A list gets one
+ * template per length, a record one per set of fields.
+ */
+export function prepared<A extends Arg[], R>(
+  build: (db: DB, ...args: A) => Compilable<R>,
+): (db: DB, ...args: A) => Promise<R[]> {
+  const templateFor = templates(build);
+  return async (db, ...args) => (await execute(db, bind(templateFor(db, args), args) as CompiledQuery<R>)).rows;
+}
+
+/** `prepared` for a statement that changes rows: its returned rows, if any, and how many rows it changed. */
+export function preparedWrite<A extends Arg[], R = never>(
+  build: (db: DB, ...args: A) => Compilable<R>,
+): (db: DB, ...args: A) => Promise<{ rows: R[]; changes: number }> {
+  const templateFor = templates(build);
   return async (db, ...args) => {
-    const { compiled, from } = templateFor(db, args.length);
-    const query: CompiledQuery<R> = {
-      ...compiled,
-      parameters: from.map((i, n) => (i < 0 ? compiled.parameters[n] : args[i])),
-    };
-    // On an idle SQLite connection the read needs none of the driver's queueing.
-    const rows = readNow(db, query);
-    if (rows) return rows as R[];
-    return (await db.executeQuery(query)).rows;
+    const r = await execute(db, bind(templateFor(db, args), args) as CompiledQuery<R>);
+    return { rows: r.rows, changes: Number(r.numAffectedRows ?? BigInt(r.rows.length)) };
   };
 }

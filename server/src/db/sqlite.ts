@@ -1,11 +1,15 @@
 import type SQLite from 'better-sqlite3';
 import {
   Kysely,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
 } from 'kysely';
 
@@ -64,6 +68,22 @@ export class FifoLock {
   }
 }
 
+/** Hands out a connection its holder already has: for the queries of a transaction that holds it. */
+class HeldConnectionDriver implements Driver {
+  constructor(private readonly connection: DatabaseConnection) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('a transaction is already open on this connection');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {}
+}
+
 /**
  * Kysely's SQLite driver guards its single connection with a lock whose every release wakes all
  * waiters to race for it again, which under many concurrent requests costs more than the queries.
@@ -75,16 +95,66 @@ class QueuedSqliteDriver extends SqliteDriver {
   private connection: DatabaseConnection | undefined;
   private readonly lock = new FifoLock();
 
-  /** Statements of the reads run at once, by text */
-  private readonly reads = new Map<string, { statement: SQLite.Statement; names: string[] }>();
+  /** Statements run at once, by text; a reader's column names with it */
+  private readonly direct = new Map<string, { statement: SQLite.Statement; names: string[] | null }>();
 
-  constructor(private readonly raw: SQLite.Database) {
+  constructor(
+    private readonly raw: SQLite.Database,
+    private readonly onDestroy?: () => Promise<void>,
+  ) {
     super({ database: cachingStatements(raw) });
   }
+
+  /** Kysely on the connection without its lock, handed to transactions while they hold it */
+  private heldDb: Kysely<any> | undefined;
+  private readonly control = new Map<string, SQLite.Statement>();
 
   override async init(): Promise<void> {
     await super.init();
     this.connection = await super.acquireConnection();
+  }
+
+  private exec(text: 'begin immediate' | 'commit' | 'rollback'): void {
+    let statement = this.control.get(text);
+    if (!statement) this.control.set(text, (statement = this.raw.prepare(text)));
+    statement.run();
+  }
+
+  /**
+   * Runs `fn` in a transaction that takes the write lock up front, holding the connection from
+   * begin to commit. Undefined before the connection is open (the first query opens it).
+   */
+  transaction<T>(fn: (trx: Kysely<any>) => Promise<T>): Promise<T> | undefined {
+    const connection = this.connection;
+    if (!connection) return undefined;
+    if (!this.heldDb) {
+      this.heldDb = new Kysely<any>({
+        dialect: {
+          createAdapter: () => new SqliteAdapter(),
+          createDriver: () => new HeldConnectionDriver(connection),
+          createIntrospector: (db) => new SqliteIntrospector(db),
+          createQueryCompiler: () => new SqliteQueryCompiler(),
+        },
+      });
+      holders.set(this.heldDb, this);
+    }
+    const trx = this.heldDb;
+    return (async () => {
+      await this.lock.acquire();
+      try {
+        this.exec('begin immediate');
+        try {
+          const result = await fn(trx);
+          this.exec('commit');
+          return result;
+        } catch (err) {
+          if (this.raw.inTransaction) this.exec('rollback');
+          throw err;
+        }
+      } finally {
+        this.lock.release();
+      }
+    })();
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -98,32 +168,40 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async destroy(): Promise<void> {
     this.connection = undefined;
+    await this.onDestroy?.();
     await super.destroy();
   }
 
   /**
-   * The rows of a read, run at once when nobody holds the connection and no transaction is open:
-   * better-sqlite3 runs it synchronously, so it is over before anyone else could take the
-   * connection, the same as queueing for it without the wait. Undefined when that is not so.
+   * Runs a statement at once, synchronously, when nothing could come in between: the connection is
+   * idle with no transaction open, or `holder` says the caller holds it with its transaction open
+   * (see withTx). better-sqlite3 runs it to the end before anyone else could take the connection,
+   * the same as queueing for it without the wait. Undefined when that is not so.
    */
-  readNow(query: CompiledQuery): unknown[] | undefined {
-    if (!this.connection || this.lock.held || this.raw.inTransaction) return undefined;
-    let read = this.reads.get(query.sql);
-    if (!read) {
+  runNow(query: CompiledQuery, holder: boolean): QueryResult<unknown> | undefined {
+    if (!this.connection) return undefined;
+    if (holder ? !(this.lock.held && this.raw.inTransaction) : this.lock.held || this.raw.inTransaction)
+      return undefined;
+    let direct = this.direct.get(query.sql);
+    if (!direct) {
       const statement = this.raw.prepare(query.sql);
-      if (!statement.reader) return undefined;
       // Rows as arrays, made into records here: cheaper than better-sqlite3 building each record.
-      statement.raw(true);
-      read = { statement, names: statement.columns().map((c) => c.name) };
-      if (this.reads.size >= STATEMENT_CACHE_SIZE) this.reads.clear();
-      this.reads.set(query.sql, read);
+      if (statement.reader) statement.raw(true);
+      direct = { statement, names: statement.reader ? statement.columns().map((c) => c.name) : null };
+      if (this.direct.size >= STATEMENT_CACHE_SIZE) this.direct.clear();
+      this.direct.set(query.sql, direct);
     }
-    const names = read.names;
-    return (read.statement.all(query.parameters) as unknown[][]).map((values) => {
+    const { statement, names } = direct;
+    if (names === null) {
+      const r = statement.run(query.parameters);
+      return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
+    }
+    const rows = (statement.all(query.parameters) as unknown[][]).map((values) => {
       const row: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
       return row;
     });
+    return { rows };
   }
 }
 
@@ -131,28 +209,62 @@ class QueuedSqliteDriver extends SqliteDriver {
 class MorviSqliteDialect extends SqliteDialect {
   driver: QueuedSqliteDriver | undefined;
 
-  constructor(private readonly database: SQLite.Database) {
+  constructor(
+    private readonly database: SQLite.Database,
+    private readonly onDestroy?: () => Promise<void>,
+  ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return (this.driver = new QueuedSqliteDriver(this.database));
+    return (this.driver = new QueuedSqliteDriver(this.database, this.onDestroy));
   }
 }
 
 const drivers = new WeakMap<Kysely<any>, QueuedSqliteDriver>();
+/** Connection-bound instances inside withTx, with the driver of the database they belong to */
+const holders = new WeakMap<Kysely<any>, QueuedSqliteDriver>();
 
-export function openSqlite<T>(database: SQLite.Database): Kysely<T> {
-  const dialect = new MorviSqliteDialect(database);
+/** `onDestroy` runs when the database is closed, before the connection is. */
+export function openSqlite<T>(database: SQLite.Database, onDestroy?: () => Promise<void>): Kysely<T> {
+  const dialect = new MorviSqliteDialect(database, onDestroy);
   const db = new Kysely<T>({ dialect });
   if (dialect.driver) drivers.set(db, dialect.driver);
   return db;
 }
 
+/** `fn` in a transaction on SQLite (see QueuedSqliteDriver.transaction); undefined where that does not apply. */
+export function sqliteTransaction<T>(db: Kysely<any>, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> | undefined {
+  return drivers.get(db)?.transaction(fn);
+}
+
+/** Whether `db` is the instance a SQLite transaction hands to its queries. */
+export function inSqliteTransaction(db: Kysely<any>): boolean {
+  return holders.has(db);
+}
+
+/** Marks `conn` as holding the connection of `db` with a transaction open, until `leaveTx`. */
+export function enterTx(db: Kysely<any>, conn: Kysely<any>): void {
+  const driver = drivers.get(db);
+  if (driver) holders.set(conn, driver);
+}
+
+export function leaveTx(conn: Kysely<any>): void {
+  holders.delete(conn);
+}
+
 /**
- * A read run at once on an idle SQLite connection of `db` (see QueuedSqliteDriver.readNow);
- * undefined on PostgreSQL, inside a transaction, or while the connection is taken.
+ * A statement run at once on SQLite (see QueuedSqliteDriver.runNow): on an idle connection of
+ * `db`, or on the open transaction that `db` is bound to. Undefined on PostgreSQL and otherwise.
  */
+export function runNow(db: Kysely<any>, query: CompiledQuery): QueryResult<unknown> | undefined {
+  const holder = holders.get(db);
+  if (holder) return holder.runNow(query, true);
+  return drivers.get(db)?.runNow(query, false);
+}
+
+/** A read run at once on an idle SQLite connection of `db`; undefined for anything else. */
 export function readNow(db: Kysely<any>, query: CompiledQuery): unknown[] | undefined {
-  return drivers.get(db)?.readNow(query);
+  if (query.query.kind !== 'SelectQueryNode') return undefined;
+  return drivers.get(db)?.runNow(query, false)?.rows;
 }

@@ -4,6 +4,7 @@ import { catalog } from './0002-catalog.ts';
 import { accounts } from './0003-accounts.ts';
 import { checkout } from './0004-checkout.ts';
 import { pay } from './0005-pay.ts';
+import { checkoutIndexes } from './0006-checkout-indexes.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003-accounts': accounts,
   '0004-checkout': checkout,
   '0005-pay': pay,
+  '0006-checkout-indexes': checkoutIndexes,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

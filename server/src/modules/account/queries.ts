@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { NewUser } from '../../db/schema.ts';
 
 export function insertSession(
@@ -20,24 +21,27 @@ export function insertSession(
     .execute();
 }
 
-export function findLiveSession(db: DB, tokenHash: string, now: number) {
-  return db
+const liveSession = prepared((db: DB, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.last_seen_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
-    .where('users.status', 'in', ['active', 'cancel_requested'])
-    .executeTakeFirst();
+    .where('users.status', 'in', ['active', 'cancel_requested']),
+);
+
+export async function findLiveSession(db: DB, tokenHash: string, now: number) {
+  return (await liveSession(db, tokenHash, now))[0];
 }
 
-export function touchSession(db: DB, sessionId: number, now: number, expiresAt: number) {
-  return db
-    .updateTable('sessions')
-    .set({ last_seen_at: now, expires_at: expiresAt })
-    .where('id', '=', sessionId)
-    .execute();
+const sessionTouch = preparedWrite((db: DB, sessionId: number, now: number, expiresAt: number) =>
+  db.updateTable('sessions').set({ last_seen_at: now, expires_at: expiresAt }).where('id', '=', sessionId),
+);
+
+export async function touchSession(db: DB, sessionId: number, now: number, expiresAt: number) {
+  await sessionTouch(db, sessionId, now, expiresAt);
 }
 
 export function revokeSessionsOf(db: DB, userId: number, now: number, exceptSessionId?: number) {

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { AddressesTable } from '../../db/schema.ts';
 
 const LIST_COLUMNS = [
@@ -28,19 +29,21 @@ export function listAddresses(db: DB, userId: number) {
     .execute();
 }
 
-export function findAddress(db: DB, userId: number, id: number) {
-  return db
+const ownAddress = prepared((db: DB, userId: number, id: number) =>
+  db
     .selectFrom('addresses')
     .select(LIST_COLUMNS)
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('is_deleted', '=', 0)
-    .executeTakeFirst();
+    .where('is_deleted', '=', 0),
+);
+
+export async function findAddress(db: DB, userId: number, id: number) {
+  return (await ownAddress(db, userId, id))[0];
 }
 
-/** The address an order goes to: the default, else the one saved last. */
-export function findCurrentAddress(db: DB, userId: number) {
-  return db
+const current = prepared((db: DB, userId: number) =>
+  db
     .selectFrom('addresses')
     .select(LIST_COLUMNS)
     .where('user_id', '=', userId)
@@ -48,8 +51,12 @@ export function findCurrentAddress(db: DB, userId: number) {
     .orderBy('is_default', 'desc')
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The address an order goes to: the default, else the one saved last. */
+export async function findCurrentAddress(db: DB, userId: number) {
+  return (await current(db, userId))[0];
 }
 
 export async function countAddresses(db: DB, userId: number): Promise<number> {

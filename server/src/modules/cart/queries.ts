@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import { prepared, preparedWrite } from '../../db/prepared.ts';
 
 export interface NewCartRow {
   user_id: number;
@@ -37,22 +38,28 @@ export function addToOpenRow(db: DB, row: NewCartRow, cap: number, now: number) 
     .executeTakeFirst();
 }
 
-export function insertBuyNowRow(db: DB, row: NewCartRow, expiresAt: number, now: number) {
-  return db
+const buyNowInsert = prepared((db: DB, row: NewCartRow, expiresAt: number, now: number) =>
+  db
     .insertInto('cart_items')
     .values({ ...row, buy_type: 2, ordered_order_id: null, expires_at: expiresAt, created_at: now, updated_at: now })
-    .returning('cart_id')
-    .executeTakeFirstOrThrow();
+    .returning('cart_id'),
+);
+
+export async function insertBuyNowRow(db: DB, row: NewCartRow, expiresAt: number, now: number) {
+  return (await buyNowInsert(db, row, expiresAt, now))[0];
 }
 
-export function deleteLapsedBuyNowRows(db: DB, userId: number, now: number) {
-  return db
+const lapsedBuyNowDelete = preparedWrite((db: DB, userId: number, now: number) =>
+  db
     .deleteFrom('cart_items')
     .where('user_id', '=', userId)
-    .where('buy_type', '=', 2)
-    .where('ordered_order_id', 'is', null)
-    .where('expires_at', '<', now)
-    .execute();
+    // Literal, so that both databases can match it to the partial index of open buy-now rows.
+    .where(sql<boolean>`buy_type = 2 and ordered_order_id is null`)
+    .where('expires_at', '<', now),
+);
+
+export async function deleteLapsedBuyNowRows(db: DB, userId: number, now: number) {
+  await lapsedBuyNowDelete(db, userId, now);
 }
 
 /** The visible cart: open buy_type 1 rows of goods still on sale, newest first, at today's prices. */

@@ -1,10 +1,11 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { OrderGoodsTable, OrderState, OrdersTable } from '../../db/schema.ts';
 
 /** The user's cart rows of these ids (both buy types) with today's goods, SKU and category. */
-export function findCartRows(db: DB, userId: number, cartIds: number[]) {
-  return db
+const cartRows = prepared((db: DB, userId: number, cartIds: number[]) =>
+  db
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .innerJoin('categories as cat', 'cat.cat_id', 'g.cat_id')
@@ -33,53 +34,66 @@ export function findCartRows(db: DB, userId: number, cartIds: number[]) {
       'k.attr_text',
     ])
     .where('c.cart_id', 'in', cartIds)
-    .where('c.user_id', '=', userId)
-    .execute();
+    .where('c.user_id', '=', userId),
+);
+
+export function findCartRows(db: DB, userId: number, cartIds: number[]) {
+  return cartRows(db, userId, cartIds);
 }
 
 export type CartRowRecord = Awaited<ReturnType<typeof findCartRows>>[number];
 
+const pointsOf = prepared((db: DB, userId: number) => db.selectFrom('users').select('points').where('id', '=', userId));
+
 export async function userPoints(db: DB, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
-  return row?.points ?? 0;
+  return (await pointsOf(db, userId))[0]?.points ?? 0;
 }
+
+const orderInsert = prepared((db: DB, row: Insertable<OrdersTable>) =>
+  db.insertInto('orders').values(row).returning('order_id'),
+);
 
 export async function insertOrder(db: DB, row: Insertable<OrdersTable>): Promise<number> {
-  const { order_id } = await db.insertInto('orders').values(row).returning('order_id').executeTakeFirstOrThrow();
-  return order_id;
+  return (await orderInsert(db, row))[0].order_id;
 }
 
-/** Claims the rows for the order; a row ordered meanwhile (a second submission) is not claimed. */
-export async function claimCartRows(db: DB, userId: number, cartIds: number[], orderId: number, now: number) {
-  const r = await db
+const claim = preparedWrite((db: DB, userId: number, cartIds: number[], orderId: number, now: number) =>
+  db
     .updateTable('cart_items')
     .set({ ordered_order_id: orderId, updated_at: now })
     .where('cart_id', 'in', cartIds)
     .where('user_id', '=', userId)
-    .where('ordered_order_id', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+    .where('ordered_order_id', 'is', null),
+);
+
+/** Claims the rows for the order; a row ordered meanwhile (a second submission) is not claimed. */
+export async function claimCartRows(db: DB, userId: number, cartIds: number[], orderId: number, now: number) {
+  return (await claim(db, userId, cartIds, orderId, now)).changes;
 }
 
-/** Takes `n` from the stock only if that much is left: the stock never goes below zero. */
-export async function takeSkuStock(db: DB, skuId: number, n: number, now: number): Promise<boolean> {
-  const r = await db
+const skuTake = preparedWrite((db: DB, skuId: number, n: number, now: number) =>
+  db
     .updateTable('goods_skus')
     .set((eb) => ({ stock: eb('stock', '-', n), version: eb('version', '+', 1), updated_at: now }))
     .where('id', '=', skuId)
-    .where('stock', '>=', n)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+    .where('stock', '>=', n),
+);
+
+/** Takes `n` from the stock only if that much is left: the stock never goes below zero. */
+export async function takeSkuStock(db: DB, skuId: number, n: number, now: number): Promise<boolean> {
+  return (await skuTake(db, skuId, n, now)).changes === 1;
 }
 
-export async function takeGoodsStock(db: DB, goodsId: number, n: number, now: number): Promise<boolean> {
-  const r = await db
+const goodsTake = preparedWrite((db: DB, goodsId: number, n: number, now: number) =>
+  db
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '-', n), updated_at: now }))
     .where('id', '=', goodsId)
-    .where('stock', '>=', n)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+    .where('stock', '>=', n),
+);
+
+export async function takeGoodsStock(db: DB, goodsId: number, n: number, now: number): Promise<boolean> {
+  return (await goodsTake(db, goodsId, n, now)).changes === 1;
 }
 
 export function returnSkuStock(db: DB, skuId: number, n: number, now: number) {
@@ -140,32 +154,47 @@ export function insertPointsLog(
     .execute();
 }
 
-export function insertOrderGoods(db: DB, rows: Insertable<OrderGoodsTable>[]) {
-  return db.insertInto('order_goods').values(rows).execute();
+const orderGoodsInsert = preparedWrite((db: DB, row: Insertable<OrderGoodsTable>) =>
+  db.insertInto('order_goods').values(row),
+);
+
+/** One statement per row: an order has few, and each row's statement is compiled once. */
+export async function insertOrderGoods(db: DB, rows: Insertable<OrderGoodsTable>[]) {
+  for (const row of rows) await orderGoodsInsert(db, row);
 }
+
+const paymentLogInsert = prepared(
+  (db: DB, row: { user_id: number; order_id: number; amount_cents: number; out_trade_no: string }, now: number) =>
+    db
+      .insertInto('payment_logs')
+      .values({ ...row, status: 'unpaid', created_at: now, updated_at: now })
+      .returning('log_id'),
+);
 
 export async function insertPaymentLog(
   db: DB,
   row: { user_id: number; order_id: number; amount_cents: number; out_trade_no: string },
   now: number,
 ): Promise<number> {
-  const { log_id } = await db
-    .insertInto('payment_logs')
-    .values({ ...row, status: 'unpaid', created_at: now, updated_at: now })
-    .returning('log_id')
-    .executeTakeFirstOrThrow();
-  return log_id;
+  return (await paymentLogInsert(db, row, now))[0].log_id;
 }
 
-export function setOrderLog(db: DB, orderId: number, logId: number) {
-  return db.updateTable('orders').set({ log_id: logId }).where('order_id', '=', orderId).execute();
+const orderLog = preparedWrite((db: DB, orderId: number, logId: number) =>
+  db.updateTable('orders').set({ log_id: logId }).where('order_id', '=', orderId),
+);
+
+export async function setOrderLog(db: DB, orderId: number, logId: number) {
+  await orderLog(db, orderId, logId);
 }
 
-export function insertOrderNotice(db: DB, userId: number, title: string, content: string, now: number) {
-  return db
+const noticeInsert = preparedWrite((db: DB, userId: number, title: string, content: string, now: number) =>
+  db
     .insertInto('notices')
-    .values({ user_id: userId, kind: 'order', title, content, add_time: now, created_at: now, updated_at: now })
-    .execute();
+    .values({ user_id: userId, kind: 'order', title, content, add_time: now, created_at: now, updated_at: now }),
+);
+
+export async function insertOrderNotice(db: DB, userId: number, title: string, content: string, now: number) {
+  await noticeInsert(db, userId, title, content, now);
 }
 
 export function findOwnOrder(db: DB, userId: number, orderId: number) {
@@ -209,15 +238,18 @@ export function closeUnpaidLogs(db: DB, orderId: number, now: number) {
     .execute();
 }
 
-export function lapsedOrders(db: DB, now: number, limit: number) {
-  return db
+const lapsed = prepared((db: DB, now: number, limit: number) =>
+  db
     .selectFrom('orders')
     .select('order_id')
     .where('state', '=', 'unpaid')
     .where('pay_deadline', '<=', now)
     .orderBy('pay_deadline')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+export function lapsedOrders(db: DB, now: number, limit: number) {
+  return lapsed(db, now, limit);
 }
 
 // ---- order list, detail and later states ----

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts';
+import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { PayId } from './methods.ts';
 
 export function enabledMethods(db: DB) {
@@ -20,8 +21,8 @@ export async function payPasswordHash(db: DB, userId: number): Promise<string | 
  * The user's payment log with its order, the user's pay password and balance, and whether the way
  * `payId` is on; another user's log answers as none.
  */
-export function findOwnLog(db: DB, userId: number, logId: number, payId: PayId = 'balance') {
-  return db
+const ownLog = prepared((db: DB, userId: number, logId: number, payId: PayId) =>
+  db
     .selectFrom('payment_logs as l')
     .innerJoin('orders as o', 'o.order_id', 'l.order_id')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -50,8 +51,11 @@ export function findOwnLog(db: DB, userId: number, logId: number, payId: PayId =
     ])
     .where('l.log_id', '=', logId)
     .where('l.user_id', '=', userId)
-    .where('o.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('o.user_id', '=', userId),
+);
+
+export async function findOwnLog(db: DB, userId: number, logId: number, payId: PayId = 'balance') {
+  return (await ownLog(db, userId, logId, payId))[0];
 }
 
 export type OwnLog = NonNullable<Awaited<ReturnType<typeof findOwnLog>>>;
@@ -86,47 +90,57 @@ export async function setPrepay(
  * unpaid -> to_ship in one conditional statement, for the order's current log only; of payments
  * arriving at once exactly one gets the row. `deadline`: only before the payment deadline.
  */
-export function markOrderPaid(
+const orderPaid = (deadline: boolean) =>
+  prepared((db: DB, orderId: number, logId: number, payway: number, now: number) => {
+    const q = db
+      .updateTable('orders')
+      .set({ state: 'to_ship', payway, pay_time: now, updated_at: now })
+      .where('order_id', '=', orderId)
+      .where('state', '=', 'unpaid')
+      .where('log_id', '=', logId);
+    return (deadline ? q.where('pay_deadline', '>', now) : q).returning(['order_id', 'user_id', 'order_sn']);
+  });
+const orderPaidInTime = orderPaid(true);
+const orderPaidAnyTime = orderPaid(false);
+
+export async function markOrderPaid(
   db: DB,
   o: { orderId: number; logId: number; payway: number; deadline: boolean },
   now: number,
 ) {
-  let q = db
-    .updateTable('orders')
-    .set({ state: 'to_ship', payway: o.payway, pay_time: now, updated_at: now })
-    .where('order_id', '=', o.orderId)
-    .where('state', '=', 'unpaid')
-    .where('log_id', '=', o.logId);
-  if (o.deadline) q = q.where('pay_deadline', '>', now);
-  return q.returning(['order_id', 'user_id', 'order_sn']).executeTakeFirst();
+  return (await (o.deadline ? orderPaidInTime : orderPaidAnyTime)(db, o.orderId, o.logId, o.payway, now))[0];
 }
 
-export function markLogPaid(db: DB, logId: number, payId: PayId, tradeNo: string | null, now: number) {
-  return db
+const logPaid = prepared((db: DB, logId: number, payId: PayId, tradeNo: string | null, now: number) =>
+  db
     .updateTable('payment_logs')
     .set({ status: 'paid', pay_id: payId, provider_trade_no: tradeNo, paid_at: now, updated_at: now })
     .where('log_id', '=', logId)
     .where('status', '=', 'unpaid')
-    .returning(['amount_cents'])
-    .executeTakeFirst();
+    .returning(['amount_cents']),
+);
+
+export async function markLogPaid(db: DB, logId: number, payId: PayId, tradeNo: string | null, now: number) {
+  return (await logPaid(db, logId, payId, tradeNo, now))[0];
 }
+
+const orderQuantities = prepared((db: DB, orderId: number) =>
+  db.selectFrom('order_goods').select(['goods_id', 'goods_number']).where('order_id', '=', orderId),
+);
+const salesAdd = preparedWrite((db: DB, goodsId: number, n: number, now: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sale_number: eb('sale_number', '+', n), updated_at: now }))
+    .where('id', '=', goodsId),
+);
 
 /** Adds the order's quantities to the goods' sales, goods by id (the order every writer of goods keeps). */
 export async function addSales(db: DB, orderId: number, now: number): Promise<void> {
-  const rows = await db
-    .selectFrom('order_goods')
-    .select(['goods_id', 'goods_number'])
-    .where('order_id', '=', orderId)
-    .execute();
   const byGoods = new Map<number, number>();
-  for (const r of rows) byGoods.set(r.goods_id, (byGoods.get(r.goods_id) ?? 0) + r.goods_number);
-  for (const [goodsId, n] of [...byGoods].sort((a, b) => a[0] - b[0])) {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ sale_number: eb('sale_number', '+', n), updated_at: now }))
-      .where('id', '=', goodsId)
-      .execute();
+  for (const r of await orderQuantities(db, orderId)) {
+    byGoods.set(r.goods_id, (byGoods.get(r.goods_id) ?? 0) + r.goods_number);
   }
+  for (const [goodsId, n] of [...byGoods].sort((a, b) => a[0] - b[0])) await salesAdd(db, goodsId, n, now);
 }
 
 export function insertNotification(

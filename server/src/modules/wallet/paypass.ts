@@ -1,5 +1,6 @@
 import { randomBytes, scrypt } from 'node:crypto';
 import type { DB } from '../../db/index.ts';
+import { prepared, preparedWrite } from '../../db/prepared.ts';
 import { verifyPassword } from '../../lib/crypto.ts';
 
 // Pay passwords are six digits, so what protects them is the lock below; the salted hash keeps
@@ -30,9 +31,8 @@ export type TryReservation = { ok: true; n: number } | { ok: false; lockedUntil:
  * slip past the limit: beyond PAY_MAX_FAILS attempts in the window (wrong ones, and those still
  * being checked) none is taken. Returns the attempt's number in the window.
  */
-export async function reserveTry(db: DB, userId: number, now: number): Promise<TryReservation> {
-  const windowStart = now - PAY_WINDOW_MS;
-  const row = await db
+const tryTake = prepared((db: DB, userId: number, now: number, windowStart: number) =>
+  db
     .updateTable('users')
     .set((eb) => {
       const fresh = eb.or([eb('pay_fail_since', 'is', null), eb('pay_fail_since', '<=', windowStart)]);
@@ -55,8 +55,11 @@ export async function reserveTry(db: DB, userId: number, now: number): Promise<T
         eb('pay_fail_count', '<', PAY_MAX_FAILS),
       ]),
     )
-    .returning('pay_fail_count')
-    .executeTakeFirst();
+    .returning('pay_fail_count'),
+);
+
+export async function reserveTry(db: DB, userId: number, now: number): Promise<TryReservation> {
+  const [row] = await tryTake(db, userId, now, now - PAY_WINDOW_MS);
   if (row) return { ok: true, n: row.pay_fail_count };
   const user = await db.selectFrom('users').select('pay_locked_until').where('id', '=', userId).executeTakeFirst();
   const until = user?.pay_locked_until ?? null;
@@ -64,8 +67,12 @@ export async function reserveTry(db: DB, userId: number, now: number): Promise<T
 }
 
 /** A right password: earlier wrong ones no longer count. */
-export function clearTries(db: DB, userId: number) {
-  return db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: null }).where('id', '=', userId).execute();
+const triesClear = preparedWrite((db: DB, userId: number) =>
+  db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: null }).where('id', '=', userId),
+);
+
+export async function clearTries(db: DB, userId: number) {
+  await triesClear(db, userId);
 }
 
 /** The last wrong attempt of the window locks balance payments. */

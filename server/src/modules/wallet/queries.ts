@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts';
+import { prepared, preparedWrite } from '../../db/prepared.ts';
 
 export async function balanceOf(db: DB, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst();
@@ -13,18 +14,23 @@ export async function debit(
   now: number,
   opts: { clearPayTries?: boolean } = {},
 ): Promise<number | null> {
-  const tries = opts.clearPayTries ? { pay_fail_count: 0, pay_fail_since: null } : {};
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now, ...tries }))
-    .where('id', '=', userId)
-    .where('balance_cents', '>=', cents)
-    .returning('balance_cents')
-    .executeTakeFirst();
+  const [row] = await (opts.clearPayTries ? debitClearing : debitOnly)(db, userId, cents, now);
   return row ? row.balance_cents : null;
 }
 
-export function insertMoneyLog(
+const debitWith = (tries: { pay_fail_count?: number; pay_fail_since?: null }) =>
+  prepared((db: DB, userId: number, cents: number, now: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now, ...tries }))
+      .where('id', '=', userId)
+      .where('balance_cents', '>=', cents)
+      .returning('balance_cents'),
+  );
+const debitOnly = debitWith({});
+const debitClearing = debitWith({ pay_fail_count: 0, pay_fail_since: null });
+
+export async function insertMoneyLog(
   db: DB,
   row: {
     user_id: number;
@@ -36,11 +42,23 @@ export function insertMoneyLog(
   },
   now: number,
 ) {
-  return db
-    .insertInto('money_log')
-    .values({ ...row, add_time: now, created_at: now, updated_at: now })
-    .execute();
+  await moneyLogInsert(db, row, now);
 }
+
+const moneyLogInsert = preparedWrite(
+  (
+    db: DB,
+    row: {
+      user_id: number;
+      change_cents: number;
+      name_type: string;
+      kind: string;
+      ref_id: number;
+      balance_after_cents: number;
+    },
+    now: number,
+  ) => db.insertInto('money_log').values({ ...row, add_time: now, created_at: now, updated_at: now }),
+);
 
 /** The withdrawal figures kept among the parameters: minimum in cents and fee rate. */
 export async function withdrawRule(db: DB): Promise<{ minCents: number; feeRate: string }> {
