@@ -1,8 +1,25 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Random bytes drawn from the system a few kilobytes at a time rather than per token; each byte is
+// handed out once and then overwritten.
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
+function randomSlice(n: number): Buffer {
+  if (n > pool.length) return randomBytes(n);
+  if (poolAt + n > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const out = Buffer.from(pool.subarray(poolAt, poolAt + n));
+  pool.fill(0, poolAt, poolAt + n);
+  poolAt += n;
+  return out;
+}
 
 /** An opaque token of `bytes` random bytes (default 256 bits), base64url. */
 export function randomToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
+  return randomSlice(bytes).toString('base64url');
 }
 
 /** Tokens are stored only as their sha256, so a leaked table does not leak sessions. */

@@ -22,10 +22,18 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   return out;
 }
 
+// The last second written per zone: order numbers and stamps ask for the same one many times over.
+const lastSecond = new Map<string, { second: number; text: string }>();
+
 /** "YYYY-MM-DD HH:MM:SS" */
 export function formatDateTime(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000);
+  const last = lastSecond.get(timeZone);
+  if (last?.second === second) return last.text;
   const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastSecond.set(timeZone, { second, text });
+  return text;
 }
 
 /** "YYYY-MM-DD" */
