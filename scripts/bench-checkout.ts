@@ -1,8 +1,8 @@
 // The checkout run of `npm run bench`: many shoppers at once, each going buy-now -> preview ->
 // submit -> balance payment over and over against the running bench server. Prints orders per
 // second and the p99 of each step next to the constant route. A report, not a test.
-import http from 'node:http';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { openDb } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { hashPayPassword } from '../server/src/modules/wallet/paypass.ts';
@@ -17,6 +17,8 @@ export interface CheckoutBenchOptions {
   flat?: { rps: number; p99: number };
   shoppers?: number;
   seconds?: number;
+  /** client threads the shoppers are spread over, so that the client is not what is measured */
+  threads?: number;
 }
 
 const PAY_PASS = '864213';
@@ -87,102 +89,134 @@ async function prepare(dataDir: string, n: number) {
   }
 }
 
-function p99(values: number[]): number {
+function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
 }
+const p99 = (values: number[]) => quantile(values, 0.99);
+
+// One client thread: its shoppers loop through the steps over their own keep-alive connections,
+// then hit the constant route the same way. Plain JavaScript, run from a string.
+const CLIENT = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, shoppers, payPass } = workerData;
+const origin = new URL(base);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+function post(path, token, body) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: origin.hostname, port: origin.port, path: '/api/' + path, method: 'POST', agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), USER_TOKEN: token },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          try { resolve({ status: res.statusCode, env: JSON.parse(Buffer.concat(chunks).toString('utf8')) }); }
+          catch (err) { reject(err); }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const times = { 'buy-now': [], preview: [], submit: [], pay: [] };
+let recording = false;
+async function step(name, token, path, body) {
+  const t0 = performance.now();
+  const { status, env } = await post(path, token, JSON.stringify(body));
+  if (recording) times[name].push(performance.now() - t0);
+  if (status !== 200 || env.code !== 1) throw new Error(name + ': ' + status + ' ' + env.msg);
+  return env.data;
+}
+async function once(s) {
+  const { cart_id } = await step('buy-now', s.token, 'goods/saveCartGoodsAdd', { goods_id: s.goodsId, attrs: '', goods_number: 1, buy_type: 2 });
+  await step('preview', s.token, 'goods/orderChecked', { cart_id: String(cart_id), coupons_id: '' });
+  const placed = await step('submit', s.token, 'goods/saveOrderAdd', { cart_id: String(cart_id), address_id: s.addressId, coupons_id: '', is_use_score: 0, note: '' });
+  await step('pay', s.token, 'pay/saveOrderPay', { pay_id: 'balance', log_id: placed.log_id, pay_pass: payPass });
+}
+parentPort.once('message', async ({ end, flatEnd }) => {
+  let orders = 0, errors = 0, flatCount = 0;
+  const flatTimes = [];
+  recording = true;
+  await Promise.all(shoppers.map(async (s) => {
+    while (Date.now() < end) {
+      try { await once(s); orders += 1; } catch { errors += 1; }
+    }
+  }));
+  recording = false;
+  await Promise.all(shoppers.map(async (s) => {
+    while (Date.now() < flatEnd) {
+      const t0 = performance.now();
+      await post('health', s.token, '{}');
+      flatTimes.push(performance.now() - t0);
+      flatCount += 1;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ times, orders, errors, flatTimes, flatCount });
+});
+// one round each to warm up, then wait for the start
+Promise.all(shoppers.map(once)).then(() => parentPort.postMessage('ready'), (err) => parentPort.postMessage('failed: ' + err.message));
+`;
+
+interface ClientResult {
+  times: Record<Step, number[]>;
+  orders: number;
+  errors: number;
+  flatTimes: number[];
+  flatCount: number;
+}
+
+const FLAT_SECONDS = 3;
 
 export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
   const shoppers = await prepare(o.dataDir, o.shoppers ?? 50);
   const seconds = o.seconds ?? 10;
-  const times: Record<Step, number[]> = { 'buy-now': [], preview: [], submit: [], pay: [] };
-  let errors = 0;
-  let orders = 0;
-  let recording = false;
-
-  const origin = new URL(o.base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  function post(path: string, token: string, body: string): Promise<{ status: number; env: any }> {
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: origin.hostname,
-          port: origin.port,
-          path: `/api/${path}`,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), USER_TOKEN: token },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            try {
-              resolve({ status: res.statusCode ?? 0, env: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-            } catch (err) {
-              reject(err as Error);
-            }
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  const threads = Math.max(1, Math.min(o.threads ?? 5, shoppers.length));
+  const clients = Array.from({ length: threads }, (_, i) => {
+    const mine = shoppers.filter((_, j) => j % threads === i);
+    return new Worker(CLIENT, { eval: true, workerData: { base: o.base, shoppers: mine, payPass: PAY_PASS } });
+  });
+  const ready = await Promise.all(clients.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const failed = ready.find((m) => m !== 'ready');
+  if (failed) {
+    await Promise.all(clients.map((w) => w.terminate()));
+    throw new Error(`checkout bench warm-up ${String(failed)}`);
   }
-
-  async function step(name: Step, token: string, path: string, body: unknown) {
-    const t0 = performance.now();
-    const { status, env } = await post(path, token, JSON.stringify(body));
-    if (recording) times[name].push(performance.now() - t0);
-    if (status !== 200 || env.code !== 1) throw new Error(`${name}: ${status} ${env.msg}`);
-    return env.data;
-  }
-
-  async function once(s: (typeof shoppers)[number]) {
-    const { cart_id } = await step('buy-now', s.token, 'goods/saveCartGoodsAdd', {
-      goods_id: s.goodsId,
-      attrs: '',
-      goods_number: 1,
-      buy_type: 2,
-    });
-    await step('preview', s.token, 'goods/orderChecked', { cart_id: String(cart_id), coupons_id: '' });
-    const placed = await step('submit', s.token, 'goods/saveOrderAdd', {
-      cart_id: String(cart_id),
-      address_id: s.addressId,
-      coupons_id: '',
-      is_use_score: 0,
-      note: '',
-    });
-    await step('pay', s.token, 'pay/saveOrderPay', { pay_id: 'balance', log_id: placed.log_id, pay_pass: PAY_PASS });
-  }
-
-  // one round each to warm up, then the timed run
-  await Promise.all(shoppers.map(once));
-  recording = true;
-  const started = performance.now();
-  const end = started + seconds * 1000;
-  await Promise.all(
-    shoppers.map(async (s) => {
-      while (performance.now() < end) {
-        try {
-          await once(s);
-          orders += 1;
-        } catch {
-          errors += 1;
-        }
-      }
-    }),
+  const end = Date.now() + seconds * 1000;
+  const flatEnd = end + FLAT_SECONDS * 1000;
+  const results = await Promise.all(
+    clients.map(
+      (w) =>
+        new Promise<ClientResult>((resolve) => {
+          w.once('message', resolve);
+          w.postMessage({ end, flatEnd });
+        }),
+    ),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  await Promise.all(clients.map((w) => w.terminate()));
+
+  const times = Object.fromEntries(STEPS.map((n) => [n, results.flatMap((r) => r.times[n])])) as Record<Step, number[]>;
+  const orders = results.reduce((n, r) => n + r.orders, 0);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  const flatTimes = results.flatMap((r) => r.flatTimes);
+  const flatCount = results.reduce((n, r) => n + r.flatCount, 0);
 
   const rows: string[][] = [['checkout figure', 'value', 'budget']];
-  rows.push([`(d) orders/s (${shoppers.length} shoppers, ${seconds} s)`, (orders / elapsed).toFixed(0), '']);
-  for (const name of STEPS) rows.push([`(d) ${name} p99`, p99(times[name]).toFixed(1) + ' ms', '≤ 50 ms']);
-  if (o.flat) {
-    rows.push(['(d) constant route req/s', o.flat.rps.toFixed(0), '']);
-    rows.push(['(d) constant route p99', o.flat.p99 + ' ms', '']);
+  rows.push([`(d) orders/s (${shoppers.length} shoppers, ${seconds} s)`, (orders / seconds).toFixed(0), '']);
+  rows.push(['(d) requests/s', ((orders * STEPS.length) / seconds).toFixed(0), '']);
+  for (const name of STEPS) {
+    rows.push([`(d) ${name} p99`, p99(times[name]).toFixed(1) + ' ms', '≤ 50 ms']);
+    rows.push([`(d) ${name} p50`, quantile(times[name], 0.5).toFixed(1) + ' ms', '']);
   }
+  rows.push(['(d) constant route req/s, same clients', (flatCount / FLAT_SECONDS).toFixed(0), '']);
+  rows.push(['(d) constant route p99, same clients', p99(flatTimes).toFixed(1) + ' ms', '']);
+  if (o.flat) rows.push(['(d) constant route req/s, autocannon', o.flat.rps.toFixed(0), '']);
   rows.push(['(d) failed rounds', String(errors), '0']);
   const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
   console.log('');
@@ -191,6 +225,6 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
     if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
   }
   console.log(
-    `\n(d) ${shoppers.length} shoppers each buy now, preview, submit and pay from the balance in a loop; p99 per step.`,
+    `\n(d) ${shoppers.length} shoppers (over ${threads} client threads) each buy now, preview, submit and pay from the balance in a loop; p99 per step.`,
   );
 }
