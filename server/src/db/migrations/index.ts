@@ -5,6 +5,7 @@ import { accounts } from './0003-accounts.ts';
 import { checkout } from './0004-checkout.ts';
 import { pay } from './0005-pay.ts';
 import { checkoutIndexes } from './0006-checkout-indexes.ts';
+import { unpaidOrders } from './0007-unpaid-orders.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004-checkout': checkout,
   '0005-pay': pay,
   '0006-checkout-indexes': checkoutIndexes,
+  '0007-unpaid-orders': unpaidOrders,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

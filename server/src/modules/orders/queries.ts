@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../../db/index.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { OrderGoodsTable, OrderState, OrdersTable } from '../../db/schema.ts';
@@ -242,7 +242,8 @@ const lapsed = prepared((db: DB, now: number, limit: number) =>
   db
     .selectFrom('orders')
     .select('order_id')
-    .where('state', '=', 'unpaid')
+    // Literal, so that both databases can match it to the partial index of unpaid orders.
+    .where(sql<boolean>`state = 'unpaid'`)
     .where('pay_deadline', '<=', now)
     .orderBy('pay_deadline')
     .limit(limit),
