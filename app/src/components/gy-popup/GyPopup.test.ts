@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import GyPopup from './GyPopup.vue';
-
-// Vant's style entries import plain CSS, which Node cannot load
-vi.mock('vant/es/popup/style/index', () => ({}));
 
 const mountPopup = (props: Record<string, unknown>) =>
   mount(GyPopup, { props, slots: { default: '<p class="content">内容</p>' } });

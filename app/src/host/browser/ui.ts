@@ -43,6 +43,7 @@ export function createBrowserUi(view: BrowserView): Ui {
   allowMultipleToast(); // the loading indicator and text toasts close independently
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  let loadingSoon: ReturnType<typeof setTimeout> | undefined;
 
   return {
     showToast(o) {
@@ -60,11 +61,20 @@ export function createBrowserUi(view: BrowserView): Ui {
       toast?.close();
       toast = null;
     },
+    // Made in the next task: a wait that ends in this one (a reply the start-up script already has) would
+    // never be drawn, and making and closing the toast would only hold up the screen's first paint.
     showLoading(o) {
+      clearTimeout(loadingSoon);
       loading?.close();
-      loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, overlay: !!o.mask });
+      loading = null;
+      loadingSoon = setTimeout(() => {
+        loadingSoon = undefined;
+        loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, overlay: !!o.mask });
+      });
     },
     hideLoading() {
+      clearTimeout(loadingSoon);
+      loadingSoon = undefined;
       loading?.close();
       loading = null;
     },

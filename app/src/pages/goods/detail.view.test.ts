@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createTestHost, flush, openScreen } from '../../host/test';
+import SpecPopup from './detail/SpecPopup.vue';
 import GoodsDetailScreen from './detail';
 import DetailView from './detail.vue';
 
@@ -63,6 +64,9 @@ async function render(list: Record<string, unknown>, evaluations = 0) {
   return mount(DetailView, { props: { page: reactive(screen) as GoodsDetailScreen } });
 }
 
+const afterTask = () => new Promise((r) => setTimeout(r, 0));
+const afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 describe('goods page view', () => {
   it.each([
     [{ shipping: '0.00' }, '包邮'],
@@ -86,13 +90,36 @@ describe('goods page view', () => {
   });
 
   it.each([
-    [0, '评价(0)', 0, true],
-    [8, '评价(8)', 6, false],
-  ])('%i evaluations: title %s, %i listed', async (n, title, listed, empty) => {
+    [0, '评价(0)', 0, 0, true],
+    [8, '评价(8)', 2, 6, false],
+  ])('%i evaluations: title %s, %i in the first frame, %i listed', async (n, title, first, listed, empty) => {
     const w = await render({}, n);
     expect(w.find('.gd-evals .gd-card__title').text()).toBe(title);
+    expect(w.findAll('[data-evaluation]')).toHaveLength(first);
+    expect(w.find('[data-section="xiangqing"]').exists()).toBe(false);
+    await afterFrame();
+    await vi.waitFor(() => expect(w.find('[data-section="xiangqing"]').exists()).toBe(true));
     expect(w.findAll('[data-evaluation]')).toHaveLength(listed);
     expect(w.text().includes('暂无评价，快去下单评价吧~')).toBe(empty);
     expect(w.find('.gd-evals .gd-card__more').exists()).toBe(!empty);
+  });
+
+  it('the 规格 sheet is made after the first frame, or at once when it is opened before', async () => {
+    const later = await render({});
+    expect(later.findComponent(SpecPopup).exists()).toBe(false);
+    await afterFrame();
+    await vi.waitFor(() => expect(later.findComponent(SpecPopup).exists()).toBe(true));
+
+    // no frame comes: opening the sheet makes it
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    try {
+      const early = await render({});
+      await afterTask();
+      expect(early.findComponent(SpecPopup).exists()).toBe(false);
+      (early.props('page') as GoodsDetailScreen).popupShow = true;
+      await vi.waitFor(() => expect(early.find('[data-spec-confirm]').exists()).toBe(true));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
