@@ -21,7 +21,7 @@ export function requestFields(request: FastifyRequest): Fields {
   const body = request.body;
   if (body === undefined || body === null || body === '') return query;
   if (!isRecord(body)) throw new InputError('请求体应为对象');
-  return { ...query, ...body };
+  return Object.keys(query).length === 0 ? body : { ...query, ...body };
 }
 
 /**

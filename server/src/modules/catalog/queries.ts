@@ -186,9 +186,10 @@ const goodsChoice = prepared((db: DB, goodsId: number, attrKey: string) =>
       'k.attr_text',
       'k.price_cents as sku_price_cents',
       'k.stock as sku_stock',
-      eb
-        .exists(eb.selectFrom('goods_spec_groups as gr').select('gr.id').whereRef('gr.goods_id', '=', 'g.id'))
-        .as('has_specs'),
+      // a matching SKU means the goods has specifications: the groups are looked up only without one
+      sql<boolean>`case when ${eb.ref('k.id')} is null then ${eb.exists(
+        eb.selectFrom('goods_spec_groups as gr').select('gr.id').whereRef('gr.goods_id', '=', 'g.id'),
+      )} else true end`.as('has_specs'),
     ])
     .where('g.id', '=', goodsId),
 );
