@@ -163,19 +163,21 @@ export async function insertOrderGoods(db: DB, rows: Insertable<OrderGoodsTable>
   for (const row of rows) await orderGoodsInsert(db, row);
 }
 
-const paymentLogInsert = prepared(
-  (db: DB, row: { user_id: number; order_id: number; amount_cents: number; out_trade_no: string }, now: number) =>
-    db
-      .insertInto('payment_logs')
-      .values({ ...row, status: 'unpaid', created_at: now, updated_at: now })
-      .returning('log_id'),
+interface PaymentLogRow {
+  user_id: number;
+  order_id: number;
+  amount_cents: number;
+  out_trade_no: string;
+}
+
+const paymentLogInsert = prepared((db: DB, row: PaymentLogRow, now: number) =>
+  db
+    .insertInto('payment_logs')
+    .values({ ...row, status: 'unpaid', created_at: now, updated_at: now })
+    .returning('log_id'),
 );
 
-export async function insertPaymentLog(
-  db: DB,
-  row: { user_id: number; order_id: number; amount_cents: number; out_trade_no: string },
-  now: number,
-): Promise<number> {
+export async function insertPaymentLog(db: DB, row: PaymentLogRow, now: number): Promise<number> {
   return (await paymentLogInsert(db, row, now))[0].log_id;
 }
 

@@ -30,35 +30,22 @@ const debitWith = (tries: { pay_fail_count?: number; pay_fail_since?: null }) =>
 const debitOnly = debitWith({});
 const debitClearing = debitWith({ pay_fail_count: 0, pay_fail_since: null });
 
-export async function insertMoneyLog(
-  db: DB,
-  row: {
-    user_id: number;
-    change_cents: number;
-    name_type: string;
-    kind: string;
-    ref_id: number;
-    balance_after_cents: number;
-  },
-  now: number,
-) {
-  await moneyLogInsert(db, row, now);
+export interface MoneyLogRow {
+  user_id: number;
+  change_cents: number;
+  name_type: string;
+  kind: string;
+  ref_id: number;
+  balance_after_cents: number;
 }
 
-const moneyLogInsert = preparedWrite(
-  (
-    db: DB,
-    row: {
-      user_id: number;
-      change_cents: number;
-      name_type: string;
-      kind: string;
-      ref_id: number;
-      balance_after_cents: number;
-    },
-    now: number,
-  ) => db.insertInto('money_log').values({ ...row, add_time: now, created_at: now, updated_at: now }),
+const moneyLogInsert = preparedWrite((db: DB, row: MoneyLogRow, now: number) =>
+  db.insertInto('money_log').values({ ...row, add_time: now, created_at: now, updated_at: now }),
 );
+
+export async function insertMoneyLog(db: DB, row: MoneyLogRow, now: number) {
+  await moneyLogInsert(db, row, now);
+}
 
 /** The withdrawal figures kept among the parameters: minimum in cents and fee rate. */
 export async function withdrawRule(db: DB): Promise<{ minCents: number; feeRate: string }> {
