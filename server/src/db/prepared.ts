@@ -86,11 +86,19 @@ async function execute<R>(db: DB, query: CompiledQuery<R>): Promise<QueryResult<
  * value), never in a condition on its value or in an `if` of the builder. A list gets one
  * template per length, a record one per set of fields.
  */
-export function prepared<A extends Arg[], R>(
-  build: (db: DB, ...args: A) => Compilable<R>,
-): (db: DB, ...args: A) => Promise<R[]> {
+export function prepared<A extends Arg[], R>(build: (db: DB, ...args: A) => Compilable<R>): Prepared<A, R> {
   const templateFor = templates(build);
-  return async (db, ...args) => (await execute(db, bind(templateFor(db, args), args) as CompiledQuery<R>)).rows;
+  const run = async (db: DB, ...args: A) =>
+    (await execute(db, bind(templateFor(db, args), args) as CompiledQuery<R>)).rows;
+  return Object.assign(run, {
+    now: (db: DB, ...args: A) => runNow(db, bind(templateFor(db, args), args))?.rows as R[] | undefined,
+  });
+}
+
+export interface Prepared<A extends Arg[], R> {
+  (db: DB, ...args: A): Promise<R[]>;
+  /** The rows at once, without a promise, where SQLite can run the query at once; undefined elsewhere. */
+  now(db: DB, ...args: A): R[] | undefined;
 }
 
 /** `prepared` for a statement that changes rows: its returned rows, if any, and how many rows it changed. */

@@ -33,7 +33,8 @@ export function apiRoute(app: FastifyInstance, paths: string | string[], handler
     app.route({
       method: ['GET', 'POST'],
       url: '/' + path.replace(/^\/+/, ''),
-      handler: async (request, reply) => handler(requestFields(request), request, reply),
+      // not async: a handler that answers at once is sent without a promise in between
+      handler: (request, reply) => handler(requestFields(request), request, reply),
     });
   }
 }

@@ -367,8 +367,18 @@ export type ChoiceResult =
  */
 export async function resolveChoice(db: DB, goodsId: number, attr: string): Promise<ChoiceResult> {
   const ids = parseValueIds(attr);
+  return choiceOf(goodsId, ids, await q.findGoodsChoice(db, goodsId, ids ? ids.join(',') : ''));
+}
+
+/** resolveChoice without a promise where SQLite can answer at once; null where it cannot. */
+export function resolveChoiceNow(db: DB, goodsId: number, attr: string): ChoiceResult | null {
+  const ids = parseValueIds(attr);
+  const row = q.findGoodsChoiceNow(db, goodsId, ids ? ids.join(',') : '');
+  return row === null ? null : choiceOf(goodsId, ids, row);
+}
+
+function choiceOf(goodsId: number, ids: number[] | null, row: q.GoodsChoiceRow): ChoiceResult {
   const key = ids ? ids.join(',') : '';
-  const row = await q.findGoodsChoice(db, goodsId, key);
   if (!row || row.is_on_sale !== 1 || row.is_deleted !== 0) return { kind: 'off_sale' };
   const noCombination = { kind: 'no_combination', goodsPriceCents: row.price_cents } as const;
   if (ids === null) return noCombination;
@@ -395,7 +405,16 @@ export async function resolveChoice(db: DB, goodsId: number, attr: string): Prom
 
 /** The price reply is read whatever its code, so every answer carries the three fields. */
 export async function priceLookup(db: DB, goodsId: number, attr: string) {
-  const r = await resolveChoice(db, goodsId, attr);
+  return priceReply(await resolveChoice(db, goodsId, attr));
+}
+
+/** priceLookup without a promise where SQLite can answer at once; null where it cannot. */
+export function priceLookupNow(db: DB, goodsId: number, attr: string) {
+  const r = resolveChoiceNow(db, goodsId, attr);
+  return r === null ? null : priceReply(r);
+}
+
+function priceReply(r: ChoiceResult) {
   if (r.kind === 'ok') {
     const c = r.choice;
     return {
