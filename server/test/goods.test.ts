@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withTx } from '../src/db/tx.ts';
 import { centsToText } from '../src/lib/money.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { goodsWithoutSpecs, goodsWithTwoGroups, newShopper } from './shoppers.ts';
@@ -57,6 +58,26 @@ describe('goods/getGoodsPrice', () => {
       data: { goods_price: centsToText(plain.price_cents), goods_attr: '', goods_number: plain.stock },
     });
     expect((await price(plain.id, String(x))).body).toMatchObject({ code: 0, data: { goods_number: 0 } });
+  });
+
+  it('answers while a transaction holds the database, with the price before it or after it', async () => {
+    const plain = await goodsWithoutSpecs(t, 2);
+    const before = centsToText(plain.price_cents);
+    const after = centsToText(plain.price_cents + 100);
+    const [, during] = await Promise.all([
+      withTx(t.db, async (trx) => {
+        await trx
+          .updateTable('goods')
+          .set({ price_cents: plain.price_cents + 100 })
+          .where('id', '=', plain.id)
+          .execute();
+        await new Promise((r) => setTimeout(r, 30));
+      }),
+      new Promise((r) => setTimeout(r, 5)).then(() => price(plain.id, '')),
+    ]);
+    expect(during.body.code).toBe(1);
+    expect([before, after]).toContain(during.body.data.goods_price);
+    expect((await price(plain.id, '')).body.data.goods_price).toBe(after);
   });
 
   it('answers off-sale, deleted and unknown goods with code 0 and an empty data record', async () => {
