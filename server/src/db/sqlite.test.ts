@@ -1,7 +1,9 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { cachingStatements, FifoLock, openSqlite, readNow } from './sqlite.ts';
+import type { DB } from './index.ts';
+import { cachingStatements, FifoLock, openSqlite, runNow } from './sqlite.ts';
+import { withTx } from './tx.ts';
 
 function memory() {
   const raw = new SQLite(':memory:');
@@ -57,12 +59,12 @@ describe('openSqlite', () => {
 
     const db = openSqlite<{ t: { id: number; v: string } }>(memory());
     const read = db.selectFrom('t').select('v').orderBy('id').compile();
-    expect(readNow(db, read)).toBeUndefined(); // not opened yet
+    expect(runNow(db, read)).toBeUndefined(); // not opened yet
     const seenDuring: unknown[] = [];
     await Promise.all([
       db.transaction().execute(async (trx) => {
         await trx.updateTable('t').set({ v: 'changed' }).execute();
-        seenDuring.push(readNow(db, read));
+        seenDuring.push(runNow(db, read));
         await new Promise((r) => setTimeout(r, 20));
         await trx.updateTable('t').set({ v: 'z' }).execute();
       }),
@@ -72,9 +74,20 @@ describe('openSqlite', () => {
       ),
     ]);
     expect(seenDuring).toEqual([undefined, ['z', 'z'], ['z', 'z'], ['z', 'z']]);
-    expect(readNow(db, read)).toEqual([{ v: 'z' }, { v: 'z' }]);
-    expect(readNow(db, db.updateTable('t').set({ v: 'y' }).compile())).toBeUndefined(); // reads only
-    expect((await sql<{ v: string }>`select v from t`.execute(db)).rows).toEqual([{ v: 'z' }, { v: 'z' }]);
+    expect(runNow(db, read)?.rows).toEqual([{ v: 'z' }, { v: 'z' }]);
+    // a write on the idle connection runs at once too
+    expect(runNow(db, db.updateTable('t').set({ v: 'y' }).compile())?.numAffectedRows).toBe(2n);
+    expect((await sql<{ v: string }>`select v from t`.execute(db)).rows).toEqual([{ v: 'y' }, { v: 'y' }]);
+    await db.destroy();
+  });
+
+  it('runs a transaction that is the very first use of the database, opening the connection for it', async () => {
+    const db = openSqlite<{ t: { id: number; v: string } }>(memory());
+    const v = await withTx(db as unknown as DB, async (trx) => {
+      await sql`update t set v = 'first'`.execute(trx);
+      return (await sql<{ v: string }>`select v from t where id = 1`.execute(trx)).rows[0].v;
+    });
+    expect(v).toBe('first');
     await db.destroy();
   });
 });

@@ -1,12 +1,12 @@
 import type SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -88,8 +88,8 @@ class HeldConnectionDriver implements Driver {
  * Kysely's SQLite driver guards its single connection with a lock whose every release wakes all
  * waiters to race for it again, which under many concurrent requests costs more than the queries.
  * This one queues them instead. It takes the base driver's lock once, for good, to get at the
- * connection, and from then on decides itself who holds it; the rest (transactions, savepoints,
- * closing) is the base driver's.
+ * connection, and from then on decides itself who holds it. It runs withTx's transactions and the
+ * statements that can run at once itself; Kysely's own transactions and closing are the base driver's.
  */
 class QueuedSqliteDriver extends SqliteDriver {
   private connection: DatabaseConnection | undefined;
@@ -114,6 +114,10 @@ class QueuedSqliteDriver extends SqliteDriver {
     this.connection = await super.acquireConnection();
   }
 
+  get opened(): boolean {
+    return this.connection !== undefined;
+  }
+
   private exec(text: 'begin immediate' | 'commit' | 'rollback'): void {
     let statement = this.control.get(text);
     if (!statement) this.control.set(text, (statement = this.raw.prepare(text)));
@@ -122,11 +126,11 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   /**
    * Runs `fn` in a transaction that takes the write lock up front, holding the connection from
-   * begin to commit. Undefined before the connection is open (the first query opens it).
+   * begin to commit. Only once the connection is open (see `opened`).
    */
-  transaction<T>(fn: (trx: Kysely<any>) => Promise<T>): Promise<T> | undefined {
+  transaction<T>(fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
     const connection = this.connection;
-    if (!connection) return undefined;
+    if (!connection) throw new Error('transaction before the connection is open');
     if (!this.heldDb) {
       this.heldDb = new Kysely<any>({
         dialect: {
@@ -222,7 +226,7 @@ class MorviSqliteDialect extends SqliteDialect {
 }
 
 const drivers = new WeakMap<Kysely<any>, QueuedSqliteDriver>();
-/** Connection-bound instances inside withTx, with the driver of the database they belong to */
+/** The instance each driver hands its transactions, with that driver */
 const holders = new WeakMap<Kysely<any>, QueuedSqliteDriver>();
 
 /** `onDestroy` runs when the database is closed, before the connection is. */
@@ -233,9 +237,15 @@ export function openSqlite<T>(database: SQLite.Database, onDestroy?: () => Promi
   return db;
 }
 
-/** `fn` in a transaction on SQLite (see QueuedSqliteDriver.transaction); undefined where that does not apply. */
+// Kysely opens the connection on its first query
+const OPEN = CompiledQuery.raw('select 1');
+
+/** `fn` in a transaction on SQLite (see QueuedSqliteDriver.transaction); undefined for another database. */
 export function sqliteTransaction<T>(db: Kysely<any>, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> | undefined {
-  return drivers.get(db)?.transaction(fn);
+  const driver = drivers.get(db);
+  if (!driver) return undefined;
+  if (driver.opened) return driver.transaction(fn);
+  return db.executeQuery(OPEN).then(() => driver.transaction(fn));
 }
 
 /** Whether `db` is the instance a SQLite transaction hands to its queries. */
@@ -243,28 +253,12 @@ export function inSqliteTransaction(db: Kysely<any>): boolean {
   return holders.has(db);
 }
 
-/** Marks `conn` as holding the connection of `db` with a transaction open, until `leaveTx`. */
-export function enterTx(db: Kysely<any>, conn: Kysely<any>): void {
-  const driver = drivers.get(db);
-  if (driver) holders.set(conn, driver);
-}
-
-export function leaveTx(conn: Kysely<any>): void {
-  holders.delete(conn);
-}
-
 /**
  * A statement run at once on SQLite (see QueuedSqliteDriver.runNow): on an idle connection of
- * `db`, or on the open transaction that `db` is bound to. Undefined on PostgreSQL and otherwise.
+ * `db`, or inside the transaction that `db` was handed by. Undefined on PostgreSQL and otherwise.
  */
 export function runNow(db: Kysely<any>, query: CompiledQuery): QueryResult<unknown> | undefined {
   const holder = holders.get(db);
   if (holder) return holder.runNow(query, true);
   return drivers.get(db)?.runNow(query, false);
-}
-
-/** A read run at once on an idle SQLite connection of `db`; undefined for anything else. */
-export function readNow(db: Kysely<any>, query: CompiledQuery): unknown[] | undefined {
-  if (query.query.kind !== 'SelectQueryNode') return undefined;
-  return drivers.get(db)?.runNow(query, false)?.rows;
 }
