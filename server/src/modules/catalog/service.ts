@@ -367,18 +367,19 @@ export type ChoiceResult =
  */
 export async function resolveChoice(db: DB, goodsId: number, attr: string): Promise<ChoiceResult> {
   const ids = parseValueIds(attr);
-  return choiceOf(goodsId, ids, await q.findGoodsChoice(db, goodsId, ids ? ids.join(',') : ''));
+  const key = ids ? ids.join(',') : '';
+  return choiceOf(goodsId, ids, key, await q.findGoodsChoice(db, goodsId, key));
 }
 
 /** resolveChoice without a promise where SQLite can answer at once; null where it cannot. */
 export function resolveChoiceNow(db: DB, goodsId: number, attr: string): ChoiceResult | null {
   const ids = parseValueIds(attr);
-  const row = q.findGoodsChoiceNow(db, goodsId, ids ? ids.join(',') : '');
-  return row === null ? null : choiceOf(goodsId, ids, row);
+  const key = ids ? ids.join(',') : '';
+  const row = q.findGoodsChoiceNow(db, goodsId, key);
+  return row === null ? null : choiceOf(goodsId, ids, key, row);
 }
 
-function choiceOf(goodsId: number, ids: number[] | null, row: q.GoodsChoiceRow): ChoiceResult {
-  const key = ids ? ids.join(',') : '';
+function choiceOf(goodsId: number, ids: number[] | null, key: string, row: q.GoodsChoiceRow): ChoiceResult {
   if (!row || row.is_on_sale !== 1 || row.is_deleted !== 0) return { kind: 'off_sale' };
   const noCombination = { kind: 'no_combination', goodsPriceCents: row.price_cents } as const;
   if (ids === null) return noCombination;

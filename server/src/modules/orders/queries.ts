@@ -4,7 +4,7 @@ import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { OrderGoodsTable, OrderState, OrdersTable } from '../../db/schema.ts';
 
 /** The user's cart rows of these ids (both buy types) with today's goods, SKU and category. */
-const cartRows = prepared((db: DB, userId: number, cartIds: number[]) =>
+export const findCartRows = prepared((db: DB, userId: number, cartIds: number[]) =>
   db
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -36,10 +36,6 @@ const cartRows = prepared((db: DB, userId: number, cartIds: number[]) =>
     .where('c.cart_id', 'in', cartIds)
     .where('c.user_id', '=', userId),
 );
-
-export function findCartRows(db: DB, userId: number, cartIds: number[]) {
-  return cartRows(db, userId, cartIds);
-}
 
 export type CartRowRecord = Awaited<ReturnType<typeof findCartRows>>[number];
 
@@ -240,7 +236,7 @@ export function closeUnpaidLogs(db: DB, orderId: number, now: number) {
     .execute();
 }
 
-const lapsed = prepared((db: DB, now: number, limit: number) =>
+export const lapsedOrders = prepared((db: DB, now: number, limit: number) =>
   db
     .selectFrom('orders')
     .select('order_id')
@@ -250,10 +246,6 @@ const lapsed = prepared((db: DB, now: number, limit: number) =>
     .orderBy('pay_deadline')
     .limit(limit),
 );
-
-export function lapsedOrders(db: DB, now: number, limit: number) {
-  return lapsed(db, now, limit);
-}
 
 // ---- order list, detail and later states ----
 
