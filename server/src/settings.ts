@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { textToCents } from './lib/money.ts';
@@ -45,6 +46,11 @@ export interface Settings {
   /** The demo shopper's balance in cents and pay password, set by the seed. */
   demoBalanceCents: number;
   demoPayPassword: string;
+  /**
+   * Serving processes on SQLite; with more than one, one more process prepares the database and
+   * runs the hot write transactions for them. PostgreSQL is always served by one process.
+   */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorToken: text(env, 'OPERATOR_TOKEN', ''),
     demoBalanceCents: money(env, 'DEMO_BALANCE', '1000.00'),
     demoPayPassword: payPassword(env, 'DEMO_PAY_PASSWORD', '123456'),
+    workers: positiveInt(env, 'WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1))),
   };
 }
 

@@ -1,9 +1,14 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** How often the background thread moves the write-ahead log into the database file. */
-export const CHECKPOINT_EVERY_MS = 200;
-/** Pages of log after which the serving connection checkpoints itself, should the thread fall behind. */
+/**
+ * How often the background thread moves the write-ahead log into the database file. Often, because
+ * the log only starts over once a writer finds it fully copied: under steady writes that takes the
+ * writing connection's own fallback checkpoint below, and it stalls that connection for whatever
+ * the thread has not yet copied.
+ */
+export const CHECKPOINT_EVERY_MS = 25;
+/** Pages of log after which the writing connection checkpoints itself (and the log can start over). */
 export const FALLBACK_AUTOCHECKPOINT_PAGES = 20_000;
 
 // Plain JavaScript, so it runs the same under tsx, vitest and a build.

@@ -38,7 +38,8 @@ export function openDb(opts: DbOptions): DB {
   const database = new SQLite(opts.sqliteFile);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
+  // No sleeping busy handler: the driver waits for other processes' writes without stopping this one.
+  database.pragma('busy_timeout = 0');
   database.pragma('foreign_keys = ON');
   if (!opts.backgroundCheckpointMs) return openSqlite<Database>(database);
   database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);

@@ -13,6 +13,21 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 
+/** How long a statement keeps trying for a write lock another process holds before it fails. */
+export const BUSY_GIVE_UP_MS = 5000;
+
+/**
+ * SQLite's own busy handler sleeps, and a sleeping connection stops the whole process; the
+ * serving connection has none (busy_timeout 0) and waits here instead, letting other requests
+ * run meanwhile. Another process holding the write lock is the only expected cause.
+ */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Distinct statement texts kept compiled; lists of varying length make new texts, so it is bounded. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -144,9 +159,20 @@ class QueuedSqliteDriver extends SqliteDriver {
     }
     const trx = this.heldDb;
     return (async () => {
-      await this.lock.acquire();
+      const started = Date.now();
+      for (;;) {
+        await this.lock.acquire();
+        try {
+          this.exec('begin immediate');
+          break;
+        } catch (err) {
+          // Another process writes: leave the connection to this process's readers meanwhile.
+          this.lock.release();
+          if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
+        }
+        await nextTurn();
+      }
       try {
-        this.exec('begin immediate');
         try {
           const result = await fn(trx);
           this.exec('commit');
@@ -163,7 +189,29 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.lock.acquire();
-    return this.connection!;
+    return (this.retrying ??= this.retryingConnection(this.connection!));
+  }
+
+  private retrying: DatabaseConnection | undefined;
+
+  /** The connection, its statements outside a transaction retried while another process writes. */
+  private retryingConnection(connection: DatabaseConnection): DatabaseConnection {
+    return {
+      executeQuery: async <R>(query: CompiledQuery) => {
+        const started = Date.now();
+        for (;;) {
+          try {
+            return await connection.executeQuery<R>(query);
+          } catch (err) {
+            if (!isBusy(err) || this.raw.inTransaction || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
+          }
+          this.lock.release();
+          await nextTurn();
+          await this.lock.acquire();
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
   }
 
   override async releaseConnection(): Promise<void> {
@@ -197,12 +245,26 @@ class QueuedSqliteDriver extends SqliteDriver {
     }
     const { statement, names } = direct;
     if (names === null) {
-      const r = statement.run(query.parameters);
+      let r: SQLite.RunResult;
+      try {
+        r = statement.run(query.parameters);
+      } catch (err) {
+        // Another process writes: the queued path waits for it.
+        if (isBusy(err) && !holder) return undefined;
+        throw err;
+      }
       return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
     }
-    const rows = (statement.all(query.parameters) as unknown[][]).map((values) => {
+    let values: unknown[][];
+    try {
+      values = statement.all(query.parameters) as unknown[][];
+    } catch (err) {
+      if (isBusy(err) && !holder) return undefined;
+      throw err;
+    }
+    const rows = values.map((v) => {
       const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      for (let i = 0; i < names.length; i++) row[names[i]] = v[i];
       return row;
     });
     return { rows };

@@ -34,6 +34,7 @@ const ownLog = prepared((db: DB, userId: number, logId: number, payId: PayId) =>
         .where('enabled', '=', 1)
         .as('method_enabled'),
       'u.pay_password_hash',
+      'u.pay_locked_until',
       'u.balance_cents',
       'l.log_id',
       'l.status as log_status',

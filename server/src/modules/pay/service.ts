@@ -1,12 +1,12 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
+import { writeOp } from '../../db/writer.ts';
 import { ApiError } from '../../http/errors.ts';
 import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
 import { insertOrderNotice } from '../orders/queries.ts';
 import { expireLapsedOrders, ORDER_MISSING } from '../orders/service.ts';
 import {
-  clearTries,
   lockedMessage,
   lockPayments,
   PAY_LOCK_MS,
@@ -109,9 +109,11 @@ export async function prepareChannelPay(
 }
 
 /**
- * The balance: the pay password is checked first (each attempt counted before it is checked), then
- * the order and its log are marked paid, the balance debited and the money log written in one
- * transaction. Whatever arrives at the same time, an order is paid once.
+ * The balance: the pay password is checked, then in one transaction the attempt is counted and,
+ * only if it was right and the count allows it, the order and its log are marked paid, the balance
+ * debited and the money log written. Whether a guess was right is told only after it was counted,
+ * so guesses sent at the same time cannot slip past the limit. Whatever arrives at the same time,
+ * an order is paid once.
  */
 export async function payByBalance(db: DB, userId: number, logId: number | null, pass: string, now = Date.now()) {
   const o = await payableLog(db, userId, logId, 'balance', now);
@@ -119,27 +121,34 @@ export async function payByBalance(db: DB, userId: number, logId: number | null,
   if (!hash) throw new ApiError(NO_PAY_PASSWORD);
   if (!PAY_PASSWORD.test(pass)) throw new ApiError('请输入6位数字支付密码');
   if (o.balance_cents < o.amount_cents) throw new ApiError(LOW_BALANCE);
+  // no hashing for a locked account; the transaction checks again
+  if (o.pay_locked_until !== null && o.pay_locked_until > now)
+    throw new ApiError(lockedMessage(o.pay_locked_until, now));
 
-  const attempt = await reserveTry(db, userId, now);
-  if (!attempt.ok) throw new ApiError(lockedMessage(attempt.lockedUntil, now));
-  if (!(await verifyPayPassword(pass, hash))) {
-    if (attempt.n >= PAY_MAX_FAILS) {
-      await lockPayments(db, userId, now);
-      throw new ApiError(lockedMessage(now + PAY_LOCK_MS, now));
-    }
-    throw new ApiError(`支付密码错误，还可输入${PAY_MAX_FAILS - attempt.n}次`);
-  }
-  try {
-    return await withTx(db, (trx) => debitAndSettle(trx, o, userId, now));
-  } catch (err) {
-    // the password was right: it does not count, whatever refused the payment
-    await clearTries(db, userId);
-    throw err;
-  }
+  const right = await verifyPayPassword(pass, hash);
+  const r = await payAttempt(db, { order_id: o.order_id, log_id: o.log_id }, userId, right, now);
+  if ('paid' in r) return r.paid;
+  if ('locked' in r) throw new ApiError(lockedMessage(r.locked, now));
+  throw new ApiError(`支付密码错误，还可输入${PAY_MAX_FAILS - r.wrong}次`);
 }
 
+type PaidLog = Pick<q.OwnLog, 'order_id' | 'log_id'>;
+type Attempt = { paid: { order_id: number; amount: string } } | { locked: number | null } | { wrong: number };
+
+/** One counted attempt; a wrong one is kept (the transaction commits), a refused payment is not. */
+const payAttempt = writeOp('pay.balance', (db: DB, o: PaidLog, userId: number, right: boolean, now: number) =>
+  withTx(db, async (trx): Promise<Attempt> => {
+    const attempt = await reserveTry(trx, userId, now);
+    if (!attempt.ok) return { locked: attempt.lockedUntil };
+    if (right) return { paid: await debitAndSettle(trx, o, userId, now) };
+    if (attempt.n < PAY_MAX_FAILS) return { wrong: attempt.n };
+    await lockPayments(trx, userId, now);
+    return { locked: now + PAY_LOCK_MS };
+  }),
+);
+
 /** Inside the payment's transaction: the order and its log paid, the balance debited, the money log written. */
-async function debitAndSettle(trx: DB, o: q.OwnLog, userId: number, now: number) {
+async function debitAndSettle(trx: DB, o: PaidLog, userId: number, now: number) {
   const paid = await settle(
     trx,
     { orderId: o.order_id, logId: o.log_id, payId: 'balance', tradeNo: null, deadline: true },

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt } from 'node:crypto';
 import type { DB } from '../../db/index.ts';
-import { prepared, preparedWrite } from '../../db/prepared.ts';
+import { prepared } from '../../db/prepared.ts';
 import { verifyPassword } from '../../lib/crypto.ts';
 
 // Pay passwords are six digits, so what protects them is the lock below; the salted hash keeps
@@ -27,9 +27,9 @@ export const verifyPayPassword = verifyPassword;
 export type TryReservation = { ok: true; n: number } | { ok: false; lockedUntil: number | null };
 
 /**
- * Counts a pay password attempt before it is checked, so that guesses sent at the same time cannot
- * slip past the limit: beyond PAY_MAX_FAILS attempts in the window (wrong ones, and those still
- * being checked) none is taken. Returns the attempt's number in the window.
+ * Counts a pay password attempt, in the transaction that tells its outcome, so that guesses sent at
+ * the same time cannot slip past the limit: beyond PAY_MAX_FAILS attempts in the window none is
+ * taken. Returns the attempt's number in the window.
  */
 const tryTake = prepared((db: DB, userId: number, now: number, windowStart: number) =>
   db
@@ -64,15 +64,6 @@ export async function reserveTry(db: DB, userId: number, now: number): Promise<T
   const user = await db.selectFrom('users').select('pay_locked_until').where('id', '=', userId).executeTakeFirst();
   const until = user?.pay_locked_until ?? null;
   return { ok: false, lockedUntil: until !== null && until > now ? until : null };
-}
-
-/** A right password: earlier wrong ones no longer count. */
-const triesClear = preparedWrite((db: DB, userId: number) =>
-  db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: null }).where('id', '=', userId),
-);
-
-export async function clearTries(db: DB, userId: number) {
-  await triesClear(db, userId);
 }
 
 /** The last wrong attempt of the window locks balance payments. */
