@@ -28,7 +28,12 @@ async function supervise() {
 
   let closing = false;
   const listening = new WeakSet<Worker>();
-  cluster.on('listening', (worker) => listening.add(worker));
+  let started = 0;
+  cluster.on('listening', (worker) => {
+    listening.add(worker);
+    if (++started === settings.workers)
+      console.log(`serving with ${started} processes on ${settings.host}:${settings.port}`);
+  });
   cluster.on('message', (worker, m: unknown) => {
     if (!isWriteRequest(m)) return;
     void runWrite(db, m).then((reply) => {

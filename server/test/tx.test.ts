@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withTx } from '../src/db/tx.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -29,20 +28,27 @@ describe('withTx', () => {
   });
 
   it.skipIf(!!process.env.DATABASE_URL)(
-    'takes the SQLite write lock when it begins, not at the first write',
+    'takes the SQLite write lock when it begins, waiting for another process without stopping this one',
     async () => {
       const other = new SQLite(join(t.settings.dataDir, 'morvi.db'));
       try {
         other.exec('begin immediate');
-        await sql`pragma busy_timeout = 50`.execute(t.db);
+        let wrote = false;
         // A plain BEGIN would read happily here and only fail once it writes, too late to wait.
-        await expect(withTx(t.db, (trx) => trx.selectFrom('parameters').selectAll().execute())).rejects.toThrow(
-          /locked|busy/i,
-        );
-        other.exec('rollback');
-        await expect(withTx(t.db, (trx) => trx.selectFrom('parameters').selectAll().execute())).resolves.toBeDefined();
+        const waiting = withTx(t.db, async (trx) => {
+          await trx.insertInto('parameters').values(param('after')).execute();
+          wrote = true;
+        });
+        await new Promise((r) => setTimeout(r, 50));
+        expect(wrote).toBe(false);
+        // meanwhile the connection still serves reads
+        expect(await names()).toEqual(['kept']);
+        other.prepare("insert into parameters (name, value, created_at, updated_at) values ('other', 'v', 0, 0)").run();
+        other.exec('commit');
+        await waiting;
+        expect(await names()).toEqual(['after', 'kept', 'other']);
       } finally {
-        await sql`pragma busy_timeout = 5000`.execute(t.db);
+        if (other.inTransaction) other.exec('rollback');
         other.close();
       }
     },
