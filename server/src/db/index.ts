@@ -41,6 +41,8 @@ export function openDb(opts: DbOptions): DB {
   // No sleeping busy handler: the driver waits for other processes' writes without stopping this one.
   database.pragma('busy_timeout = 0');
   database.pragma('foreign_keys = ON');
+  // savepoints keep their copies of changed pages here (see the driver's transactions)
+  database.pragma('temp_store = MEMORY');
   if (!opts.backgroundCheckpointMs) return openSqlite<Database>(database);
   database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   return openSqlite<Database>(database, startCheckpointer(opts.sqliteFile, opts.backgroundCheckpointMs));

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -89,5 +92,49 @@ describe('openSqlite', () => {
     });
     expect(v).toBe('first');
     await db.destroy();
+  });
+
+  it('lets transactions that queue up share one commit, each refusal rolling back only its own changes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvi-group-'));
+    try {
+      const file = join(dir, 't.db');
+      const setup = new SQLite(file);
+      setup.pragma('journal_mode = WAL');
+      setup.exec('create table t (id integer primary key, v text)');
+      const db = openSqlite<unknown>(setup) as unknown as DB;
+      const other = new SQLite(file, { readonly: true });
+      const committed = () => other.prepare('select v from t order by id').pluck().all();
+      const add = (v: string, fail = false) =>
+        withTx(db, async (trx) => {
+          await sql`insert into t (v) values (${v})`.execute(trx);
+          if (fail) throw new Error(`refused ${v}`);
+          return v;
+        });
+      await sql`select 1`.execute(db);
+
+      const a = add('a');
+      const rest = Promise.allSettled([add('b', true), add('c'), add('d')]);
+      expect(await a).toBe('a');
+      // answered only once the whole group was committed
+      expect(committed()).toEqual(['a', 'c', 'd']);
+      expect((await rest).map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([
+        'refused b',
+        'c',
+        'd',
+      ]);
+
+      // a failure that ends the transaction takes the group's earlier members with it; later ones get a new one
+      const e = add('e');
+      const ends = withTx(db, async (trx) => {
+        await sql`rollback`.execute(trx);
+      });
+      const outcomes = await Promise.allSettled([e, ends, add('f')]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+      expect(committed()).toEqual(['a', 'c', 'd', 'f']);
+      other.close();
+      await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

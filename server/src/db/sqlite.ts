@@ -83,6 +83,17 @@ export class FifoLock {
   }
 }
 
+type Control = 'begin immediate' | 'commit' | 'rollback' | 'savepoint w' | 'release w' | 'rollback to w';
+
+/** A transaction of a group whose own part went through, answered when the group commits */
+interface Member {
+  done(): void;
+  fail(err: unknown): void;
+}
+
+/** Most transactions that share one commit: the first of them waits for the others. */
+export const GROUP_MAX = 16;
+
 /** Hands out a connection its holder already has: for the queries of a transaction that holds it. */
 class HeldConnectionDriver implements Driver {
   constructor(private readonly connection: DatabaseConnection) {}
@@ -133,15 +144,23 @@ class QueuedSqliteDriver extends SqliteDriver {
     return this.connection !== undefined;
   }
 
-  private exec(text: 'begin immediate' | 'commit' | 'rollback'): void {
+  private exec(text: Control): void {
     let statement = this.control.get(text);
     if (!statement) this.control.set(text, (statement = this.raw.prepare(text)));
     statement.run();
   }
 
+  /** Transactions waiting for the write transaction, each run by the group that takes it */
+  private readonly pending: Array<{ run: () => Promise<Member | null>; reject: (err: unknown) => void }> = [];
+  private grouping = false;
+
   /**
    * Runs `fn` in a transaction that takes the write lock up front, holding the connection from
    * begin to commit. Only once the connection is open (see `opened`).
+   *
+   * Transactions that queue up meanwhile share one commit: each runs inside a savepoint of its own
+   * (a refusal rolls back only its own changes), and all are answered once their common commit has
+   * succeeded.
    */
   transaction<T>(fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
     const connection = this.connection;
@@ -158,33 +177,74 @@ class QueuedSqliteDriver extends SqliteDriver {
       holders.set(this.heldDb, this);
     }
     const trx = this.heldDb;
-    return (async () => {
-      const started = Date.now();
-      for (;;) {
-        await this.lock.acquire();
-        try {
-          this.exec('begin immediate');
-          break;
-        } catch (err) {
-          // Another process writes: leave the connection to this process's readers meanwhile.
-          this.lock.release();
-          if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
-        }
-        await nextTurn();
-      }
-      try {
+    return new Promise<T>((resolve, reject) => {
+      const run = async (): Promise<Member | null> => {
+        this.exec('savepoint w');
         try {
           const result = await fn(trx);
+          this.exec('release w');
+          return { done: () => resolve(result), fail: reject };
+        } catch (err) {
+          if (this.raw.inTransaction) {
+            this.exec('rollback to w');
+            this.exec('release w');
+          }
+          reject(err);
+          return null;
+        }
+      };
+      this.pending.push({ run, reject });
+      if (!this.grouping) void this.runGroups();
+    });
+  }
+
+  private async runGroups(): Promise<void> {
+    this.grouping = true;
+    try {
+      while (this.pending.length > 0) {
+        if (!(await this.begin())) continue;
+        const members: Member[] = [];
+        try {
+          for (let n = 0; n < GROUP_MAX && this.pending.length > 0; n++) {
+            const member = await this.pending.shift()!.run();
+            if (member) members.push(member);
+            // Some failures (a full disk, say) end the whole transaction, the group's earlier
+            // members' changes with it; the ones still waiting get the next one.
+            if (!this.raw.inTransaction) throw new Error('the transaction was rolled back');
+          }
           this.exec('commit');
-          return result;
         } catch (err) {
           if (this.raw.inTransaction) this.exec('rollback');
-          throw err;
+          for (const m of members) m.fail(err);
+          continue;
+        } finally {
+          this.lock.release();
         }
-      } finally {
-        this.lock.release();
+        for (const m of members) m.done();
       }
-    })();
+    } finally {
+      this.grouping = false;
+    }
+  }
+
+  /** Takes the connection and the write lock; false when it gave up, the waiting ones told why. */
+  private async begin(): Promise<boolean> {
+    const started = Date.now();
+    for (;;) {
+      await this.lock.acquire();
+      try {
+        this.exec('begin immediate');
+        return true;
+      } catch (err) {
+        // Another process writes: leave the connection to this process's readers meanwhile.
+        this.lock.release();
+        if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) {
+          for (const { reject } of this.pending.splice(0)) reject(err);
+          return false;
+        }
+      }
+      await nextTurn();
+    }
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
