@@ -24,10 +24,10 @@ describe.skipIf(!!process.env.DATABASE_URL)('several serving processes', () => {
   let server: ChildProcess;
   let db: DB;
   let t: TestApp;
+  let port: number;
 
-  beforeAll(async () => {
-    const port = await freePort();
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const start = (stderr: 'inherit' | 'pipe') =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: resolve(import.meta.dirname, '..'),
       env: {
         ...process.env,
@@ -38,8 +38,12 @@ describe.skipIf(!!process.env.DATABASE_URL)('several serving processes', () => {
         CLIENT_DIR: join(dataDir, 'no-client'),
         LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', stderr],
     });
+
+  beforeAll(async () => {
+    port = await freePort();
+    server = start('inherit');
     // both processes listen before the tests start, so that requests spread over them
     await new Promise<void>((ready, fail) => {
       let out = '';
@@ -97,5 +101,14 @@ describe.skipIf(!!process.env.DATABASE_URL)('several serving processes', () => {
     expect(outcomes.filter((o) => o !== 'placed').every((m) => /库存不足|售罄/.test(m))).toBe(true);
     const { stock } = await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow();
     expect(stock).toBe(0);
+  });
+
+  it('stops with an error when its processes cannot serve, instead of restarting them forever', async () => {
+    const second = start('pipe'); // the same port, taken by the first
+    let err = '';
+    second.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    const code = await new Promise((r) => second.once('exit', r));
+    expect(code).toBe(1);
+    expect(err).toMatch(/could not start/);
   });
 });

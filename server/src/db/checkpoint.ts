@@ -41,6 +41,8 @@ export function startCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): 
   worker.unref();
   return async () => {
     const ended = new Promise((resolve) => worker.once('exit', resolve));
+    // held until it has finished, or a process with nothing else to do would end first
+    worker.ref();
     worker.postMessage('stop');
     await ended;
   };
