@@ -179,17 +179,20 @@ class QueuedSqliteDriver extends SqliteDriver {
     const trx = this.heldDb;
     return new Promise<T>((resolve, reject) => {
       const run = async (): Promise<Member | null> => {
-        this.exec('savepoint w');
         try {
+          this.exec('savepoint w');
           const result = await fn(trx);
           this.exec('release w');
           return { done: () => resolve(result), fail: reject };
         } catch (err) {
-          if (this.raw.inTransaction) {
-            this.exec('rollback to w');
-            this.exec('release w');
+          try {
+            if (this.raw.inTransaction) {
+              this.exec('rollback to w');
+              this.exec('release w');
+            }
+          } finally {
+            reject(err);
           }
-          reject(err);
           return null;
         }
       };
