@@ -83,6 +83,7 @@ async function serve() {
     sqliteFile: sqlitePath(settings),
     // the supervising process checkpoints for its serving processes
     backgroundCheckpointMs: worker ? undefined : CHECKPOINT_EVERY_MS,
+    checkpointedElsewhere: worker,
   });
   let seeded = false;
   if (worker) forwardWrites(process as NodeJS.Process & { send: NonNullable<NodeJS.Process['send']> });

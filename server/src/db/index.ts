@@ -17,6 +17,8 @@ export interface DbOptions {
   poolSize?: number;
   /** SQLite: checkpoint from a background thread (the serving process), every so many ms */
   backgroundCheckpointMs?: number;
+  /** SQLite: another process's thread checkpoints this file (see backgroundCheckpointMs) */
+  checkpointedElsewhere?: boolean;
 }
 
 const INT8_OID = 20;
@@ -43,8 +45,10 @@ export function openDb(opts: DbOptions): DB {
   database.pragma('foreign_keys = ON');
   // savepoints keep their copies of changed pages here (see the driver's transactions)
   database.pragma('temp_store = MEMORY');
+  // Past SQLite's 1 000 pages, each commit would copy the log itself, stalling its process.
+  if (opts.backgroundCheckpointMs || opts.checkpointedElsewhere)
+    database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   if (!opts.backgroundCheckpointMs) return openSqlite<Database>(database);
-  database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   return openSqlite<Database>(database, startCheckpointer(opts.sqliteFile, opts.backgroundCheckpointMs));
 }
 
