@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+// also registers the write operations the supervisor runs, as their modules load
 import { buildApp } from './app.ts';
 import { CHECKPOINT_EVERY_MS } from './db/checkpoint.ts';
 import { openDb } from './db/index.ts';
@@ -23,8 +24,6 @@ async function supervise() {
   const db = openDb({ sqliteFile: sqlitePath(settings), backgroundCheckpointMs: CHECKPOINT_EVERY_MS });
   await migrate(db);
   if (await seedIfEmpty(db, settings)) console.log('seeded the demo shop into an empty database');
-  // the write operations register as their modules load
-  await import('./app.ts');
 
   let closing = false;
   const listening = new WeakSet<Worker>();
