@@ -230,23 +230,35 @@ class QueuedSqliteDriver extends SqliteDriver {
     }
   }
 
-  /** Takes the connection and the write lock; false when it gave up, the waiting ones told why. */
-  private async begin(): Promise<boolean> {
+  /**
+   * Runs `attempt` for the holder of the connection, again while another process holds SQLite's
+   * write lock: in between the connection is left to this process's others. A statement inside a
+   * transaction is not retried (the transaction would have to start over).
+   */
+  private async whileOthersWrite<T>(attempt: () => T | Promise<T>): Promise<T> {
     const started = Date.now();
     for (;;) {
-      await this.lock.acquire();
       try {
-        this.exec('begin immediate');
-        return true;
+        return await attempt();
       } catch (err) {
-        // Another process writes: leave the connection to this process's readers meanwhile.
-        this.lock.release();
-        if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) {
-          for (const { reject } of this.pending.splice(0)) reject(err);
-          return false;
-        }
+        if (!isBusy(err) || this.raw.inTransaction || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
       }
+      this.lock.release();
       await nextTurn();
+      await this.lock.acquire();
+    }
+  }
+
+  /** Takes the connection and the write lock; false when it gave up, the waiting ones told why. */
+  private async begin(): Promise<boolean> {
+    await this.lock.acquire();
+    try {
+      await this.whileOthersWrite(() => this.exec('begin immediate'));
+      return true;
+    } catch (err) {
+      this.lock.release();
+      for (const { reject } of this.pending.splice(0)) reject(err);
+      return false;
     }
   }
 
@@ -260,19 +272,7 @@ class QueuedSqliteDriver extends SqliteDriver {
   /** The connection, its statements outside a transaction retried while another process writes. */
   private retryingConnection(connection: DatabaseConnection): DatabaseConnection {
     return {
-      executeQuery: async <R>(query: CompiledQuery) => {
-        const started = Date.now();
-        for (;;) {
-          try {
-            return await connection.executeQuery<R>(query);
-          } catch (err) {
-            if (!isBusy(err) || this.raw.inTransaction || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
-          }
-          this.lock.release();
-          await nextTurn();
-          await this.lock.acquire();
-        }
-      },
+      executeQuery: <R>(query: CompiledQuery) => this.whileOthersWrite(() => connection.executeQuery<R>(query)),
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
     };
   }
@@ -307,25 +307,19 @@ class QueuedSqliteDriver extends SqliteDriver {
       this.direct.set(query.sql, direct);
     }
     const { statement, names } = direct;
-    if (names === null) {
-      let r: SQLite.RunResult;
-      try {
-        r = statement.run(query.parameters);
-      } catch (err) {
-        // Another process writes: the queued path waits for it.
-        if (isBusy(err) && !holder) return undefined;
-        throw err;
-      }
-      return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
-    }
-    let values: unknown[][];
+    let ran: SQLite.RunResult | unknown[][];
     try {
-      values = statement.all(query.parameters) as unknown[][];
+      ran = names === null ? statement.run(query.parameters) : (statement.all(query.parameters) as unknown[][]);
     } catch (err) {
+      // Another process writes: the queued path waits for it.
       if (isBusy(err) && !holder) return undefined;
       throw err;
     }
-    const rows = values.map((v) => {
+    if (names === null) {
+      const r = ran as SQLite.RunResult;
+      return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
+    }
+    const rows = (ran as unknown[][]).map((v) => {
       const row: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) row[names[i]] = v[i];
       return row;
