@@ -2,13 +2,28 @@
 import type { Nav, Network, Ui } from '../host/types';
 import { showMsg } from './helpers';
 
+const NO_NET = '/pages/public/noNet';
+
+const offline = (type: string) => type === 'unknown' || type === 'none';
+
+/**
+ * Each change is toasted; a loss shows the no-network screen unless it is already on top, and the
+ * connection's return closes it. Decisions run one after another on the settled stack, so quick
+ * flips can neither stack two no-network screens nor close a screen that was never covered.
+ */
 export function watchNetwork(network: Network, ui: Ui, nav: Nav): () => void {
+  let decided: Promise<void> = Promise.resolve();
+  let latest = '';
+  const decide = async () => {
+    const lost = offline(latest);
+    const onTop = (await nav.topPath()) === NO_NET;
+    if (lost && !onTop) nav.navigateTo(NO_NET);
+    else if (!lost && onTop) nav.navigateBack(1);
+  };
   return network.onStatusChange(({ networkType }) => {
-    if (networkType === 'unknown' || networkType === 'none') {
-      showMsg(ui, '网络异常');
-      nav.navigateTo('/pages/public/noNet');
-    } else {
-      showMsg(ui, '当前使用:' + networkType + '网络');
-    }
+    if (offline(networkType)) showMsg(ui, '网络异常');
+    else showMsg(ui, '当前使用:' + networkType + '网络');
+    latest = networkType;
+    decided = decided.then(decide).catch(() => undefined);
   });
 }

@@ -13,6 +13,8 @@ export interface Nav {
   switchTab(url: string): void;
   /** close `delta` screens (default 1), never the first one */
   navigateBack(delta?: number): void;
+  /** the top screen's route path once the operations asked for so far have run */
+  topPath(): Promise<string>;
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';

@@ -28,6 +28,10 @@ export class BrowserNav implements Nav {
   navigateBack(delta = 1): void {
     void this.stack?.navigateBack(delta);
   }
+  async topPath(): Promise<string> {
+    await this.stack?.idle();
+    return this.stack?.top?.route.path ?? '';
+  }
 
   /** Cold start from the address bar (a deep link has the home tab below the linked screen, made later). */
   start(): Promise<void> {

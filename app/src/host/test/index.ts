@@ -115,11 +115,27 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
   const netListeners: ((s: NetworkState) => void)[] = [];
   let core: Core | undefined;
 
+  // route paths of the stack the calls would leave, bottom first, for `topPath`
+  const paths = ['/pages/index/index'];
+  const pathOf = (url: string) => url.split('?')[0];
   const nav: Nav = {
-    navigateTo: (url) => host.navCalls.push({ op: 'navigateTo', url }),
-    redirectTo: (url) => host.navCalls.push({ op: 'redirectTo', url }),
-    switchTab: (url) => host.navCalls.push({ op: 'switchTab', url }),
-    navigateBack: (delta = 1) => host.navCalls.push({ op: 'navigateBack', delta }),
+    navigateTo: (url) => {
+      host.navCalls.push({ op: 'navigateTo', url });
+      paths.push(pathOf(url));
+    },
+    redirectTo: (url) => {
+      host.navCalls.push({ op: 'redirectTo', url });
+      paths.splice(-1, 1, pathOf(url));
+    },
+    switchTab: (url) => {
+      host.navCalls.push({ op: 'switchTab', url });
+      paths.splice(0, paths.length, pathOf(url));
+    },
+    navigateBack: (delta = 1) => {
+      host.navCalls.push({ op: 'navigateBack', delta });
+      paths.splice(Math.max(1, paths.length - Math.max(1, delta)));
+    },
+    topPath: async () => paths[paths.length - 1],
   };
 
   const ui: Ui = {
