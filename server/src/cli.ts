@@ -6,6 +6,7 @@ import { manifestPath, reseed, writeUpdateManifest } from './db/seed/index.ts';
 import { ApiError } from './http/errors.ts';
 import { PublishError, publishVersion } from './modules/common/service.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
+import { paymentReport } from './modules/pay/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -45,6 +46,16 @@ const commands: Record<string, { usage: string; run: Command }> = {
       if (!orderSn || !company || !expressSn) throw new ApiError('usage: ship <order_sn> <company> <tracking no>');
       const r = await shipOrder(db, orderSn, company, expressSn);
       console.log(`shipped ${orderSn} with ${r.shipping_name}, tracking no ${expressSn}`);
+    },
+  },
+  payments: {
+    usage: "payments <order_sn>                         an order's provider trades, notifications and refunds",
+    run: async (db, _settings, args) => {
+      const [orderSn] = args;
+      if (!orderSn) throw new ApiError('usage: payments <order_sn>');
+      const lines = await paymentReport(db, orderSn);
+      if (!lines) throw new ApiError(`no order ${orderSn}`);
+      console.log(lines.join('\n'));
     },
   },
 };

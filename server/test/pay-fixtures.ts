@@ -1,3 +1,4 @@
+import { SandboxPayment } from '../src/providers/payment.ts';
 import type { OrderState } from '../src/db/schema.ts';
 import { hashPayPassword } from '../src/modules/wallet/paypass.ts';
 import { buyer, cartRow, plainGoods, subCategory } from './checkout-fixtures.ts';
@@ -69,4 +70,12 @@ export async function putInState(t: TestApp, orderId: number, state: OrderState,
     .where('order_id', '=', orderId)
     .execute();
   if (paid) await t.db.updateTable('payment_logs').set({ status: 'paid' }).where('order_id', '=', orderId).execute();
+}
+
+/** The sandbox provider as the shop's API uses it, notifying through the shop's endpoints. */
+export function sandboxOf(t: TestApp): SandboxPayment {
+  return new SandboxPayment(t.db, t.settings.paySandboxKey, async (channel, fields) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: fields });
+    return { status: res.statusCode, body: res.body };
+  });
 }

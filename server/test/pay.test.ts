@@ -1,18 +1,28 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signFields } from '../src/providers/payment.ts';
+import { SandboxPayment, signFields } from '../src/providers/payment.ts';
 import { payByBalance } from '../src/modules/pay/service.ts';
-import { verifyPayPassword } from '../src/modules/wallet/paypass.ts';
+import { clearPayLock, verifyPayPassword } from '../src/modules/wallet/paypass.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { newShopper } from './shoppers.ts';
-import { balanceOf, orderRow, payBalance, payer, placed } from './pay-fixtures.ts';
+import { balanceOf, orderRow, payBalance, payer, placed, sandboxOf } from './pay-fixtures.ts';
 
 let t: TestApp;
+let provider: SandboxPayment;
 beforeAll(async () => {
   t = await makeTestApp();
+  provider = sandboxOf(t);
 });
 afterAll(() => t.close());
+
+/** An order that waits three days for its payment, for tests that move the clock by days. */
+async function patientOrder(s: { token: string; addressId: number }) {
+  const o = await placed(t, s);
+  const deadline = Date.now() + 3 * 24 * 3_600_000;
+  await t.db.updateTable('orders').set({ pay_deadline: deadline }).where('order_id', '=', o.order_id).execute();
+  return o;
+}
 
 const moneyLog = (userId: number) =>
   t.db
@@ -115,39 +125,61 @@ describe('paying from the balance', () => {
     expect((await payBalance(t, s.token, next.log_id, s.pass)).body.code).toBe(1);
   });
 
-  it('refuses a wrong password with what is left, and locks after 5 wrong ones in 15 minutes', async () => {
+  it('refuses a wrong password with what is left, and locks after 5 wrong ones in 24 hours until the next day', async () => {
     const s = await payer(t);
-    const o = await placed(t, s);
+    const o = await patientOrder(s);
     const now = Date.now();
+    const hour = 3_600_000;
     const msgs: string[] = [];
+    // spread over most of a day: the guesses of one day count together
     for (let i = 0; i < 5; i++)
-      msgs.push((await payByBalance(t.db, s.id, o.log_id, '000000', now + i).catch((e) => e)).message);
+      msgs.push(
+        (await payByBalance(t.db, provider, s.id, o.log_id, '000000', now + i * 4 * hour).catch((e) => e)).message,
+      );
     expect(msgs).toEqual([
       '支付密码错误，还可输入4次',
       '支付密码错误，还可输入3次',
       '支付密码错误，还可输入2次',
       '支付密码错误，还可输入1次',
-      '支付密码错误次数过多，请15分钟后再试',
+      '支付密码错误次数过多，请24小时后再试',
     ]);
-    // locked: the right password is refused too, until the 15 minutes are over
-    await expect(payByBalance(t.db, s.id, o.log_id, s.pass, now + 90_000)).rejects.toThrow('请14分钟后再试');
+    const locked = now + 16 * hour;
+    // locked: the right password is refused too, an hour or a whole evening later
+    for (const later of [locked + 15 * 60_000 + 10, locked + 23 * hour])
+      await expect(payByBalance(t.db, provider, s.id, o.log_id, s.pass, later)).rejects.toThrow('支付密码错误次数过多');
     expect((await orderRow(t, o.order_id)).state).toBe('unpaid');
-    const paid = await payByBalance(t.db, s.id, o.log_id, s.pass, now + 15 * 60_000 + 10);
+    const paid = await payByBalance(t.db, provider, s.id, o.log_id, s.pass, locked + 24 * hour + 10);
     expect(paid.order_id).toBe(o.order_id);
     expect(await moneyLog(s.id)).toHaveLength(1);
   });
 
-  it('lets wrong passwords older than 15 minutes lapse, and forgets them after a right one', async () => {
+  it('lifts the lock and forgets the wrong guesses when a new pay password is set', async () => {
+    const s = await payer(t);
+    const o = await placed(t, s);
+    const now = Date.now();
+    for (let i = 0; i < 5; i++)
+      await payByBalance(t.db, provider, s.id, o.log_id, '000000', now + i).catch(() => undefined);
+    await expect(payByBalance(t.db, provider, s.id, o.log_id, s.pass, now + 10)).rejects.toThrow('次数过多');
+    await clearPayLock(t.db, s.id, now + 20);
+    await expect(payByBalance(t.db, provider, s.id, o.log_id, '000000', now + 30)).rejects.toThrow('还可输入4次');
+    expect((await payByBalance(t.db, provider, s.id, o.log_id, s.pass, now + 40)).order_id).toBe(o.order_id);
+  });
+
+  it('lets wrong passwords older than 24 hours lapse, and forgets them after a right one', async () => {
     const s = await payer(t);
     const now = Date.now();
-    const o = await placed(t, s);
-    for (let i = 0; i < 4; i++) await payByBalance(t.db, s.id, o.log_id, '000000', now).catch(() => undefined);
-    await expect(payByBalance(t.db, s.id, o.log_id, '000000', now + 15 * 60_000 + 1)).rejects.toThrow('还可输入4次');
+    const day = 24 * 3_600_000;
+    const o = await patientOrder(s);
+    for (let i = 0; i < 4; i++)
+      await payByBalance(t.db, provider, s.id, o.log_id, '000000', now).catch(() => undefined);
+    await expect(payByBalance(t.db, provider, s.id, o.log_id, '000000', now + day + 1)).rejects.toThrow('还可输入4次');
     for (let i = 0; i < 3; i++)
-      await payByBalance(t.db, s.id, o.log_id, '000000', now + 15 * 60_000 + 2).catch(() => undefined);
-    await payByBalance(t.db, s.id, o.log_id, s.pass, now + 15 * 60_000 + 3);
-    const next = await placed(t, s);
-    await expect(payByBalance(t.db, s.id, next.log_id, '000000', now + 15 * 60_000 + 4)).rejects.toThrow('还可输入4次');
+      await payByBalance(t.db, provider, s.id, o.log_id, '000000', now + day + 2).catch(() => undefined);
+    await payByBalance(t.db, provider, s.id, o.log_id, s.pass, now + day + 3);
+    const next = await patientOrder(s);
+    await expect(payByBalance(t.db, provider, s.id, next.log_id, '000000', now + day + 4)).rejects.toThrow(
+      '还可输入4次',
+    );
   });
 
   it('counts guesses sent at once, so a burst cannot try more than 5', async () => {
@@ -157,7 +189,7 @@ describe('paying from the balance', () => {
       Array.from({ length: 30 }, (_, i) => payBalance(t, s.token, o.log_id, String(100000 + i))),
     );
     expect(replies.filter((r) => /支付密码错误，还可输入/.test(r.body.msg)).length).toBeLessThanOrEqual(4);
-    expect((await payBalance(t, s.token, o.log_id, s.pass)).body.msg).toMatch(/请1[45]分钟后再试/);
+    expect((await payBalance(t, s.token, o.log_id, s.pass)).body.msg).toMatch(/请2[34]小时后再试/);
   });
 
   it('refuses without a pay password, with too little balance, for a lapsed order or a malformed password', async () => {
@@ -173,7 +205,9 @@ describe('paying from the balance', () => {
     const late = await payer(t);
     const o3 = await placed(t, late);
     const { pay_deadline } = await orderRow(t, o3.order_id);
-    await expect(payByBalance(t.db, late.id, o3.log_id, late.pass, pay_deadline)).rejects.toThrow('订单已超时取消');
+    await expect(payByBalance(t.db, provider, late.id, o3.log_id, late.pass, pay_deadline)).rejects.toThrow(
+      '订单已超时取消',
+    );
     expect((await payBalance(t, late.token, o3.log_id, '12a456')).body.code).toBe(0);
     expect(await moneyLog(late.id)).toEqual([]);
   });
@@ -279,7 +313,7 @@ describe('Alipay and WeChat Pay through the sandbox', () => {
     expect((await orderRow(t, o.order_id)).pay_time).toBe(paid.pay_time);
   });
 
-  it('closes the trade of a cancelled order, and a late notification changes nothing', async () => {
+  it('closes the trade of a cancelled order; a late notification changes nothing and its refund is sought', async () => {
     const s = await payer(t);
     const o = await placed(t, s);
     const order = JSON.parse((await prepare(s.token, o.log_id, 'alipay')).body.pay);
@@ -302,8 +336,15 @@ describe('Alipay and WeChat Pay through the sandbox', () => {
       payload: new URLSearchParams({ ...f, sign: signFields(f, t.settings.paySandboxKey) }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect(res.body).toBe('success');
+    // the provider knows no such payment to refund: it is told to send again, and the refund waits
+    expect(res.body).toBe('fail');
     expect((await notices(order.out_trade_no)).at(-1)?.outcome).toBe('late');
+    const refund = await t.db
+      .selectFrom('payment_refunds')
+      .select(['status', 'reason'])
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow();
+    expect(refund).toEqual({ status: 'pending', reason: 'late' });
     expect((await orderRow(t, o.order_id)).state).toBe('cancelled');
   });
 

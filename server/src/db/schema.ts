@@ -499,7 +499,7 @@ export interface PaymentNotificationsTable extends Stamps {
   /** the fields as received, JSON */
   payload: string;
   verified: Flag;
-  /** applied, repeat, bad_signature, malformed, amount_mismatch, unknown_trade, late, second_payment, not_paid */
+  /** applied, repeat, bad_signature, malformed, wrong_channel, amount_mismatch, unknown_trade, late, second_payment, not_paid */
   outcome: string;
   processed_at: number;
 }
@@ -544,10 +544,44 @@ export interface SandboxPayTradesTable extends Stamps {
   amount_cents: number;
   subject: string;
   cashier_token_hash: string;
-  /** open, paid, closed */
+  /** open, paid, closed, refunded */
   status: string;
   trade_no: string | null;
   expires_at: number;
+  refund_no: string | null;
+}
+
+/** A provider trade the shop opened for a payment log: at most one per log is open at a time. */
+export interface PaymentTradesTable extends Stamps {
+  id: Generated<number>;
+  log_id: number;
+  /** "alipay", "wxpay" */
+  channel: string;
+  out_trade_no: string;
+  /** open, closed, paid */
+  status: string;
+  opened_at: number;
+  closed_at: number | null;
+}
+
+/** Money a provider took for an order already paid or cancelled, given back through that provider. */
+export interface PaymentRefundsTable extends Stamps {
+  id: Generated<number>;
+  order_id: number;
+  log_id: number;
+  channel: string;
+  out_trade_no: string;
+  provider_trade_no: string;
+  amount_cents: number;
+  /** the shop's refund number, which the provider keeps so that a retry refunds once */
+  refund_no: string;
+  /** the notification's outcome: late, second_payment */
+  reason: string;
+  /** pending, done */
+  status: string;
+  last_error: WithDefault<string>;
+  tries: WithDefault<number>;
+  refunded_at: number | null;
 }
 
 export interface Database {
@@ -593,6 +627,8 @@ export interface Database {
   carriers: CarriersTable;
   shipping_traces: ShippingTracesTable;
   sandbox_pay_trades: SandboxPayTradesTable;
+  payment_trades: PaymentTradesTable;
+  payment_refunds: PaymentRefundsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -28,7 +28,15 @@ export interface PaymentNotice {
 
 export type NoticeCheck =
   | { ok: true; notice: PaymentNotice }
-  | { ok: false; reason: 'bad_signature' | 'malformed'; outTradeNo: string; tradeNo: string };
+  | { ok: false; reason: 'bad_signature' | 'malformed' | 'wrong_channel'; outTradeNo: string; tradeNo: string };
+
+/** Money to give back for one provider transaction; `refundNo` makes a retry refund once. */
+export interface RefundRequest {
+  outTradeNo: string;
+  tradeNo: string;
+  amountCents: number;
+  refundNo: string;
+}
 
 /** Refusals of the provider itself (a closed trade, a paid one), worded for the shopper. */
 export class PaymentProviderError extends Error {}
@@ -44,6 +52,8 @@ export interface PaymentProvider {
    * it was paid already (its notification is on the way). A trade the provider does not know is fine.
    */
   close(channel: Channel, outTradeNo: string, now: number): Promise<boolean>;
+  /** Gives a payment back in full; throws PaymentProviderError when the provider refuses. */
+  refund(channel: Channel, req: RefundRequest, now: number): Promise<void>;
   /** The reply the provider expects from the notification endpoint. */
   ack(channel: Channel, accepted: boolean): { contentType: string; body: string };
 }
@@ -95,6 +105,7 @@ export class SandboxPayment implements PaymentProvider {
       await this.notify(trade.channel as Channel, trade, now);
       throw new PaymentProviderError('该订单已支付，请勿重复支付');
     }
+    if (trade?.status === 'refunded') throw new PaymentProviderError('交易已关闭');
     const token = randomToken(24);
     const row = {
       amount_cents: req.amountCents,
@@ -108,7 +119,10 @@ export class SandboxPayment implements PaymentProvider {
       .insertInto('sandbox_pay_trades')
       .values({ channel: req.channel, out_trade_no: req.outTradeNo, trade_no: null, created_at: now, ...row })
       .onConflict((oc) =>
-        oc.columns(['channel', 'out_trade_no']).doUpdateSet(row).where('sandbox_pay_trades.status', '!=', 'paid'),
+        oc
+          .columns(['channel', 'out_trade_no'])
+          .doUpdateSet(row)
+          .where('sandbox_pay_trades.status', 'not in', ['paid', 'refunded']),
       )
       .execute();
     return JSON.stringify({
@@ -155,17 +169,20 @@ export class SandboxPayment implements PaymentProvider {
     return delivered ? { ok: true, result } : { ok: false, msg: '商户未确认支付结果' };
   }
 
-  verifyNotice(_channel: Channel, fields: Record<string, unknown>): NoticeCheck {
+  verifyNotice(channel: Channel, fields: Record<string, unknown>): NoticeCheck {
     const outTradeNo = text(fields.out_trade_no);
     const tradeNo = text(fields.trade_no);
     const sign = text(fields.sign);
-    if (!outTradeNo || !tradeNo || !/^[0-9a-f]{64}$/.test(sign)) {
+    const flat = Object.values(fields).every((v) => typeof v === 'string' || typeof v === 'number');
+    if (!flat || !outTradeNo || !tradeNo || !/^[0-9a-f]{64}$/.test(sign)) {
       return { ok: false, reason: 'malformed', outTradeNo, tradeNo };
     }
     const expected = Buffer.from(signFields(fields, this.key), 'hex');
     if (text(fields.sign_type) !== SIGN_TYPE || !timingSafeEqual(expected, Buffer.from(sign, 'hex'))) {
       return { ok: false, reason: 'bad_signature', outTradeNo, tradeNo };
     }
+    // Both channels sign with one key here; the signed channel says whose trade it is.
+    if (text(fields.channel) !== channel) return { ok: false, reason: 'wrong_channel', outTradeNo, tradeNo };
     const status = text(fields.trade_status);
     return {
       ok: true,
@@ -187,6 +204,22 @@ export class SandboxPayment implements PaymentProvider {
       .where('status', '=', 'open')
       .execute();
     return (await this.findTrade(channel, outTradeNo))?.status === 'paid';
+  }
+
+  async refund(channel: Channel, req: RefundRequest, now: number): Promise<void> {
+    const r = await this.db
+      .updateTable('sandbox_pay_trades')
+      .set({ status: 'refunded', refund_no: req.refundNo, updated_at: now })
+      .where('channel', '=', channel)
+      .where('out_trade_no', '=', req.outTradeNo)
+      .where('trade_no', '=', req.tradeNo)
+      .where('amount_cents', '=', req.amountCents)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return;
+    const trade = await this.findTrade(channel, req.outTradeNo);
+    if (trade?.status === 'refunded' && trade.refund_no === req.refundNo) return;
+    throw new PaymentProviderError('没有可退款的交易');
   }
 
   ack(channel: Channel, accepted: boolean) {

@@ -6,6 +6,7 @@ import { checkout } from './0004-checkout.ts';
 import { pay } from './0005-pay.ts';
 import { checkoutIndexes } from './0006-checkout-indexes.ts';
 import { unpaidOrders } from './0007-unpaid-orders.ts';
+import { paymentTrades } from './0008-payment-trades.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0005-pay': pay,
   '0006-checkout-indexes': checkoutIndexes,
   '0007-unpaid-orders': unpaidOrders,
+  '0008-payment-trades': paymentTrades,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -94,6 +94,8 @@ function emptyRows(): Rows {
     carriers: [],
     shipping_traces: [],
     sandbox_pay_trades: [],
+    payment_trades: [],
+    payment_refunds: [],
   };
 }
 

@@ -4,7 +4,7 @@ import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import type { LogisticsProvider, TraceEntry } from '../../providers/logistics.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
-import { CHANNELS } from '../pay/methods.ts';
+import { closeOpenTrades, PAYING } from '../pay/service.ts';
 import * as q from './queries.ts';
 import { cancelOrder, ORDER_MISSING } from './service.ts';
 import { STATE_TEXT } from './view.ts';
@@ -34,10 +34,9 @@ export async function cancelOwnOrder(
   if (orderId === null) throw new ApiError(ORDER_MISSING);
   const o = await q.findOwnOrderRecord(db, userId, orderId);
   if (!o) throw new ApiError(ORDER_MISSING);
-  if (o.state === 'unpaid' && o.out_trade_no && (o.pay_id === 'alipay' || o.pay_id === 'wxpay')) {
-    for (const channel of CHANNELS) {
-      if (await provider.close(channel, o.out_trade_no, now)) throw new ApiError('订单正在支付，请稍后刷新查看');
-    }
+  if (o.state === 'unpaid' && o.out_trade_no && o.log_id !== null) {
+    const log = { log_id: o.log_id, out_trade_no: o.out_trade_no, pay_id: o.pay_id };
+    if (await closeOpenTrades(db, provider, log, now)) throw new ApiError(PAYING);
   }
   const r = await cancelOrder(db, userId, orderId, now);
   if (r === 'missing') throw new ApiError(ORDER_MISSING);

@@ -162,3 +162,197 @@ export function insertNotification(
     .values({ ...row, processed_at: now, created_at: now, updated_at: now })
     .execute();
 }
+
+/** Records that the log's trade on `channel` is (again) open; called before the provider opens it. */
+export async function claimTrade(db: DB, logId: number, channel: string, outTradeNo: string, now: number) {
+  await db
+    .insertInto('payment_trades')
+    .values({
+      log_id: logId,
+      channel,
+      out_trade_no: outTradeNo,
+      status: 'open',
+      opened_at: now,
+      closed_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['log_id', 'channel'])
+        .doUpdateSet({ status: 'open', opened_at: now, closed_at: null, updated_at: now }),
+    )
+    .execute();
+}
+
+export function tradesOfLog(db: DB, logId: number) {
+  return db
+    .selectFrom('payment_trades')
+    .select(['id', 'channel', 'out_trade_no', 'status'])
+    .where('log_id', '=', logId)
+    .execute();
+}
+
+/** Moves a trade row from `from` to `to`; false when another request moved it first. */
+export async function moveTrade(db: DB, id: number, from: string, to: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payment_trades')
+    .set({ status: to, updated_at: now, ...(to === 'open' ? {} : { closed_at: now }) })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function endTrade(db: DB, logId: number, channel: string, now: number) {
+  return db
+    .updateTable('payment_trades')
+    .set({ status: 'closed', closed_at: now, updated_at: now })
+    .where('log_id', '=', logId)
+    .where('channel', '=', channel)
+    .where('status', '=', 'open')
+    .execute();
+}
+
+export async function markTradePaid(db: DB, logId: number, channel: string, now: number) {
+  await db
+    .updateTable('payment_trades')
+    .set({ status: 'paid', closed_at: now, updated_at: now })
+    .where('log_id', '=', logId)
+    .where('channel', '=', channel)
+    .execute();
+}
+
+export async function tradeIsOpen(db: DB, logId: number, channel: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payment_trades')
+    .select('status')
+    .where('log_id', '=', logId)
+    .where('channel', '=', channel)
+    .executeTakeFirst();
+  return row?.status === 'open';
+}
+
+/** Whether the shop ever opened a trade for this out_trade_no on `channel` (a log from before trades were kept: its pay_id). */
+export async function tradeOpenedOn(db: DB, logId: number, payId: string | null, channel: string): Promise<boolean> {
+  const rows = await db.selectFrom('payment_trades').select('channel').where('log_id', '=', logId).execute();
+  return rows.length === 0 ? payId === channel : rows.some((r) => r.channel === channel);
+}
+
+export type NoticeLog = NonNullable<Awaited<ReturnType<typeof findLogForNotice>>>;
+
+export function findLogForNotice(db: DB, outTradeNo: string) {
+  return db
+    .selectFrom('payment_logs')
+    .select(['log_id', 'order_id', 'user_id', 'amount_cents', 'status', 'provider_trade_no', 'pay_id', 'out_trade_no'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+}
+
+/** A refund to make, once per provider transaction; the existing one when it was recorded before. */
+export async function recordRefund(
+  db: DB,
+  row: {
+    order_id: number;
+    log_id: number;
+    channel: string;
+    out_trade_no: string;
+    provider_trade_no: string;
+    amount_cents: number;
+    refund_no: string;
+    reason: string;
+  },
+  now: number,
+) {
+  await db
+    .insertInto('payment_refunds')
+    .values({ ...row, status: 'pending', refunded_at: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['channel', 'provider_trade_no']).doNothing())
+    .execute();
+  return db
+    .selectFrom('payment_refunds')
+    .selectAll()
+    .where('channel', '=', row.channel)
+    .where('provider_trade_no', '=', row.provider_trade_no)
+    .executeTakeFirstOrThrow();
+}
+
+export function refundDone(db: DB, id: number, now: number) {
+  return db
+    .updateTable('payment_refunds')
+    .set((eb) => ({ status: 'done', refunded_at: now, last_error: '', tries: eb('tries', '+', 1), updated_at: now }))
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+export function refundFailed(db: DB, id: number, error: string, now: number) {
+  return db
+    .updateTable('payment_refunds')
+    .set((eb) => ({ last_error: error.slice(0, 500), tries: eb('tries', '+', 1), updated_at: now }))
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+/** Everything about an order's payment, for staff. */
+export async function paymentRecord(db: DB, orderSn: string) {
+  const order = await db
+    .selectFrom('orders')
+    .select(['order_id', 'order_sn', 'state', 'payway', 'pay_time', 'order_amount_cents'])
+    .where('order_sn', '=', orderSn)
+    .executeTakeFirst();
+  if (!order) return null;
+  const logs = await db
+    .selectFrom('payment_logs')
+    .select(['log_id', 'out_trade_no', 'amount_cents', 'status', 'pay_id', 'provider_trade_no', 'paid_at'])
+    .where('order_id', '=', order.order_id)
+    .orderBy('log_id')
+    .execute();
+  const logIds = logs.map((l) => l.log_id);
+  const outTradeNos = logs.map((l) => l.out_trade_no);
+  const none = logIds.length === 0;
+  const [trades, notices, refunds] = await Promise.all([
+    none
+      ? []
+      : db
+          .selectFrom('payment_trades')
+          .select(['log_id', 'channel', 'status', 'opened_at', 'closed_at'])
+          .where('log_id', 'in', logIds)
+          .orderBy('id')
+          .execute(),
+    none
+      ? []
+      : db
+          .selectFrom('payment_notifications')
+          .select([
+            'provider',
+            'out_trade_no',
+            'provider_trade_no',
+            'amount_cents',
+            'verified',
+            'outcome',
+            'created_at',
+          ])
+          .where('out_trade_no', 'in', outTradeNos)
+          .orderBy('id')
+          .execute(),
+    db
+      .selectFrom('payment_refunds')
+      .select([
+        'channel',
+        'provider_trade_no',
+        'amount_cents',
+        'refund_no',
+        'reason',
+        'status',
+        'tries',
+        'last_error',
+        'refunded_at',
+      ])
+      .where('order_id', '=', order.order_id)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { order, logs, trades, notices, refunds };
+}

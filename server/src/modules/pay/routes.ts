@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../app.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { apiRoute, requestFields } from '../../http/route.ts';
+import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { SandboxPayment } from '../../providers/payment.ts';
 import type { Settings } from '../../settings.ts';
@@ -11,7 +11,7 @@ import { parseId, readTrimmed } from '../orders/ids.ts';
 import { CHANNELS, PAYMENT_METHODS, payIcon } from './methods.ts';
 import { shopPayment } from './provider.ts';
 import * as q from './queries.ts';
-import { accepted, payByBalance, prepareChannelPay, receiveNotice } from './service.ts';
+import { payByBalance, prepareChannelPay, receiveNotice } from './service.ts';
 
 // The seed folder is rebuilt by every reseed, so the pictures are put back whenever they are missing.
 function ensureIcons(settings: Settings): void {
@@ -21,6 +21,11 @@ function ensureIcons(settings: Settings): void {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, payIcon(m.code));
   }
+}
+
+/** A notification's fields: a record as the body brought it, or none. */
+function noticeFields(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -47,7 +52,7 @@ export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok({}, '', { pay: await prepareChannelPay(db, provider, user.id, payId, logId) });
     }
     if (payId === 'balance') {
-      return ok(await payByBalance(db, user.id, logId, readTrimmed(fields, 'pay_pass')), '支付成功');
+      return ok(await payByBalance(db, provider, user.id, logId, readTrimmed(fields, 'pay_pass')), '支付成功');
     }
     return fail('请选择支付方式');
   });
@@ -58,12 +63,11 @@ export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
       method: 'POST',
       url: `/pay/notify/${channel}`,
       handler: async (request, reply) => {
-        const outcome = await receiveNotice(db, provider, channel, requestFields(request));
-        if (outcome !== 'applied' && outcome !== 'repeat') {
-          // late and second payments took money for an order that cannot have it: staff refund them
-          request.log.warn({ channel, outcome }, 'payment notification not applied');
+        const r = await receiveNotice(db, provider, channel, noticeFields(request.body));
+        if (r.outcome !== 'applied' && r.outcome !== 'repeat') {
+          request.log.warn({ channel, outcome: r.outcome, refund: r.refund }, 'payment notification not applied');
         }
-        const ack = provider.ack(channel, accepted(outcome));
+        const ack = provider.ack(channel, r.accepted);
         return reply.type(ack.contentType).send(ack.body);
       },
     });

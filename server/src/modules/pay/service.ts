@@ -2,6 +2,7 @@ import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { writeOp } from '../../db/writer.ts';
 import { ApiError } from '../../http/errors.ts';
+import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
 import { insertOrderNotice } from '../orders/queries.ts';
@@ -16,13 +17,15 @@ import {
   verifyPayPassword,
 } from '../wallet/paypass.ts';
 import * as wallet from '../wallet/queries.ts';
-import { PAYWAY, type PayId } from './methods.ts';
+import { CHANNELS, PAYWAY, type PayId } from './methods.ts';
 import * as q from './queries.ts';
 
 export const PAID = '订单已支付，请勿重复支付';
 export const NO_PAY_PASSWORD = '请先设置支付密码';
 export const LOW_BALANCE = '余额不足，请选择其他支付方式';
 const METHOD_OFF = '该支付方式暂不可用';
+export const PAYING = '订单正在支付，请稍后刷新查看';
+const RETRY_PAY = '支付信息已更新，请重新发起支付';
 
 /** Why a log can no longer be paid, worded for the shopper; null while it can. */
 function refusal(o: q.OwnLog, now: number): string | null {
@@ -77,7 +80,43 @@ async function settle(
   return { userId: order.user_id, orderSn: order.order_sn, amountCents: log.amount_cents };
 }
 
-/** Alipay or WeChat Pay: the provider's order information for the log (the same one while it is valid). */
+type TradeLog = { log_id: number; out_trade_no: string; pay_id: string | null };
+
+/**
+ * Closes the log's open provider trades (all but `keep`) through the provider; true when one turned
+ * out paid, its notification being on the way. Each row is marked closed before the provider is
+ * asked, so that a request opening it at the same time sees that and gives up its trade.
+ */
+export async function closeOpenTrades(
+  db: DB,
+  provider: PaymentProvider,
+  log: TradeLog,
+  now: number,
+  keep?: Channel,
+): Promise<boolean> {
+  const rows = await q.tradesOfLog(db, log.log_id);
+  // a log prepared before the shop kept its trades: either channel may be open
+  const legacy = rows.length === 0 && (log.pay_id === 'alipay' || log.pay_id === 'wxpay');
+  const open = legacy
+    ? CHANNELS.map((channel) => ({ id: null, channel }))
+    : rows.filter((r) => r.status === 'open').map((r) => ({ id: r.id, channel: r.channel as Channel }));
+  let paid = false;
+  for (const t of open) {
+    if (t.channel === keep) continue;
+    if (t.id !== null && !(await q.moveTrade(db, t.id, 'open', 'closed', now))) continue;
+    if (await provider.close(t.channel, log.out_trade_no, now)) {
+      paid = true;
+      if (t.id !== null) await q.moveTrade(db, t.id, 'closed', 'paid', now);
+    }
+  }
+  return paid;
+}
+
+/**
+ * Alipay or WeChat Pay: the provider's order information for the log (the same one while it is
+ * valid). The order has at most one open trade: the other channel's is closed first, and one that
+ * turned out paid stops the switch.
+ */
 export async function prepareChannelPay(
   db: DB,
   provider: PaymentProvider,
@@ -87,7 +126,10 @@ export async function prepareChannelPay(
   now = Date.now(),
 ): Promise<string> {
   const o = await payableLog(db, userId, logId, channel, now);
-  if (o.pay_id === channel && o.prepay_payload && (o.prepay_expires_at ?? 0) > now) return o.prepay_payload;
+  const reusable = o.pay_id === channel && o.prepay_payload && (o.prepay_expires_at ?? 0) > now;
+  if (reusable && (await q.tradeIsOpen(db, o.log_id, channel))) return o.prepay_payload!;
+  await q.claimTrade(db, o.log_id, channel, o.out_trade_no, now);
+  if (await closeOpenTrades(db, provider, o, now, channel)) throw new ApiError(PAYING);
   let payload: string;
   try {
     payload = await provider.prepare(
@@ -104,7 +146,13 @@ export async function prepareChannelPay(
     if (err instanceof PaymentProviderError) throw new ApiError(err.message);
     throw err;
   }
-  if (!(await q.setPrepay(db, o.log_id, channel, payload, o.pay_deadline, now))) throw new ApiError(PAID);
+  const kept = await q.setPrepay(db, o.log_id, channel, payload, o.pay_deadline, now);
+  // paid, or the trade closed by another request meanwhile: the trade just opened must not stay payable
+  if (!kept || !(await q.tradeIsOpen(db, o.log_id, channel))) {
+    await q.endTrade(db, o.log_id, channel, now);
+    const paid = await provider.close(channel, o.out_trade_no, now);
+    throw new ApiError(!kept ? PAID : paid ? PAYING : RETRY_PAY);
+  }
   return payload;
 }
 
@@ -115,7 +163,14 @@ export async function prepareChannelPay(
  * so guesses sent at the same time cannot slip past the limit. Whatever arrives at the same time,
  * an order is paid once.
  */
-export async function payByBalance(db: DB, userId: number, logId: number | null, pass: string, now = Date.now()) {
+export async function payByBalance(
+  db: DB,
+  provider: PaymentProvider,
+  userId: number,
+  logId: number | null,
+  pass: string,
+  now = Date.now(),
+) {
   const o = await payableLog(db, userId, logId, 'balance', now);
   const hash = o.pay_password_hash;
   if (!hash) throw new ApiError(NO_PAY_PASSWORD);
@@ -126,6 +181,10 @@ export async function payByBalance(db: DB, userId: number, logId: number | null,
     throw new ApiError(lockedMessage(o.pay_locked_until, now));
 
   const right = await verifyPayPassword(pass, hash);
+  // A sheet left open must not take the money as well. A sheet still being opened has not named its
+  // channel in the log yet; it finds the log paid and closes its trade itself.
+  const sheets = o.pay_id === 'alipay' || o.pay_id === 'wxpay';
+  if (right && sheets && (await closeOpenTrades(db, provider, o, now))) throw new ApiError(PAYING);
   const r = await payAttempt(db, { order_id: o.order_id, log_id: o.log_id }, userId, right, now);
   if ('paid' in r) return r.paid;
   if ('locked' in r) throw new ApiError(lockedMessage(r.locked, now));
@@ -183,25 +242,37 @@ export type NoticeOutcome =
   | 'late'
   | 'second_payment'
   | 'unknown_trade'
+  | 'wrong_channel'
   | 'amount_mismatch'
   | 'bad_signature'
   | 'malformed';
 
 /** Outcomes the provider is told it may stop sending; the others it is told were refused. */
 const ACCEPTED: ReadonlySet<NoticeOutcome> = new Set(['applied', 'repeat', 'not_paid', 'late', 'second_payment']);
+/** Money taken for an order that cannot have it: given back through the same provider. */
+const REFUNDED: ReadonlySet<NoticeOutcome> = new Set(['late', 'second_payment']);
 
-export function accepted(outcome: NoticeOutcome): boolean {
-  return ACCEPTED.has(outcome);
+export interface NoticeResult {
+  outcome: NoticeOutcome;
+  /** what the provider is told: false makes it send the notification again */
+  accepted: boolean;
+  refund?: { refundNo: string; done: boolean; error?: string };
 }
 
 function payloadText(fields: Record<string, unknown>): string {
-  return JSON.stringify(fields).slice(0, 4000);
+  try {
+    return JSON.stringify(fields).slice(0, 4000);
+  } catch {
+    return '"(unreadable)"';
+  }
 }
 
 /**
- * A provider's notification: the signature is checked, then the amount against the log's; each
- * provider transaction is applied once, and a repeated, late or second one changes nothing. Every
- * notification is recorded with what became of it.
+ * A provider's notification: the signature is checked, then that the shop opened this trade on this
+ * channel, then the amount against the log's; each provider transaction is applied once, and a
+ * repeated one changes nothing. Money that arrives for an order already paid or cancelled is refunded
+ * through the provider, and the provider is told to send again until that refund went through.
+ * Every notification is recorded with what became of it.
  */
 export async function receiveNotice(
   db: DB,
@@ -209,7 +280,7 @@ export async function receiveNotice(
   channel: Channel,
   fields: Record<string, unknown>,
   now = Date.now(),
-): Promise<NoticeOutcome> {
+): Promise<NoticeResult> {
   const check = provider.verifyNotice(channel, fields);
   const record = (trx: DB, outcome: NoticeOutcome, verified: number, amount: number | null) =>
     q.insertNotification(
@@ -226,28 +297,110 @@ export async function receiveNotice(
       now,
     );
   if (!check.ok) {
-    await record(db, check.reason, 0, null);
-    return check.reason;
+    await record(db, check.reason, check.reason === 'wrong_channel' ? 1 : 0, null);
+    return { outcome: check.reason, accepted: false };
   }
   const n = check.notice;
-  return withTx(db, async (trx) => {
-    const outcome = await apply(trx);
-    await record(trx, outcome, 1, n.amountCents);
-    return outcome;
+  type Applied = { outcome: NoticeOutcome; log?: q.NoticeLog; refund?: Awaited<ReturnType<typeof q.recordRefund>> };
+  const done = await withTx(db, async (trx): Promise<Applied> => {
+    const a = await apply(trx);
+    await record(trx, a.outcome, 1, n.amountCents);
+    if (REFUNDED.has(a.outcome) && a.log) {
+      const refund = await q.recordRefund(
+        trx,
+        {
+          order_id: a.log.order_id,
+          log_id: a.log.log_id,
+          channel,
+          out_trade_no: n.outTradeNo,
+          provider_trade_no: n.tradeNo,
+          amount_cents: a.log.amount_cents,
+          refund_no: 'RF' + now + randomToken(6).replace(/[-_]/g, '0'),
+          reason: a.outcome,
+        },
+        now,
+      );
+      return { ...a, refund };
+    }
+    return a;
   });
 
-  async function apply(trx: DB): Promise<NoticeOutcome> {
-    if (!n.paid) return 'not_paid';
-    const log = await q.findLogByTrade(trx, n.outTradeNo);
-    if (!log) return 'unknown_trade';
-    if (n.amountCents !== log.amount_cents) return 'amount_mismatch';
-    if (log.status === 'paid') return log.provider_trade_no === n.tradeNo ? 'repeat' : 'second_payment';
-    if (log.status !== 'unpaid') return 'late';
+  if (done.outcome === 'applied' && done.log) {
+    // the order is paid: any other channel's sheet must not take the money too
+    await closeOpenTrades(db, provider, done.log, now, channel);
+  }
+  if (!done.refund) return { outcome: done.outcome, accepted: ACCEPTED.has(done.outcome) };
+  const r = done.refund;
+  if (r.status === 'done')
+    return { outcome: done.outcome, accepted: true, refund: { refundNo: r.refund_no, done: true } };
+  try {
+    await provider.refund(
+      channel,
+      { outTradeNo: r.out_trade_no, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, refundNo: r.refund_no },
+      now,
+    );
+    await q.refundDone(db, r.id, now);
+    return { outcome: done.outcome, accepted: true, refund: { refundNo: r.refund_no, done: true } };
+  } catch (err) {
+    const error = err instanceof Error ? err.message : String(err);
+    await q.refundFailed(db, r.id, error, now);
+    return { outcome: done.outcome, accepted: false, refund: { refundNo: r.refund_no, done: false, error } };
+  }
+
+  async function apply(trx: DB): Promise<{ outcome: NoticeOutcome; log?: q.NoticeLog }> {
+    if (!n.paid) return { outcome: 'not_paid' };
+    const log = await q.findLogForNotice(trx, n.outTradeNo);
+    if (!log) return { outcome: 'unknown_trade' };
+    if (!(await q.tradeOpenedOn(trx, log.log_id, log.pay_id, channel))) return { outcome: 'wrong_channel' };
+    if (n.amountCents !== log.amount_cents) return { outcome: 'amount_mismatch' };
+    if (log.status === 'paid') {
+      return { outcome: log.provider_trade_no === n.tradeNo ? 'repeat' : 'second_payment', log };
+    }
+    if (log.status !== 'unpaid') return { outcome: 'late', log };
     const paid = await settle(
       trx,
       { orderId: log.order_id, logId: log.log_id, payId: channel, tradeNo: n.tradeNo, deadline: false },
       now,
     );
-    return paid ? 'applied' : 'late';
+    if (!paid) return { outcome: 'late', log };
+    await q.markTradePaid(trx, log.log_id, channel, now);
+    return { outcome: 'applied', log };
   }
+}
+
+const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
+
+/** Staff's view of an order's payment: its logs, provider trades, notifications and refunds, as text lines. */
+export async function paymentReport(db: DB, orderSn: string): Promise<string[] | null> {
+  const r = await q.paymentRecord(db, orderSn);
+  if (!r) return null;
+  const o = r.order;
+  const lines = [
+    `order ${o.order_sn}: ${o.state}, amount ${centsToText(o.order_amount_cents)}, paid ${when(o.pay_time)}`,
+  ];
+  for (const l of r.logs) {
+    lines.push(
+      `log ${l.log_id} ${l.out_trade_no}: ${l.status} ${centsToText(l.amount_cents)}` +
+        (l.pay_id ? ` by ${l.pay_id}` : '') +
+        (l.provider_trade_no ? ` (${l.provider_trade_no})` : ''),
+    );
+  }
+  lines.push(`trades: ${r.trades.length === 0 ? 'none' : ''}`);
+  for (const t of r.trades)
+    lines.push(`  ${t.channel} ${t.status}, opened ${when(t.opened_at)}, closed ${when(t.closed_at)}`);
+  lines.push(`notifications: ${r.notices.length === 0 ? 'none' : ''}`);
+  for (const n of r.notices) {
+    const amount = n.amount_cents === null ? '-' : centsToText(n.amount_cents);
+    lines.push(`  ${when(n.created_at)} ${n.provider} ${n.provider_trade_no || '-'} ${amount}: ${n.outcome}`);
+  }
+  lines.push(`refunds: ${r.refunds.length === 0 ? 'none' : ''}`);
+  for (const f of r.refunds) {
+    lines.push(
+      `  ${f.refund_no} ${f.channel} ${f.provider_trade_no} ${centsToText(f.amount_cents)} (${f.reason}): ${f.status}` +
+        (f.status === 'done'
+          ? ` ${when(f.refunded_at)}`
+          : `, ${f.tries} tries${f.last_error ? `, last: ${f.last_error}` : ''}`),
+    );
+  }
+  return lines.map((l) => l.trimEnd());
 }

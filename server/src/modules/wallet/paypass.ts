@@ -2,6 +2,7 @@ import { randomBytes, scrypt } from 'node:crypto';
 import type { DB } from '../../db/index.ts';
 import { prepared } from '../../db/prepared.ts';
 import { verifyPassword } from '../../lib/crypto.ts';
+import { DAY_MS } from '../../lib/time.ts';
 
 // Pay passwords are six digits, so what protects them is the lock below; the salted hash keeps
 // them out of the table in clear, and is cheap enough to run on every balance payment.
@@ -9,8 +10,9 @@ const PAY_SCRYPT = { N: 2 ** 10, r: 8, p: 1, keyLen: 32, saltLen: 16 };
 
 export const PAY_PASSWORD = /^\d{6}$/;
 export const PAY_MAX_FAILS = 5;
-export const PAY_WINDOW_MS = 15 * 60_000;
-export const PAY_LOCK_MS = 15 * 60_000;
+// Five guesses a day against a million values: the lock lasts until the same time the next day.
+export const PAY_WINDOW_MS = DAY_MS;
+export const PAY_LOCK_MS = DAY_MS;
 
 /** The stored form is the one of lib/crypto ("scrypt$N$r$p$salt$key"), so verifyPassword reads it. */
 export async function hashPayPassword(password: string): Promise<string> {
@@ -75,7 +77,18 @@ export function lockPayments(db: DB, userId: number, now: number) {
     .execute();
 }
 
+/** Setting a new pay password (proven by an SMS code) lifts the lock and forgets the wrong guesses. */
+export function clearPayLock(db: DB, userId: number, now: number) {
+  return db
+    .updateTable('users')
+    .set({ pay_locked_until: null, pay_fail_count: 0, pay_fail_since: null, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
 export function lockedMessage(until: number | null, now: number): string {
   if (until === null) return '支付操作过于频繁，请稍后再试';
-  return `支付密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`;
+  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+  const wait = minutes > 60 ? `${Math.ceil(minutes / 60)}小时` : `${minutes}分钟`;
+  return `支付密码错误次数过多，请${wait}后再试`;
 }
