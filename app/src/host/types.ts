@@ -158,13 +158,15 @@ export interface ShareOptions {
   summary: string;
   imageUrl: string;
 }
+/** how a share went out: through the share service, or as a link copied where there is none */
+export type ShareOutcome = 'shared' | 'copied';
 export interface WechatService {
   isInstalled(): Promise<boolean>;
   getProviders(): Promise<string[]>;
   login(): Promise<WechatLoginResult>;
   getUserInfo(): Promise<WechatProfile>;
-  /** rejects on failure */
-  share(o: ShareOptions): Promise<void>;
+  /** rejects on failure; an Error named "AbortError" when the user dismissed the share */
+  share(o: ShareOptions): Promise<ShareOutcome>;
 }
 export interface RecorderService {
   start(): void;

@@ -37,6 +37,18 @@ describe('shareAction', () => {
     expect(host.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
+  it.each(['WXSceneSession', 'WXSenceTimeline'] as const)(
+    '%s: a link copied instead of shared says so, a dismissed share sheet says nothing',
+    async (target) => {
+      const { host, d } = deps();
+      host.shareOutcome = 'copied';
+      await shareAction(d, target);
+      d.device.wechat.share = () => Promise.reject(Object.assign(new Error('cancel'), { name: 'AbortError' }));
+      await shareAction(d, target);
+      expect(host.toasts.map((t) => t.title)).toEqual(['链接已复制']);
+    },
+  );
+
   it('copies the link and says so', async () => {
     const { host, d } = deps();
     await copyLink(d);

@@ -9,11 +9,14 @@ export interface ShareDeps {
   device: { wechat: WechatService; clipboard: ClipboardService };
 }
 
-/** Shares the app's download link; only the timeline reports back to the user. */
+/**
+ * Shares the app's download link; only the timeline reports back to the user, and a link copied
+ * instead (where there is no share service) says so whatever the target.
+ */
 export async function shareAction(deps: ShareDeps, target: ShareTarget, type = 0): Promise<void> {
   const timeline = target === 'WXSenceTimeline';
   try {
-    await deps.device.wechat.share({
+    const outcome = await deps.device.wechat.share({
       provider: 'weixin',
       scene: target,
       type,
@@ -22,9 +25,11 @@ export async function shareAction(deps: ShareDeps, target: ShareTarget, type = 0
       summary: '我正在使用Morvi，赶紧跟我一起来体验！',
       imageUrl: deps.settings.SHARE_IMG,
     });
-    if (timeline) showMsg(deps.ui, '分享成功');
-  } catch {
-    if (timeline) showMsg(deps.ui, '分享失败');
+    if (outcome === 'copied') showMsg(deps.ui, '链接已复制');
+    else if (timeline) showMsg(deps.ui, '分享成功');
+  } catch (e) {
+    // a share sheet the shopper closed is no failure
+    if (timeline && !(e instanceof Error && e.name === 'AbortError')) showMsg(deps.ui, '分享失败');
   }
 }
 

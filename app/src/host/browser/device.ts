@@ -1,9 +1,10 @@
-// Device services in the browser. WeChat sharing and recording have no browser counterpart yet
-// and reject with "暂不支持"; the WeChat login (wechat.ts) and payments (payment.ts) are sandbox
-// stand-ins, place suggestions come from the shop server (map.ts).
+// Device services in the browser. Recording has no browser counterpart yet and rejects with
+// "暂不支持"; the WeChat login (wechat.ts) and payments (payment.ts) are sandbox stand-ins, WeChat
+// shares use the browser's sharing (share.ts), place suggestions come from the shop server (map.ts).
 import type { Device, ImagePickOptions, UploadOptions } from '../types';
 import { manifest } from '../../config/settings';
 import { createBrowserWechat } from './wechat';
+import { browserShare } from './share';
 import { createBrowserMap } from './map';
 import { createBrowserPayment } from './payment';
 
@@ -120,6 +121,15 @@ async function install(filePath: string): Promise<void> {
 
 export function createBrowserDevice(): Device {
   let audio: HTMLAudioElement | null = null;
+  const clipboard = {
+    async setText(text: string) {
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch {
+        copyWithTextarea(text); // no clipboard API outside secure origins
+      }
+    },
+  };
   return {
     phone: {
       makePhoneCall(phoneNumber) {
@@ -128,15 +138,7 @@ export function createBrowserDevice(): Device {
         a.click();
       },
     },
-    clipboard: {
-      async setText(text) {
-        try {
-          await navigator.clipboard.writeText(text);
-        } catch {
-          copyWithTextarea(text); // no clipboard API outside secure origins
-        }
-      },
-    },
+    clipboard,
     album: {
       async saveImage(image, name) {
         const blob = typeof image === 'string' ? await blobAt(image) : image;
@@ -146,7 +148,7 @@ export function createBrowserDevice(): Device {
     imagePicker: { chooseImage: pickImages },
     uploader: { uploadFile: upload },
     payment: createBrowserPayment(),
-    wechat: createBrowserWechat(),
+    wechat: createBrowserWechat({ share: (o) => browserShare(o, { copy: clipboard.setText }) }),
     recorder: { start() {}, stop: unsupported },
     player: {
       play(src, onEnded) {

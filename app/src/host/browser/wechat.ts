@@ -1,8 +1,9 @@
 // WeChat in the browser: a stand-in backed by the shop server's WeChat sandbox. Asking whether
 // WeChat is installed opens a small sheet where the tester picks a sandbox profile (or "未安装微信");
-// the OAuth login then gets that profile's openid and access token from the sandbox.
+// the OAuth login then gets that profile's openid and access token from the sandbox. Shares go
+// through the browser's own sharing (share.ts).
 import { createApp, h } from 'vue';
-import type { WechatLoginResult, WechatProfile, WechatService } from '../types';
+import type { ShareOptions, ShareOutcome, WechatLoginResult, WechatProfile, WechatService } from '../types';
 import { makeSettings } from '../../config/settings';
 import { joinUrl } from '../../core/http';
 
@@ -22,6 +23,8 @@ export interface BrowserWechatDeps {
   fetch?: typeof fetch;
   /** shows the sandbox sheet; defaults to the Vant sheet below */
   choose?: (profiles: SandboxProfile[]) => Promise<SheetChoice>;
+  /** a share "to WeChat": there is no WeChat in a browser, so the browser's own sharing */
+  share?: (o: ShareOptions) => Promise<ShareOutcome>;
 }
 
 function defaultApiRoot(): string {
@@ -97,6 +100,6 @@ export function createBrowserWechat(deps: BrowserWechatDeps = {}): WechatService
       if (!profile) throw new Error('getUserInfo:fail not logged in');
       return profile;
     },
-    share: () => Promise.reject(new Error('暂不支持')),
+    share: (o) => (deps.share ? deps.share(o) : Promise.reject(new Error('暂不支持'))),
   };
 }

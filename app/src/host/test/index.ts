@@ -15,6 +15,7 @@ import type {
   Platform,
   Query,
   ShareOptions,
+  ShareOutcome,
   SystemInfo,
   ToastOptions,
   Ui,
@@ -84,6 +85,8 @@ export interface TestHost extends Platform {
   paymentProviders: string[];
   shares: ShareOptions[];
   shareError: string | null;
+  /** how successful shares went out; default "shared" */
+  shareOutcome: ShareOutcome;
   wechatInstalled: boolean;
   wechatLogin: WechatLoginResult;
   wechatProfile: WechatProfile;
@@ -234,6 +237,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
       share: async (o) => {
         host.shares.push({ ...o });
         if (host.shareError) throw new Error(host.shareError);
+        return host.shareOutcome;
       },
     },
     recorder: {
@@ -298,6 +302,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     paymentProviders: ['alipay', 'wxpay'],
     shares: [],
     shareError: null,
+    shareOutcome: 'shared',
     wechatInstalled: true,
     wechatLogin: { openid: 'wx-openid', access_token: 'wx-access-token' },
     wechatProfile: { openId: 'wx-openid', nickName: '微信用户', avatarUrl: '', gender: 1 },
