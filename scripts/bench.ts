@@ -8,7 +8,6 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/env.ts';
-import { loadSettings } from '../server/src/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 18090);
@@ -209,10 +208,7 @@ try {
   console.log(
     '\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections.',
   );
-  const { workers, databaseUrl } = loadSettings();
-  console.log(
-    `The server runs ${databaseUrl || workers === 1 ? 'one serving process' : `${workers} serving processes`} (WORKERS).`,
-  );
+  console.log('The server runs one serving process on SQLite.');
   await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });
 } finally {
   server.kill();

@@ -2,39 +2,51 @@ import { mkdirSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
 import { installErrorHandlers, notFoundReply } from './http/errors.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { clientPage } from './http/clientPage.ts';
 import { installSession } from './http/session.ts';
+import { findSessionUser } from './modules/account/service.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { addressRoutes } from './modules/addresses/routes.ts';
 import { cartRoutes } from './modules/cart/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
+import { catalogCaches, goodsFirstPicture, type CatalogCaches } from './modules/catalog/service.ts';
 import { commonRoutes } from './modules/common/routes.ts';
+import { bannerSlides } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
+import { createLogisticsProvider } from './providers/logistics.ts';
+import { createMapProvider } from './providers/map.ts';
+import { createPaymentProvider } from './providers/payment.ts';
+import { createSmsProvider } from './providers/sms.ts';
+import { createWechatProvider } from './providers/wechat.ts';
 import { hasClientBuild, uploadsDir, type Settings } from './settings.ts';
 
-export interface AppContext {
+export interface BuildOptions {
   db: DB;
   settings: Settings;
-}
-
-export interface BuildOptions extends AppContext {
   /** Overrides the pino logger built from LOG_LEVEL (tests pass false). */
   logger?: FastifyServerOptions['logger'];
+  /** The account rules' clock (tests move it by hand); the system clock by default. */
+  now?: () => number;
+  /** The catalog's caches (tests keep them to forget entries); fresh ones by default. */
+  catalog?: CatalogCaches;
 }
+
+const API_PREFIX = '/api';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const API_PATH = /^\/+api(?:\/|$)/;
 // Paths the client's router owns: no file extension in the last segment, outside the file folders.
 const CLIENT_ROUTE = /^\/(?!uploads\/|assets\/)(?:[^?#]*\/)?[^/.?#]*$/;
 
-export async function buildApp({ settings, db, logger }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logger, now, catalog }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: settings.logLevel,
@@ -45,7 +57,23 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
     },
     routerOptions: { ignoreDuplicateSlashes: true },
   });
-  const ctx: AppContext = { db, settings };
+  const ctx: AppContext = {
+    db,
+    settings,
+    now: now ?? Date.now,
+    catalog: catalog ?? catalogCaches(),
+    providers: {
+      sms: createSmsProvider(settings, app.log),
+      wechat: createWechatProvider(settings, db),
+      map: createMapProvider(settings),
+      logistics: createLogisticsProvider(settings),
+      // its notifications reach the shop through the shop's own endpoint, as a provider's would
+      payment: createPaymentProvider(settings, db, async (channel, fields) => {
+        const res = await app.inject({ method: 'POST', url: `${API_PREFIX}/pay/notify/${channel}`, payload: fields });
+        return { status: res.statusCode, body: res.body };
+      }),
+    },
+  };
 
   // 1. request plumbing
   await installBodyParsers(app);
@@ -54,7 +82,7 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
   // 2. the API
   await app.register(
     async (api) => {
-      installSession(api, db, settings.sessionDays);
+      installSession(api, (token) => findSessionUser(db, token, settings.sessionDays));
       commonRoutes(api, ctx);
       catalogRoutes(api, ctx);
       cartRoutes(api, ctx);
@@ -66,7 +94,7 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
       accountRoutes(api, ctx);
       messageRoutes(api, ctx);
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 
   // 3. pictures and the built client
@@ -75,7 +103,11 @@ export async function buildApp({ settings, db, logger }: BuildOptions): Promise<
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
 
   const clientBuilt = hasClientBuild(settings);
-  const page = clientPage(ctx);
+  const page = clientPage({
+    clientDir: settings.clientDir,
+    firstBanner: async () => (await bannerSlides(db, settings, 'index'))[0]?.img ?? null,
+    goodsFirstPicture: (id) => goodsFirstPicture(db, ctx.catalog.goods, id),
+  });
   if (clientBuilt) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,

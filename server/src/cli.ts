@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
-import { manifestPath, reseed, writeUpdateManifest } from './db/seed/index.ts';
+import { manifestPath, reseed, writeUpdateManifest } from './seed/index.ts';
 import { ApiError } from './http/errors.ts';
 import { PublishError, publishVersion } from './modules/common/service.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';

@@ -1,44 +1,31 @@
-import cluster, { type Worker } from 'node:cluster';
-// also registers the write operations the supervisor runs, as their modules load
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { CHECKPOINT_EVERY_MS } from './db/checkpoint.ts';
 import { openDb } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
-import { forwardWrites, isWriteRequest, runWrite } from './db/writer.ts';
+import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings, sqlitePath } from './settings.ts';
 
 const settings = loadSettings();
-// PostgreSQL takes writes from any number of processes itself; several processes are for SQLite.
-const several = settings.workers > 1 && !settings.databaseUrl;
+// SQLite lets one connection write at a time: one process serves it. PostgreSQL takes several.
+const workers = settings.databaseUrl ? settings.workers : 1;
 
-if (several && cluster.isPrimary) await supervise();
+if (workers > 1 && cluster.isPrimary) await supervise();
 else await serve();
 
-/**
- * With several serving processes this one migrates and seeds the database, checkpoints it, runs the
- * write operations the serving processes hand over (see db/writer.ts) and keeps `workers` of them
- * on the port, starting a new one when one ends.
- */
+/** Prepares the database once, then keeps `workers` serving processes on the port. */
 async function supervise() {
-  const db = openDb({ sqliteFile: sqlitePath(settings), backgroundCheckpointMs: CHECKPOINT_EVERY_MS });
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings), poolSize: 1 });
   await migrate(db);
   if (await seedIfEmpty(db, settings)) console.log('seeded the demo shop into an empty database');
+  await db.destroy();
 
   let closing = false;
-  const listening = new WeakSet<Worker>();
   let started = 0;
+  const listening = new WeakSet<object>();
   cluster.on('listening', (worker) => {
     listening.add(worker);
-    if (++started === settings.workers)
-      console.log(`serving with ${started} processes on ${settings.host}:${settings.port}`);
-  });
-  cluster.on('message', (worker, m: unknown) => {
-    if (!isWriteRequest(m)) return;
-    void runWrite(db, m).then((reply) => {
-      if ('failed' in reply) console.error(`write operation ${m.op} failed: ${reply.failed}`);
-      if (worker.isConnected()) worker.send(reply);
-    });
+    if (++started === workers) console.log(`serving with ${workers} processes on ${settings.host}:${settings.port}`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return;
@@ -55,24 +42,22 @@ async function supervise() {
   async function shutdown(exitCode: number) {
     if (closing) return;
     closing = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined && !w.isDead());
     await Promise.all(
-      workers.map(
+      running.map(
         (w) =>
           new Promise<void>((resolve) => {
-            if (w.isDead()) return resolve();
-            w.once('exit', () => resolve());
-            w.process.kill('SIGTERM');
+            w!.once('exit', () => resolve());
+            w!.process.kill('SIGTERM');
           }),
       ),
     );
-    await db.destroy();
     process.exit(exitCode);
   }
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
 
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) cluster.fork();
 }
 
 async function serve() {
@@ -80,13 +65,11 @@ async function serve() {
   const db = openDb({
     databaseUrl: settings.databaseUrl,
     sqliteFile: sqlitePath(settings),
-    // the supervising process checkpoints for its serving processes
-    backgroundCheckpointMs: worker ? undefined : CHECKPOINT_EVERY_MS,
-    checkpointedElsewhere: worker,
+    backgroundCheckpointMs: CHECKPOINT_EVERY_MS,
   });
   let seeded = false;
-  if (worker) forwardWrites(process as NodeJS.Process & { send: NonNullable<NodeJS.Process['send']> });
-  else {
+  // the supervising process has prepared the database already
+  if (!worker) {
     await migrate(db);
     seeded = await seedIfEmpty(db, settings);
   }

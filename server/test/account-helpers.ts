@@ -1,21 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setClock } from '../src/modules/account/clock.ts';
 import type { TestApp } from './helpers.ts';
 
-/** The account rules' clock, moved by hand. */
+/** The account rules' clock, moved by hand: hand `read` to the app (makeTestApp's `now`). */
 export function manualClock(start = Date.now()) {
   let at = start;
-  setClock(() => at);
   return {
+    read: () => at,
     get now() {
       return at;
     },
     advance(ms: number) {
       at += ms;
-    },
-    restore() {
-      setClock(null);
     },
   };
 }

@@ -61,7 +61,7 @@ describe('common/getRecommendGoodsList', () => {
     await t.db.updateTable('goods').set({ is_hot: 1 }).execute();
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', ids[0]).execute();
     await t.db.updateTable('goods').set({ is_deleted: 1 }).where('id', '=', ids[1]).execute();
-    forgetGoodsLists(t.db);
+    forgetGoodsLists(t.caches);
 
     const { body } = await list({ start: 0, page_size: '999', sort_type: 'is_hot' });
     expect(body.data.count).toBe(ids.length - 2);
@@ -73,7 +73,7 @@ describe('common/getRecommendGoodsList', () => {
     expect(listed).toHaveLength(ids.length - 2);
 
     await t.db.updateTable('goods').set({ is_new: 0 }).execute();
-    forgetGoodsLists(t.db);
+    forgetGoodsLists(t.caches);
     expect((await list({ start: 0, sort_type: 'is_new' })).body).toEqual({
       code: 0,
       msg: '',

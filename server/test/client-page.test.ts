@@ -103,7 +103,7 @@ describe('the start page', () => {
   ])('a goods address with %s gets the page as built', async (_name, search) => {
     const [off] = await t.db.selectFrom('goods').select('id').where('id', '!=', goods.id).execute();
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', off.id).execute();
-    forgetGoods(t.db);
+    forgetGoods(t.caches);
     try {
       const res = await page('/pages/goods/detail' + search.replace('{off}', String(off.id)));
       expect(res.body).toBe(INDEX);
@@ -117,13 +117,13 @@ describe('the start page', () => {
     ['a picture path that could leave the attribute', '["\\"><script>alert(1)</script>"]'],
   ])('goods with %s get the chunk hints alone', async (_name, thumbs) => {
     await t.db.updateTable('goods').set({ goods_thumb: thumbs }).where('id', '=', goods.id).execute();
-    forgetGoods(t.db);
+    forgetGoods(t.caches);
     try {
       const res = await page('/pages/goods/detail?goodId=' + goods.id);
       expect(res.body).toBe(withHints(CHUNK_HINTS));
     } finally {
       await t.db.updateTable('goods').set({ goods_thumb: goods.goods_thumb }).where('id', '=', goods.id).execute();
-      forgetGoods(t.db);
+      forgetGoods(t.caches);
     }
   });
 

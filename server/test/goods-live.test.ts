@@ -54,7 +54,7 @@ describe('the goods page between changes', () => {
     expect((await detail()).code).toBe(0);
     await t.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', a.goodsId).execute();
 
-    forgetGoods(t.db, a.goodsId);
+    forgetGoods(t.caches, a.goodsId);
     expect((await detail()).data.list.goods_name).toBe('renamed');
 
     await t.db.updateTable('goods').set({ goods_name: 'renamed again' }).where('id', '=', a.goodsId).execute();

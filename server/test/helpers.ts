@@ -7,14 +7,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDb, type DB } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { reseed } from '../src/db/seed/index.ts';
+import { reseed } from '../src/seed/index.ts';
 import { createSession } from '../src/modules/account/service.ts';
+import { catalogCaches, type CatalogCaches } from '../src/modules/catalog/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export interface TestApp {
   app: FastifyInstance;
   db: DB;
   settings: Settings;
+  /** the app's catalog caches, to forget what a test changed behind them */
+  caches: CatalogCaches;
   /** POST (or GET) an API path; returns the HTTP status and the parsed envelope. */
   call: (path: string, opts?: CallOptions) => Promise<{ status: number; body: any }>;
   /** A fresh session token of the seeded demo shopper. */
@@ -53,7 +56,9 @@ async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop: ()
  * Builds the app on a fresh database: a temp SQLite file, or a new PostgreSQL database when
  * DATABASE_URL is set. `seed` (default true) loads the demo shop.
  */
-export async function makeTestApp(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function makeTestApp(
+  opts: { seed?: boolean; env?: Record<string, string>; now?: () => number } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvi-test-'));
   const pgDb = process.env.DATABASE_URL ? await freshPgDatabase(process.env.DATABASE_URL) : undefined;
   const settings = loadSettings({
@@ -66,7 +71,8 @@ export async function makeTestApp(opts: { seed?: boolean; env?: Record<string, s
   const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: join(dataDir, 'morvi.db'), poolSize: 4 });
   await migrate(db);
   if (opts.seed ?? true) await reseed(db, settings);
-  const app = await buildApp({ settings, db, logger: false });
+  const caches = catalogCaches();
+  const app = await buildApp({ settings, db, logger: false, now: opts.now, catalog: caches });
   await app.ready();
 
   const call: TestApp['call'] = async (path, o = {}) => {
@@ -85,6 +91,7 @@ export async function makeTestApp(opts: { seed?: boolean; env?: Record<string, s
     app,
     db,
     settings,
+    caches,
     call,
     login: async () => {
       const user = await db

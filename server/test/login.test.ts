@@ -8,10 +8,9 @@ import { freshIp, freshMobile, insertUser, manualClock, outbox, post, sendCode }
 let t: TestApp;
 const clock = manualClock();
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp({ seed: false, now: clock.read });
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 
@@ -266,7 +265,7 @@ describe('passwords in logs', () => {
         done();
       },
     });
-    logged = await buildApp({ settings: t.settings, db: t.db, logger: { level: 'trace', stream } });
+    logged = await buildApp({ settings: t.settings, db: t.db, now: clock.read, logger: { level: 'trace', stream } });
     await logged.ready();
   });
   afterAll(() => logged.close());

@@ -34,7 +34,7 @@ async function addGoods(goods_name: string): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  forgetGoodsLists(t.db);
+  forgetGoodsLists(t.caches);
   return id;
 }
 
@@ -199,7 +199,7 @@ describe('goods/getGoodsList', () => {
         goods.slice(0, 3).map((g) => g.id),
       )
       .execute();
-    forgetGoodsLists(t.db);
+    forgetGoodsLists(t.caches);
     const rows = await goodsOfTop(top);
 
     type Row = (typeof rows)[number];
@@ -267,7 +267,7 @@ describe('goods/getGoodsList', () => {
     expect((await list({ cat_id: top, keywords: '%' })).body.code).toBe(0);
 
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods[0].id).execute();
-    forgetGoodsLists(t.db);
+    forgetGoodsLists(t.caches);
     expect(ids((await list({ cat_id: top, page_size: 50 })).body)).not.toContain(goods[0].id);
     expect((await list({ cat_id: top, start: 50 })).body).toEqual({
       code: 1,

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/index.ts';
-import { reseed, seedIfEmpty } from '../src/db/seed/index.ts';
+import { reseed, seedIfEmpty } from '../src/seed/index.ts';
 import { verifyPassword } from '../src/lib/crypto.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 

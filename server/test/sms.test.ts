@@ -6,10 +6,9 @@ import { freshIp, freshMobile, insertUser, manualClock, outbox, post, sendCode }
 let t: TestApp;
 const clock = manualClock();
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp({ seed: false, now: clock.read });
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 

@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withTx } from '../src/db/tx.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -28,29 +29,33 @@ describe('withTx', () => {
   });
 
   it.skipIf(!!process.env.DATABASE_URL)(
-    'takes the SQLite write lock when it begins, waiting for another process without stopping this one',
+    'takes the SQLite write lock when it begins, waiting out a writer in another connection',
     async () => {
-      const other = new SQLite(join(t.settings.dataDir, 'morvi.db'));
-      try {
-        other.exec('begin immediate');
-        let wrote = false;
-        // A plain BEGIN would read happily here and only fail once it writes, too late to wait.
-        const waiting = withTx(t.db, async (trx) => {
-          await trx.insertInto('parameters').values(param('after')).execute();
-          wrote = true;
-        });
-        await new Promise((r) => setTimeout(r, 50));
-        expect(wrote).toBe(false);
-        // meanwhile the connection still serves reads
-        expect(await names()).toEqual(['kept']);
-        other.prepare("insert into parameters (name, value, created_at, updated_at) values ('other', 'v', 0, 0)").run();
-        other.exec('commit');
-        await waiting;
-        expect(await names()).toEqual(['after', 'kept', 'other']);
-      } finally {
-        if (other.inTransaction) other.exec('rollback');
-        other.close();
-      }
+      // another thread stands in for an operator command: its own connection holds the write lock a while
+      const holder = new Worker(
+        `const { parentPort, workerData } = require('node:worker_threads');
+        const db = new (require(workerData.driver))(workerData.file);
+        db.exec('begin immediate');
+        db.prepare("insert into parameters (name, value, created_at, updated_at) values ('other', 'v', 0, 0)").run();
+        parentPort.postMessage('locked');
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+        db.exec('commit');
+        db.close();`,
+        {
+          eval: true,
+          workerData: {
+            file: join(t.settings.dataDir, 'morvi.db'),
+            driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+          },
+        },
+      );
+      await new Promise((r) => holder.once('message', r));
+      const started = Date.now();
+      // A plain BEGIN would read happily here and only fail once it writes, too late to wait.
+      await withTx(t.db, (trx) => trx.insertInto('parameters').values(param('after')).execute());
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      expect(await names()).toEqual(['after', 'kept', 'other']);
+      await new Promise((r) => holder.once('exit', r));
     },
   );
 });

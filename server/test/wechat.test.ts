@@ -7,10 +7,9 @@ import { freshMobile, insertUser, manualClock, post, sendCode } from './account-
 let t: TestApp;
 const clock = manualClock();
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp({ seed: false, now: clock.read });
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 

@@ -15,13 +15,12 @@ export interface DbOptions {
   databaseUrl?: string;
   sqliteFile: string;
   poolSize?: number;
-  /** SQLite: checkpoint from a background thread (the serving process), every so many ms */
+  /** SQLite: checkpoint from a background thread, every so many ms */
   backgroundCheckpointMs?: number;
-  /** SQLite: another process's thread checkpoints this file (see backgroundCheckpointMs) */
-  checkpointedElsewhere?: boolean;
 }
 
 const INT8_OID = 20;
+export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDb(opts: DbOptions): DB {
   if (opts.databaseUrl) {
@@ -40,14 +39,13 @@ export function openDb(opts: DbOptions): DB {
   const database = new SQLite(opts.sqliteFile);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
-  // No sleeping busy handler: the driver waits for other processes' writes without stopping this one.
-  database.pragma('busy_timeout = 0');
+  // One process serves; the rare writer beside it (an operator command) is waited for this long.
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma('foreign_keys = ON');
   // savepoints keep their copies of changed pages here (see the driver's transactions)
   database.pragma('temp_store = MEMORY');
   // Past SQLite's 1 000 pages, each commit would copy the log itself, stalling its process.
-  if (opts.backgroundCheckpointMs || opts.checkpointedElsewhere)
-    database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+  if (opts.backgroundCheckpointMs) database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   if (!opts.backgroundCheckpointMs) return openSqlite<Database>(database);
   return openSqlite<Database>(database, startCheckpointer(opts.sqliteFile, opts.backgroundCheckpointMs));
 }

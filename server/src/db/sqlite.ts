@@ -13,21 +13,6 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 
-/** How long a statement keeps trying for a write lock another process holds before it fails. */
-export const BUSY_GIVE_UP_MS = 5000;
-
-/**
- * SQLite's own busy handler sleeps, and a sleeping connection stops the whole process; the
- * serving connection has none (busy_timeout 0) and waits here instead, letting other requests
- * run meanwhile. Another process holding the write lock is the only expected cause.
- */
-export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Distinct statement texts kept compiled; lists of varying length make new texts, so it is bounded. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -230,30 +215,12 @@ class QueuedSqliteDriver extends SqliteDriver {
     }
   }
 
-  /**
-   * Runs `attempt` for the holder of the connection, again while another process holds SQLite's
-   * write lock: in between the connection is left to this process's others. A statement inside a
-   * transaction is not retried (the transaction would have to start over).
-   */
-  private async whileOthersWrite<T>(attempt: () => T | Promise<T>): Promise<T> {
-    const started = Date.now();
-    for (;;) {
-      try {
-        return await attempt();
-      } catch (err) {
-        if (!isBusy(err) || this.raw.inTransaction || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
-      }
-      this.lock.release();
-      await nextTurn();
-      await this.lock.acquire();
-    }
-  }
-
-  /** Takes the connection and the write lock; false when it gave up, the waiting ones told why. */
+  /** Takes the connection and the write lock; false when that failed, the waiting ones told why. */
   private async begin(): Promise<boolean> {
     await this.lock.acquire();
     try {
-      await this.whileOthersWrite(() => this.exec('begin immediate'));
+      // another process's writer (an operator command) is waited out by SQLite's busy_timeout
+      this.exec('begin immediate');
       return true;
     } catch (err) {
       this.lock.release();
@@ -264,17 +231,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.lock.acquire();
-    return (this.retrying ??= this.retryingConnection(this.connection!));
-  }
-
-  private retrying: DatabaseConnection | undefined;
-
-  /** The connection, its statements outside a transaction retried while another process writes. */
-  private retryingConnection(connection: DatabaseConnection): DatabaseConnection {
-    return {
-      executeQuery: <R>(query: CompiledQuery) => this.whileOthersWrite(() => connection.executeQuery<R>(query)),
-      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-    };
+    return this.connection!;
   }
 
   override async releaseConnection(): Promise<void> {
@@ -307,14 +264,7 @@ class QueuedSqliteDriver extends SqliteDriver {
       this.direct.set(query.sql, direct);
     }
     const { statement, names } = direct;
-    let ran: SQLite.RunResult | unknown[][];
-    try {
-      ran = names === null ? statement.run(query.parameters) : (statement.all(query.parameters) as unknown[][]);
-    } catch (err) {
-      // Another process writes: the queued path waits for it.
-      if (isBusy(err) && !holder) return undefined;
-      throw err;
-    }
+    const ran = names === null ? statement.run(query.parameters) : (statement.all(query.parameters) as unknown[][]);
     if (names === null) {
       const r = ran as SQLite.RunResult;
       return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };

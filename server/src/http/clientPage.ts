@@ -5,9 +5,15 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.ts';
-import { goodsFirstPicture } from '../modules/catalog/service.ts';
-import { bannerSlides } from '../modules/common/service.ts';
+
+/** What the start page asks of the shop, wired by the composition root. */
+export interface PageSources {
+  clientDir: string;
+  /** the home banner's first picture path, if any */
+  firstBanner(): Promise<string | null>;
+  /** a goods page's first picture ('' without one); null for goods it would not show */
+  goodsFirstPicture(goodsId: number): Promise<string | null>;
+}
 
 /** Addresses that open the home tab (the client starts there for "/" too). */
 const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index']);
@@ -21,11 +27,11 @@ const PICTURE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9_-][A-Za-z0-9._/-]{0
 const imagePreload = (path: string) => `<link rel="preload" as="image" href="/${path}" fetchpriority="high">`;
 
 /** The preload tag for the home banner's first slide, or '' when there is none to name. */
-export async function bannerPreload({ db, settings }: AppContext): Promise<string> {
-  const [first] = await bannerSlides(db, settings, 'index');
-  if (!first || !PICTURE_PATH.test(first.img)) return '';
+export async function bannerPreload(sources: PageSources): Promise<string> {
+  const first = await sources.firstBanner();
+  if (!first || !PICTURE_PATH.test(first)) return '';
   // the client asks IMG_URL + img, IMG_URL being the page's origin + "/"
-  return imagePreload(first.img);
+  return imagePreload(first);
 }
 
 type Manifest = Record<string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }>;
@@ -52,14 +58,14 @@ export function screenChunks(manifest: Manifest, sources: string[]): { js: strin
 }
 
 /** Hints for a goods page: none unless the goods would be shown. */
-export async function goodsPreloads({ db, settings }: AppContext, query: string): Promise<string[]> {
+export async function goodsPreloads(sources: PageSources, query: string): Promise<string[]> {
   const goodId = new URLSearchParams(query).getAll('goodId').at(-1) ?? '';
   if (!GOODS_ID.test(goodId)) return [];
-  const picture = await goodsFirstPicture(db, Number(goodId));
+  const picture = await sources.goodsFirstPicture(Number(goodId));
   if (picture === null) return [];
   let manifest: Manifest = {};
   try {
-    manifest = JSON.parse(await readFile(resolve(settings.clientDir, '.vite', 'manifest.json'), 'utf8'));
+    manifest = JSON.parse(await readFile(resolve(sources.clientDir, '.vite', 'manifest.json'), 'utf8'));
   } catch {
     // a build without a manifest: no chunk hints
   }
@@ -71,8 +77,8 @@ export async function goodsPreloads({ db, settings }: AppContext, query: string)
   ];
 }
 
-export function clientPage(ctx: AppContext) {
-  const file = resolve(ctx.settings.clientDir, 'index.html');
+export function clientPage(sources: PageSources) {
+  const file = resolve(sources.clientDir, 'index.html');
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     // read per request, like the other client files, so a rebuild is picked up at once
     let html = await readFile(file, 'utf8');
@@ -82,7 +88,9 @@ export function clientPage(ctx: AppContext) {
     if ((HOME_PATHS.has(path) || path === GOODS_PATH) && html.includes('</head>')) {
       let hints: string[] = [];
       try {
-        hints = HOME_PATHS.has(path) ? [await bannerPreload(ctx)].filter(Boolean) : await goodsPreloads(ctx, query);
+        hints = HOME_PATHS.has(path)
+          ? [await bannerPreload(sources)].filter(Boolean)
+          : await goodsPreloads(sources, query);
       } catch (err) {
         request.log.warn({ err }, 'no preload hints');
       }

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from '../db/index.ts';
-import { findSessionUser, type SessionUser } from '../modules/account/service.ts';
 import { LoginRequired } from './errors.ts';
+
+/** Who a request comes from, as the session lookup found it */
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
+
+/** The user of a session token, or null; refreshes the session's expiry as it goes. */
+export type SessionLookup = (token: string) => Promise<SessionUser | null>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,14 +17,14 @@ declare module 'fastify' {
 }
 
 /** Identity comes only from the USER_TOKEN header, never from a body or query field. */
-export function installSession(app: FastifyInstance, db: DB, sessionDays: number): void {
+export function installSession(app: FastifyInstance, lookup: SessionLookup): void {
   app.decorateRequest('user', null);
   // A callback hook: requests without a token (most public reads) pass without a promise or a query.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers['user_token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) return done();
-    findSessionUser(db, token, sessionDays).then(
+    lookup(token).then(
       (user) => {
         request.user = user;
         done();

@@ -1,4 +1,4 @@
-import { PLACES, type SeedPlace } from '../db/seed/places.ts';
+import { PLACES, type MapPlace } from './places.ts';
 import type { Settings } from '../settings.ts';
 
 export interface Place {
@@ -18,7 +18,7 @@ export interface MapProvider {
 
 export const SUGGESTION_LIMIT = 20;
 
-function toPlace(s: SeedPlace): Place {
+function toPlace(s: MapPlace): Place {
   const { lat, lng, ...rest } = s;
   return { ...rest, location: { lat, lng } };
 }
@@ -27,12 +27,12 @@ function toPlace(s: SeedPlace): Place {
 export class SandboxMap implements MapProvider {
   readonly name = 'sandbox';
 
-  constructor(private readonly places: readonly SeedPlace[] = PLACES) {}
+  constructor(private readonly places: readonly MapPlace[] = PLACES) {}
 
   async suggest(keyword: string, region: string): Promise<Place[]> {
     const k = keyword.trim().toLowerCase();
     const r = region.trim();
-    const inRegion = (s: SeedPlace) => r !== '' && [s.province, s.city, s.district].some((n) => n.startsWith(r));
+    const inRegion = (s: MapPlace) => r !== '' && [s.province, s.city, s.district].some((n) => n.startsWith(r));
     let hits = this.places.filter(
       (s) => k === '' || s.title.toLowerCase().includes(k) || s.address.toLowerCase().includes(k),
     );

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts';
 
 /** The providers behind "alipay" and "wxpay". */
 export type Channel = 'alipay' | 'wxpay';
+export const CHANNELS: readonly Channel[] = ['alipay', 'wxpay'];
 
 export interface PrepayRequest {
   channel: Channel;

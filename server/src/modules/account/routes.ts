@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { readText, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { createSmsProvider } from '../../providers/sms.ts';
-import { createWechatProvider, SandboxWechat } from '../../providers/wechat.ts';
-import { now } from './clock.ts';
+import { SandboxWechat } from '../../providers/wechat.ts';
 import { issueCode, readPurpose } from './codes.ts';
 import * as service from './service.ts';
 
@@ -18,9 +16,8 @@ const mobileOf = (fields: Fields) => readText(fields, 'mobile', { default: '', m
 const codeOf = (fields: Fields) => readText(fields, 'code', { default: '', max: 32 }).trim();
 const passwordOf = (fields: Fields) => readText(fields, 'password', { default: '', max: 200 });
 
-export function accountRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
-  const sms = createSmsProvider(settings, api.log);
-  const wechat = createWechatProvider(settings, db);
+export function accountRoutes(api: FastifyInstance, { db, settings, now, providers }: AppContext): void {
+  const { sms, wechat } = providers;
   const days = settings.sessionDays;
 
   apiRoute(api, 'user/getUserInfo', async (_fields, request) => {

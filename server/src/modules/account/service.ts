@@ -5,14 +5,12 @@ import { hashPassword, hashToken, randomToken, verifyPassword } from '../../lib/
 import { centsToText } from '../../lib/money.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import { ApiError, LoginRequired } from '../../http/errors.ts';
+import type { SessionUser } from '../../http/session.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
 import { withCode } from './codes.ts';
 import * as q from './queries.ts';
 
-export interface SessionUser {
-  id: number;
-  sessionId: number;
-}
+export type { SessionUser };
 
 export const DEFAULT_SESSION_DAYS = 30;
 // Sliding expiry is refreshed at most this often, so reads do not turn into a write per request.

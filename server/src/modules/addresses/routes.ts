@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import type { Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { createMapProvider } from '../../providers/map.ts';
-import { parseId, readFlag, readTrimmed } from '../orders/ids.ts';
+import { parseId, readFlag, readTrimmed } from '../../http/ids.ts';
 import { ROOT_REGION } from './regions.ts';
 import * as service from './service.ts';
 
@@ -22,7 +21,7 @@ function addressInput(fields: Fields): service.AddressInput {
   };
 }
 
-export function addressRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
+export function addressRoutes(api: FastifyInstance, { db, providers }: AppContext): void {
   // `user_id` of the list and delete requests is ignored: the session names the user.
   apiRoute(api, 'user/getAddressList', async (_fields, request) => {
     const user = requireUser(request);
@@ -75,7 +74,7 @@ export function addressRoutes(api: FastifyInstance, { db, settings }: AppContext
   });
 
   // Place suggestions for the place search; the map key, if any, stays on the server.
-  const map = createMapProvider(settings);
+  const { map } = providers;
   apiRoute(api, 'map/suggestion', async (fields) => {
     const keyword = readTrimmed(fields, 'keyword').slice(0, 50);
     const region = readTrimmed(fields, 'region').slice(0, 30);

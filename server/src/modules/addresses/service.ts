@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
-import { lockUser } from '../orders/locks.ts';
+import { lockUser } from '../../db/locks.ts';
 import * as q from './queries.ts';
 import { ROOT_REGION } from './regions.ts';
 
@@ -190,4 +190,9 @@ export async function addressRecord(db: DB, userId: number, id: number) {
 export async function childRegions(db: DB, parentCode: string) {
   const rows = await q.listChildRegions(db, parentCode);
   return rows.map((r) => ({ id: r.code, code: r.code, name: r.name, level: r.level }));
+}
+
+/** One of the user's own addresses; another user's answers as none. */
+export function ownAddress(db: DB, userId: number, id: number) {
+  return q.findAddress(db, userId, id);
 }

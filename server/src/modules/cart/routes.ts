@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { ApiError } from '../../http/errors.ts';
 import { readInt, readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { parseId, parseIdList } from '../orders/ids.ts';
+import { parseId, parseIdList } from '../../http/ids.ts';
 import {
   addToCart,
   cartList,

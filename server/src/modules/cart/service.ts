@@ -1,6 +1,5 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
-import { writeOp } from '../../db/writer.ts';
 import { ApiError } from '../../http/errors.ts';
 import { centsToText } from '../../lib/money.ts';
 import { OFF_SALE, resolveChoice } from '../catalog/service.ts';
@@ -34,12 +33,7 @@ export async function addToCart(db: DB, userId: number, req: AddRequest, now = D
   if (!Number.isInteger(req.quantity) || req.quantity < 1 || req.quantity > MAX_QUANTITY) {
     throw new ApiError(`购买数量应为 1 到 ${MAX_QUANTITY} 之间的整数`);
   }
-  return addRow(db, userId, req, now);
-}
-
-/** The row itself, in the writer when there are several serving processes. */
-const addRow = writeOp('cart.add', (db: DB, userId: number, req: AddRequest, now: number) =>
-  withTx(db, async (trx) => {
+  return withTx(db, async (trx) => {
     const r = await resolveChoice(trx, req.goodsId, req.attrs);
     if (r.kind === 'off_sale') throw new ApiError(OFF_SALE);
     if (r.kind === 'no_combination') throw new ApiError('所选规格不存在，请重新选择');
@@ -56,8 +50,8 @@ const addRow = writeOp('cart.add', (db: DB, userId: number, req: AddRequest, now
     const added = await q.addToOpenRow(trx, row, cap, now);
     if (!added) throw new ApiError(`库存不足，购物车中已有 ${cap} 件`);
     return added.cart_id;
-  }),
-);
+  });
+}
 
 export async function cartList(db: DB, userId: number) {
   const rows = await q.listCartRows(db, userId);

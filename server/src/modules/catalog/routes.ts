@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { InputError } from '../../http/errors.ts';
 import { readInt, readPaging, readText, type Fields } from '../../http/input.ts';
@@ -26,11 +26,14 @@ function readIdList(fields: Fields, name: string): number[] {
   return parts.map(Number);
 }
 
-export function catalogRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
+export function catalogRoutes(api: FastifyInstance, { db, settings, catalog }: AppContext): void {
+  // a goods page's data is the same object while its state lasts: encoded once
+  const encoded = new WeakMap<service.GoodsPage, Buffer>();
+
   apiRoute(api, 'common/getRecommendGoodsList', async (fields) => {
     const page = readPaging(fields);
     const sortType = readText(fields, 'sort_type', { default: '', max: 50 });
-    const result = await service.recommendedGoods(db, sortType, page);
+    const result = await service.recommendedGoods(db, catalog.lists, sortType, page);
     if (page.start === 0 && result.list.length === 0) return fail('', 0, EMPTY_PAGE);
     return ok(result);
   });
@@ -55,7 +58,7 @@ export function catalogRoutes(api: FastifyInstance, { db, settings }: AppContext
         readText(fields, 'sort_desc', { default: '', max: 10 }),
       ),
     };
-    const result = await service.goodsList(db, query, page);
+    const result = await service.goodsList(db, catalog.lists, query, page);
     if (page.start === 0 && result.list.length === 0) return fail('', 0, EMPTY_PAGE);
     return ok(result);
   });
@@ -63,7 +66,7 @@ export function catalogRoutes(api: FastifyInstance, { db, settings }: AppContext
   apiRoute(api, 'goods/searchKeyWords', async (fields, request) => {
     const page = readPaging(fields);
     const keyword = readText(fields, 'keywords', { default: '', max: service.KEYWORD_MAX });
-    const result = await service.searchGoods(db, request.user?.id ?? null, keyword, page);
+    const result = await service.searchGoods(db, catalog.lists, request.user?.id ?? null, keyword, page);
     if (page.start === 0 && result.list.length === 0) return fail('', 0, EMPTY_PAGE);
     return ok(result);
   });
@@ -81,8 +84,10 @@ export function catalogRoutes(api: FastifyInstance, { db, settings }: AppContext
 
   apiRoute(api, 'goods/getGoodsDetails', async (fields, request, reply) => {
     const id = readInt(fields, 'id', { min: 1 });
-    const body = await service.goodsDetailReply(db, id, request.user?.id ?? null);
-    if (body === null) return fail(service.OFF_SALE);
+    const data = await service.goodsDetail(db, catalog.goods, id, request.user?.id ?? null);
+    if (data === null) return fail(service.OFF_SALE);
+    let body = encoded.get(data);
+    if (!body) encoded.set(data, (body = Buffer.from(JSON.stringify(ok(data)))));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

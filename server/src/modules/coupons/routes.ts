@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { ApiError } from '../../http/errors.ts';
 import { readPaging } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { parseId, parseIdList } from '../orders/ids.ts';
-import type { PricedRow } from '../orders/pricing.ts';
+import { parseId, parseIdList } from '../../http/ids.ts';
 import { expireLapsedOrders, orderRows } from '../orders/service.ts';
 import type { CouponTab } from './queries.ts';
 import * as service from './service.ts';
@@ -20,7 +19,7 @@ export function couponRoutes(api: FastifyInstance, { db }: AppContext): void {
     const tab: CouponTab = n === 2 || n === 3 ? n : 1;
     const now = Date.now();
     await expireLapsedOrders(db, now);
-    let rows: PricedRow[] | null = null;
+    let rows: service.CoveredRow[] | null = null;
     const cartIds = tab === 2 ? parseIdList(fields.cartid_list) : null;
     if (cartIds) {
       try {

@@ -3,8 +3,7 @@ import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import { centsToText } from '../../lib/money.ts';
 import { DAY_MS } from '../../lib/time.ts';
-import { lockUser } from '../orders/locks.ts';
-import type { PricedRow } from '../orders/pricing.ts';
+import { lockUser } from '../../db/locks.ts';
 import * as q from './queries.ts';
 
 export const ALL_GOODS = 0;
@@ -17,9 +16,19 @@ export interface CouponTerms {
   targets: readonly number[];
 }
 
+/** What a coupon looks at in an order's goods row */
+export interface CoveredRow {
+  goodsId: number;
+  catId: number;
+  /** the category's parent, 0 for a top category */
+  parentCatId: number;
+  priceCents: number;
+  number: number;
+}
+
 /** The goods amount of the rows the coupon covers (a category coupon covers its sub-categories too). */
-export function scopeCents(terms: CouponTerms, rows: readonly PricedRow[]): number {
-  const covers = (r: PricedRow) => {
+export function scopeCents(terms: CouponTerms, rows: readonly CoveredRow[]): number {
+  const covers = (r: CoveredRow) => {
     if (terms.targetType === ALL_GOODS) return true;
     if (terms.targetType === BY_CATEGORY)
       return terms.targets.includes(r.catId) || terms.targets.includes(r.parentCatId);
@@ -32,7 +41,7 @@ export function scopeCents(terms: CouponTerms, rows: readonly PricedRow[]): numb
  * A coupon serves rows whose covered amount reaches its threshold and stays above its value, so
  * the deduction never exceeds the goods it is for and something is always left to pay.
  */
-export function couponServes(terms: CouponTerms, rows: readonly PricedRow[]): boolean {
+export function couponServes(terms: CouponTerms, rows: readonly CoveredRow[]): boolean {
   const scope = scopeCents(terms, rows);
   return scope > 0 && scope >= terms.limitPriceCents && scope > terms.ticketPriceCents;
 }
@@ -77,7 +86,7 @@ export async function heldCoupons(
   db: DB,
   userId: number,
   tab: q.CouponTab,
-  rows: PricedRow[] | null,
+  rows: CoveredRow[] | null,
   now = Date.now(),
 ) {
   let list = await q.listHeld(db, userId, rows ? 2 : tab, now);
@@ -101,7 +110,7 @@ export async function couponDeduction(
   db: DB,
   userId: number,
   ticketId: number | null,
-  rows: readonly PricedRow[],
+  rows: readonly CoveredRow[],
   now: number,
   strict: boolean,
 ): Promise<number> {
@@ -160,4 +169,14 @@ export async function takeCoupon(db: DB, userId: number, couponId: number, now =
     });
     return ticket_id;
   });
+}
+
+/** Inside an order's transaction: the held coupon marked used by it; false when it no longer can be. */
+export function useHeldCoupon(trx: DB, userId: number, ticketId: number, orderId: number, now: number) {
+  return q.useHeld(trx, userId, ticketId, orderId, now);
+}
+
+/** Inside a cancellation's transaction: the coupon the order used given back. */
+export function releaseHeldCoupon(trx: DB, ticketId: number, orderId: number, now: number) {
+  return q.releaseHeld(trx, ticketId, orderId, now);
 }

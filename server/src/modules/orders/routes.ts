@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { ApiError } from '../../http/errors.ts';
 import { MAX_PAGE_SIZE, readInt, type Fields } from '../../http/input.ts';
@@ -7,10 +7,8 @@ import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { safeEqual } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
-import { createLogisticsProvider } from '../../providers/logistics.ts';
 import { COUPON_UNUSABLE } from '../coupons/service.ts';
-import { shopPayment } from '../pay/provider.ts';
-import { parseId, parseIdList, readFlag, readTrimmed } from './ids.ts';
+import { parseId, parseIdList, readFlag, readTrimmed } from '../../http/ids.ts';
 import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
 import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
 import { orderDetail, orderList, SHOP_ORDER } from './view.ts';
@@ -26,8 +24,7 @@ function ticketOf(fields: Fields): number | null | 'bad' {
 
 export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const payment = shopPayment(api, ctx);
-  const logistics = createLogisticsProvider(settings);
+  const { payment, logistics } = ctx.providers;
   const stopSweep = startDeadlineSweep(db, api.log);
   api.addHook('onClose', async () => stopSweep());
 

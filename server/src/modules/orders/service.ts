@@ -2,16 +2,13 @@ import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
-import { writeOp } from '../../db/writer.ts';
 import { ApiError } from '../../http/errors.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
-import { findAddress } from '../addresses/queries.ts';
-import { currentAddress } from '../addresses/service.ts';
-import { couponDeduction } from '../coupons/service.ts';
-import * as coupons from '../coupons/queries.ts';
+import { currentAddress, ownAddress } from '../addresses/service.ts';
+import { couponDeduction, releaseHeldCoupon, useHeldCoupon } from '../coupons/service.ts';
 import { orderAmounts, payableCents, type PointsRule, type PricedRow } from './pricing.ts';
 import * as q from './queries.ts';
 
@@ -19,6 +16,11 @@ export const ROWS_MISSING = '购物车商品不存在，请返回购物车重新
 export const ORDERED = '订单已提交，请勿重复提交';
 export const NOTE_MAX = 200;
 export const ORDER_MISSING = '订单不存在';
+
+/** A message to the shopper about one of their orders (inside the caller's transaction). */
+export function orderNotice(db: DB, userId: number, title: string, content: string, now: number) {
+  return q.insertOrderNotice(db, userId, title, content, now);
+}
 
 export function pointsRule(settings: Pick<Settings, 'pointsPerYuan' | 'pointsOrderCap'>): PointsRule {
   return { perYuan: settings.pointsPerYuan, cap: settings.pointsOrderCap };
@@ -158,123 +160,108 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   if (req.note.length > NOTE_MAX) throw new ApiError(`留言不能超过 ${NOTE_MAX} 个字`);
   await expireLapsedOrders(db, now);
-  return writeOrder(db, userId, req, now, orderTerms(settings));
-}
+  return withTx(db, async (trx) => {
+    const { rows, shopId } = await orderRows(trx, userId, req.cartIds, now);
+    const address = req.addressId === null ? undefined : await ownAddress(trx, userId, req.addressId);
+    if (!address) throw new ApiError('请选择收货地址');
+    const bonus = await couponDeduction(trx, userId, req.ticketId, rows, now, true);
+    const a = orderAmounts(rows, bonus, await q.userPoints(trx, userId), pointsRule(settings));
+    const useScore = req.useScore && a.isScorePay === 1;
+    const amount = payableCents(a, useScore);
+    if (amount < 1) throw new ApiError('优惠金额超过订单金额，请关闭积分抵扣或更换优惠券');
 
-/** The settings an order is placed under, passed along to the writer. */
-type OrderTerms = Pick<Settings, 'timeZone' | 'payDeadlineMinutes' | 'pointsPerYuan' | 'pointsOrderCap'>;
-const orderTerms = (s: Settings): OrderTerms => ({
-  timeZone: s.timeZone,
-  payDeadlineMinutes: s.payDeadlineMinutes,
-  pointsPerYuan: s.pointsPerYuan,
-  pointsOrderCap: s.pointsOrderCap,
-});
+    const orderSn = newOrderSn(now, settings.timeZone);
+    const orderId = await q.insertOrder(trx, {
+      order_sn: orderSn,
+      user_id: userId,
+      shop_id: shopId,
+      type: 2,
+      state: 'unpaid',
+      goods_amount_cents: a.goodsCents,
+      shipping_fee_cents: a.shippingCents,
+      user_coupon_id: bonus > 0 ? req.ticketId : null,
+      bonus_cents: bonus,
+      score_used: useScore ? a.score : 0,
+      score_money_cents: useScore ? a.scoreMoneyCents : 0,
+      order_amount_cents: amount,
+      note: req.note,
+      address_id: address.id,
+      name: address.name,
+      phone: address.mobile,
+      addr: address.province_text + address.city_text + address.district_text,
+      address: address.address,
+      payway: 0,
+      pay_deadline: now + settings.payDeadlineMinutes * 60_000,
+      add_time: now,
+      created_at: now,
+      updated_at: now,
+    });
 
-const writeOrder = writeOp(
-  'orders.place',
-  (db: DB, userId: number, req: OrderRequest, now: number, settings: OrderTerms) =>
-    withTx(db, async (trx) => {
-      const { rows, shopId } = await orderRows(trx, userId, req.cartIds, now);
-      const address = req.addressId === null ? undefined : await findAddress(trx, userId, req.addressId);
-      if (!address) throw new ApiError('请选择收货地址');
-      const bonus = await couponDeduction(trx, userId, req.ticketId, rows, now, true);
-      const a = orderAmounts(rows, bonus, await q.userPoints(trx, userId), pointsRule(settings));
-      const useScore = req.useScore && a.isScorePay === 1;
-      const amount = payableCents(a, useScore);
-      if (amount < 1) throw new ApiError('优惠金额超过订单金额，请关闭积分抵扣或更换优惠券');
-
-      const orderSn = newOrderSn(now, settings.timeZone);
-      const orderId = await q.insertOrder(trx, {
-        order_sn: orderSn,
-        user_id: userId,
-        shop_id: shopId,
-        type: 2,
-        state: 'unpaid',
-        goods_amount_cents: a.goodsCents,
-        shipping_fee_cents: a.shippingCents,
-        user_coupon_id: bonus > 0 ? req.ticketId : null,
-        bonus_cents: bonus,
-        score_used: useScore ? a.score : 0,
-        score_money_cents: useScore ? a.scoreMoneyCents : 0,
-        order_amount_cents: amount,
-        note: req.note,
-        address_id: address.id,
-        name: address.name,
-        phone: address.mobile,
-        addr: address.province_text + address.city_text + address.district_text,
-        address: address.address,
-        payway: 0,
-        pay_deadline: now + settings.payDeadlineMinutes * 60_000,
-        add_time: now,
+    if ((await q.claimCartRows(trx, userId, req.cartIds, orderId, now)) !== req.cartIds.length) {
+      throw new ApiError(ORDERED);
+    }
+    for (const r of stockOrder(rows)) {
+      const taken =
+        r.skuId !== null
+          ? await q.takeSkuStock(trx, r.skuId, r.number, now)
+          : await q.takeGoodsStock(trx, r.goodsId, r.number, now);
+      if (!taken) throw new ApiError(`商品「${r.goodsName}」库存不足`);
+    }
+    if (bonus > 0 && !(await useHeldCoupon(trx, userId, req.ticketId!, orderId, now))) {
+      throw new ApiError('该优惠券已被使用');
+    }
+    if (useScore) {
+      const left = await q.spendPoints(trx, userId, a.score, now);
+      if (left === null) throw new ApiError('积分不足，请重新确认订单');
+      await q.insertPointsLog(
+        trx,
+        {
+          user_id: userId,
+          change: -a.score,
+          title: '购物抵扣',
+          kind: 'order_deduct',
+          ref_id: orderId,
+          points_after: left,
+          money: a.scoreMoneyCents,
+        },
+        now,
+      );
+    }
+    await q.insertOrderGoods(
+      trx,
+      rows.map((r) => ({
+        order_id: orderId,
+        cart_id: r.cartId,
+        goods_id: r.goodsId,
+        sku_id: r.skuId,
+        cat_id: r.catId,
+        goods_attr: r.attrKey,
+        attr_name: r.attrName,
+        goods_name: r.goodsName,
+        goods_thumb: r.goodsThumb,
+        goods_price_cents: r.priceCents,
+        goods_number: r.number,
+        comment_status: 0,
         created_at: now,
         updated_at: now,
-      });
-
-      if ((await q.claimCartRows(trx, userId, req.cartIds, orderId, now)) !== req.cartIds.length) {
-        throw new ApiError(ORDERED);
-      }
-      for (const r of stockOrder(rows)) {
-        const taken =
-          r.skuId !== null
-            ? await q.takeSkuStock(trx, r.skuId, r.number, now)
-            : await q.takeGoodsStock(trx, r.goodsId, r.number, now);
-        if (!taken) throw new ApiError(`商品「${r.goodsName}」库存不足`);
-      }
-      if (bonus > 0 && !(await coupons.useHeld(trx, userId, req.ticketId!, orderId, now))) {
-        throw new ApiError('该优惠券已被使用');
-      }
-      if (useScore) {
-        const left = await q.spendPoints(trx, userId, a.score, now);
-        if (left === null) throw new ApiError('积分不足，请重新确认订单');
-        await q.insertPointsLog(
-          trx,
-          {
-            user_id: userId,
-            change: -a.score,
-            title: '购物抵扣',
-            kind: 'order_deduct',
-            ref_id: orderId,
-            points_after: left,
-            money: a.scoreMoneyCents,
-          },
-          now,
-        );
-      }
-      await q.insertOrderGoods(
-        trx,
-        rows.map((r) => ({
-          order_id: orderId,
-          cart_id: r.cartId,
-          goods_id: r.goodsId,
-          sku_id: r.skuId,
-          cat_id: r.catId,
-          goods_attr: r.attrKey,
-          attr_name: r.attrName,
-          goods_name: r.goodsName,
-          goods_thumb: r.goodsThumb,
-          goods_price_cents: r.priceCents,
-          goods_number: r.number,
-          comment_status: 0,
-          created_at: now,
-          updated_at: now,
-        })),
-      );
-      const logId = await q.insertPaymentLog(
-        trx,
-        { user_id: userId, order_id: orderId, amount_cents: amount, out_trade_no: 'MV' + randomToken(12) },
-        now,
-      );
-      await q.setOrderLog(trx, orderId, logId);
-      await q.insertOrderNotice(
-        trx,
-        userId,
-        '订单提交成功',
-        `您的订单 ${orderSn} 已提交，应付 ¥${centsToText(amount)}，请在 ${settings.payDeadlineMinutes} 分钟内完成支付。`,
-        now,
-      );
-      return { order_id: orderId, order_sn: orderSn, log_id: logId, order_amount_cents: amount };
-    }),
-);
+      })),
+    );
+    const logId = await q.insertPaymentLog(
+      trx,
+      { user_id: userId, order_id: orderId, amount_cents: amount, out_trade_no: 'MV' + randomToken(12) },
+      now,
+    );
+    await q.setOrderLog(trx, orderId, logId);
+    await q.insertOrderNotice(
+      trx,
+      userId,
+      '订单提交成功',
+      `您的订单 ${orderSn} 已提交，应付 ¥${centsToText(amount)}，请在 ${settings.payDeadlineMinutes} 分钟内完成支付。`,
+      now,
+    );
+    return { order_id: orderId, order_sn: orderSn, log_id: logId, order_amount_cents: amount };
+  });
+}
 
 /**
  * Cancels an unpaid order and gives back what it held: stock, coupon, points, and closes its
@@ -288,7 +275,7 @@ async function releaseUnpaid(trx: DB, orderId: number, cause: 'user' | 'timeout'
     if (g.skuId !== null) await q.returnSkuStock(trx, g.skuId, g.n, now);
     else await q.returnGoodsStock(trx, g.goodsId, g.n, now);
   }
-  if (o.user_coupon_id !== null) await coupons.releaseHeld(trx, o.user_coupon_id, orderId, now);
+  if (o.user_coupon_id !== null) await releaseHeldCoupon(trx, o.user_coupon_id, orderId, now);
   if (o.score_used > 0) {
     const after = await q.givePoints(trx, o.user_id, o.score_used, now);
     await q.insertPointsLog(

@@ -1,10 +1,10 @@
-import type { Channel } from '../../providers/payment.ts';
+import { CHANNELS, type Channel } from '../../providers/payment.ts';
+
+export { CHANNELS };
 
 // The shop's ways to pay, with the ids the payment screen knows: 1 Alipay, 2 WeChat Pay, 3 balance.
 
 export type PayId = Channel | 'balance';
-
-export const CHANNELS: readonly Channel[] = ['alipay', 'wxpay'];
 
 /** orders.payway of each way: 1 Alipay, 2 WeChat Pay, 4 balance. */
 export const PAYWAY: Record<PayId, number> = { alipay: 1, wxpay: 2, balance: 4 };

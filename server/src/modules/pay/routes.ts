@@ -1,15 +1,14 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { SandboxPayment } from '../../providers/payment.ts';
 import type { Settings } from '../../settings.ts';
-import { parseId, readTrimmed } from '../orders/ids.ts';
+import { parseId, readTrimmed } from '../../http/ids.ts';
 import { CHANNELS, PAYMENT_METHODS, payIcon } from './methods.ts';
-import { shopPayment } from './provider.ts';
 import * as q from './queries.ts';
 import { payByBalance, prepareChannelPay, receiveNotice } from './service.ts';
 
@@ -30,7 +29,7 @@ function noticeFields(body: unknown): Record<string, unknown> {
 
 export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const provider = shopPayment(api, ctx);
+  const provider = ctx.providers.payment;
 
   apiRoute(api, 'common/getPayment', async (_fields, request) => {
     const user = requireUser(request);

@@ -1,13 +1,12 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
-import { writeOp } from '../../db/writer.ts';
 import { ApiError } from '../../http/errors.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
-import { insertOrderNotice } from '../orders/queries.ts';
-import { expireLapsedOrders, ORDER_MISSING } from '../orders/service.ts';
+import { expireLapsedOrders, ORDER_MISSING, orderNotice } from '../orders/service.ts';
 import {
+  debitBalance,
   lockedMessage,
   lockPayments,
   PAY_LOCK_MS,
@@ -15,8 +14,7 @@ import {
   PAY_PASSWORD,
   reserveTry,
   verifyPayPassword,
-} from '../wallet/paypass.ts';
-import * as wallet from '../wallet/queries.ts';
+} from '../wallet/service.ts';
 import { CHANNELS, PAYWAY, type PayId } from './methods.ts';
 import * as q from './queries.ts';
 
@@ -70,7 +68,7 @@ async function settle(
   // The order was unpaid, so its current log is too; anything else is a fault to roll back.
   if (!log) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
   await q.addSales(trx, o.orderId, now);
-  await insertOrderNotice(
+  await orderNotice(
     trx,
     order.user_id,
     '订单支付成功',
@@ -185,29 +183,28 @@ export async function payByBalance(
   // channel in the log yet; it finds the log paid and closes its trade itself.
   const sheets = o.pay_id === 'alipay' || o.pay_id === 'wxpay';
   if (right && sheets && (await closeOpenTrades(db, provider, o, now))) throw new ApiError(PAYING);
-  const r = await payAttempt(db, { order_id: o.order_id, log_id: o.log_id }, userId, right, now);
+  const r = await payAttempt(db, o, userId, right, now);
   if ('paid' in r) return r.paid;
   if ('locked' in r) throw new ApiError(lockedMessage(r.locked, now));
   throw new ApiError(`支付密码错误，还可输入${PAY_MAX_FAILS - r.wrong}次`);
 }
 
-type PaidLog = Pick<q.OwnLog, 'order_id' | 'log_id'>;
 type Attempt = { paid: { order_id: number; amount: string } } | { locked: number | null } | { wrong: number };
 
 /** One counted attempt; a wrong one is kept (the transaction commits), a refused payment is not. */
-const payAttempt = writeOp('pay.balance', (db: DB, o: PaidLog, userId: number, right: boolean, now: number) =>
-  withTx(db, async (trx): Promise<Attempt> => {
+function payAttempt(db: DB, o: q.OwnLog, userId: number, right: boolean, now: number): Promise<Attempt> {
+  return withTx(db, async (trx) => {
     const attempt = await reserveTry(trx, userId, now);
     if (!attempt.ok) return { locked: attempt.lockedUntil };
     if (right) return { paid: await debitAndSettle(trx, o, userId, now) };
     if (attempt.n < PAY_MAX_FAILS) return { wrong: attempt.n };
     await lockPayments(trx, userId, now);
     return { locked: now + PAY_LOCK_MS };
-  }),
-);
+  });
+}
 
 /** Inside the payment's transaction: the order and its log paid, the balance debited, the money log written. */
-async function debitAndSettle(trx: DB, o: PaidLog, userId: number, now: number) {
+async function debitAndSettle(trx: DB, o: q.OwnLog, userId: number, now: number) {
   const paid = await settle(
     trx,
     { orderId: o.order_id, logId: o.log_id, payId: 'balance', tradeNo: null, deadline: true },
@@ -218,20 +215,15 @@ async function debitAndSettle(trx: DB, o: PaidLog, userId: number, now: number) 
     throw new ApiError((again && refusal(again, now)) || PAID);
   }
   // the right password also wipes the attempts counted before it
-  const left = await wallet.debit(trx, userId, paid.amountCents, now, { clearPayTries: true });
-  if (left === null) throw new ApiError(LOW_BALANCE);
-  await wallet.insertMoneyLog(
+  const left = await debitBalance(
     trx,
-    {
-      user_id: userId,
-      change_cents: -paid.amountCents,
-      name_type: `订单支付（${paid.orderSn}）`,
-      kind: 'order_pay',
-      ref_id: o.order_id,
-      balance_after_cents: left,
-    },
+    userId,
+    paid.amountCents,
+    { name_type: `订单支付（${paid.orderSn}）`, kind: 'order_pay', ref_id: o.order_id },
     now,
+    { clearPayTries: true },
   );
+  if (left === null) throw new ApiError(LOW_BALANCE);
   return { order_id: o.order_id, amount: centsToText(paid.amountCents) };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { LOGIN_REQUIRED } from '../../http/errors.ts';
 import { apiRoute } from '../../http/route.ts';

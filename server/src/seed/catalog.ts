@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { Database } from '../schema.ts';
-import { DAY_MS } from '../../lib/time.ts';
+import type { Database } from '../db/schema.ts';
+import { DAY_MS } from '../lib/time.ts';
 import { CATEGORIES } from './data.ts';
 import { escapeXml, goodsPicture, shade } from './pictures.ts';
 

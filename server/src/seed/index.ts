@@ -1,18 +1,18 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
-import { dialectOf, type DB } from '../index.ts';
-import type { Database } from '../schema.ts';
-import { withTx } from '../tx.ts';
-import { hashPassword } from '../../lib/crypto.ts';
-import { textToCents } from '../../lib/money.ts';
-import { DAY_MS } from '../../lib/time.ts';
-import { uploadsDir, type Settings } from '../../settings.ts';
+import { dialectOf, type DB } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { withTx } from '../db/tx.ts';
+import { hashPassword } from '../lib/crypto.ts';
+import { textToCents } from '../lib/money.ts';
+import { DAY_MS } from '../lib/time.ts';
+import { uploadsDir, type Settings } from '../settings.ts';
 import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
 import { planPayRows, planPayUsers } from './pay.ts';
-import { hashPayPassword } from '../../modules/wallet/paypass.ts';
+import { hashPayPassword } from '../modules/wallet/service.ts';
 import { CATEGORIES, HOME_ENTRIES, PARAMETERS, SHIPPING_NOTES, SPECS, type GoodsSeed } from './data.ts';
 import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind } from './pictures.ts';
 

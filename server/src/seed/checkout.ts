@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../index.ts';
-import type { UsersTable } from '../schema.ts';
-import { DAY_MS } from '../../lib/time.ts';
-import { regionRows } from '../../modules/addresses/regions.ts';
+import type { DB } from '../db/index.ts';
+import type { UsersTable } from '../db/schema.ts';
+import { DAY_MS } from '../lib/time.ts';
+import { regionRows } from '../modules/addresses/regions.ts';
 
 // Regions, the shop's coupons (all goods, by category, by goods, with and without threshold, one
 // lapsed, one all taken) and the demo shopper's points, coupons and default address.

@@ -1,6 +1,6 @@
 // Places the sandbox map service suggests: well-known spots in a few cities, with coordinates.
 
-export interface SeedPlace {
+export interface MapPlace {
   title: string;
   address: string;
   province: string;
@@ -16,7 +16,7 @@ const p = (
   [province, city, district]: [string, string, string],
   lat: number,
   lng: number,
-): SeedPlace => ({ title, address, province, city, district, lat, lng });
+): MapPlace => ({ title, address, province, city, district, lat, lng });
 
 const BJ_DC: [string, string, string] = ['北京市', '北京市', '东城区'];
 const BJ_HD: [string, string, string] = ['北京市', '北京市', '海淀区'];
@@ -31,7 +31,7 @@ const SZ_FT: [string, string, string] = ['广东省', '深圳市', '福田区'];
 const CD_JJ: [string, string, string] = ['四川省', '成都市', '锦江区'];
 const CD_WH: [string, string, string] = ['四川省', '成都市', '武侯区'];
 
-export const PLACES: SeedPlace[] = [
+export const PLACES: MapPlace[] = [
   p('天安门广场', '北京市东城区东长安街', BJ_DC, 39.903182, 116.397755),
   p('王府井步行街', '北京市东城区王府井大街', BJ_DC, 39.914383, 116.410678),
   p('北京站', '北京市东城区毛家湾胡同甲13号', BJ_DC, 39.902842, 116.427341),

@@ -1,4 +1,4 @@
-import type { Fields } from '../../http/input.ts';
+import type { Fields } from './input.ts';
 
 const ID = /^\s*\d{1,15}\s*$/;
 

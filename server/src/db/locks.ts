@@ -1,4 +1,4 @@
-import { dialectOf, type DB } from '../../db/index.ts';
+import { dialectOf, type DB } from './index.ts';
 
 /**
  * Inside a transaction, serialises the user's checkout changes (defaults, coupon taking, orders):

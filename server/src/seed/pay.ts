@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import type { CarriersTable, PaymentMethodsTable, UsersTable } from '../schema.ts';
-import { CARRIERS } from '../../modules/orders/carriers.ts';
-import { PAYMENT_METHODS } from '../../modules/pay/methods.ts';
+import type { CarriersTable, PaymentMethodsTable, UsersTable } from '../db/schema.ts';
+import { CARRIERS } from '../modules/orders/carriers.ts';
+import { PAYMENT_METHODS } from '../modules/pay/methods.ts';
 
 // The ways to pay and the carriers (also written by their migration), and the demo shopper's
 // balance and pay password.
