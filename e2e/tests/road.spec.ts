@@ -95,3 +95,56 @@ test('where the browser has Web Share, the sheet shares title, picture and link'
   const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
   expect(shared).toEqual([{ title: 'Morvi下载', url: new URL('/', page.url()).href, files: ['image/png'] }]);
 });
+
+test('the pay-password pad takes digits by mouse and by keyboard, holds focus and closes on Escape', async ({
+  page,
+  request,
+}) => {
+  await agreedPrivacy(page, await demoToken(request));
+  const restored = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
+  await page.goto('/pages/goods/pay_order?order_sn=X1&amount=1.00&log_id=1&orderid=1');
+  await restored;
+  await expect(top(page).locator('[data-payway="3"]')).toHaveAttribute('aria-pressed', 'true');
+  await top(page).locator('[data-pay-now]').click();
+  const pad = page.getByRole('dialog', { name: '请输入支付密码' });
+  await expect(pad).toBeVisible();
+  await expect(pad).toBeFocused();
+  const filled = () =>
+    pad
+      .locator('.van-password-input__security i')
+      .evaluateAll((dots) => dots.filter((d) => getComputedStyle(d).visibility === 'visible').length);
+  const key = (text: string) => pad.locator('.van-key').filter({ hasText: new RegExp('^' + text + '$') });
+
+  await key('1').click();
+  await key('2').click();
+  expect(await filled()).toBe(2);
+  await pad.getByRole('button', { name: '删除' }).click();
+  expect(await filled()).toBe(1);
+  await page.keyboard.type('34');
+  expect(await filled()).toBe(3);
+  await page.keyboard.press('Backspace');
+  expect(await filled()).toBe(2);
+  // a key reached with Tab answers Enter and Space
+  await key('7').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(' ');
+  expect(await filled()).toBe(4);
+  await page.screenshot({ path: `${shots}/road-pay-pad.png` });
+
+  // Tab keeps going round the pad's controls
+  for (let i = 0; i < 16; i++) {
+    await page.keyboard.press('Tab');
+    expect(await pad.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(pad).toBeHidden();
+
+  // by touch each key still counts once, and the keyboard key closes the pad
+  await top(page).locator('[data-pay-now]').click();
+  await expect(pad).toBeVisible();
+  await key('5').tap();
+  await key('6').tap();
+  expect(await filled()).toBe(2);
+  await pad.getByRole('button', { name: '收起' }).tap();
+  await expect(pad).toBeHidden();
+});
