@@ -148,3 +148,15 @@ test('the pay-password pad takes digits by mouse and by keyboard, holds focus an
   await pad.getByRole('button', { name: '收起' }).tap();
   await expect(pad).toBeHidden();
 });
+
+test('goods that are gone show the shop’s message, no live buy buttons, and a way back', async ({ page }) => {
+  await agreedPrivacy(page);
+  // opened cold by its link: back leads to the home tab
+  await page.goto('/pages/goods/detail?goodId=99999');
+  await expect(top(page).locator('[data-unavailable]')).toHaveText(/该商品已下架或删除/);
+  await expect(top(page).locator('[data-add-cart]')).toBeDisabled();
+  await expect(top(page).locator('[data-buy-now]')).toBeDisabled();
+  await page.screenshot({ path: `${shots}/road-goods-gone.png` });
+  await top(page).getByRole('button', { name: '返回' }).last().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
-import GoodsDetailScreen, { widenImages } from './detail';
+import GoodsDetailScreen, { UNAVAILABLE, widenImages } from './detail';
 
 const IMG = 'http://shop.test/';
 
@@ -191,6 +191,32 @@ describe('opening the goods page', () => {
     expect(screen.detailLoading).toBe(false);
     expect(host.loading).toBe(false);
     expect(host.server.sent('goods/getGoodsPrice')).toHaveLength(0);
+  });
+});
+
+describe('goods the shop will not show', () => {
+  it.each([
+    ["taken off sale, with the shop's text", { code: 0, msg: '商品已下架' }, '商品已下架'],
+    ['refused without a text', { code: 0, msg: '' }, UNAVAILABLE],
+    ['answered without the goods', { code: 1, msg: '', data: {} }, UNAVAILABLE],
+  ])('%s: the message shows and buying stays off', async (_n, reply, text) => {
+    const { host, screen } = await open({ login: true, prepare: (h) => h.server.on('goods/getGoodsDetails', reply) });
+    expect(screen.unavailable).toBe(text);
+    expect(screen.canBuy).toBe(false);
+    screen.showPopup(1);
+    screen.showPopup(2);
+    expect(screen.popupShow).toBe(false);
+    await screen.addCart();
+    expect(host.server.sent('goods/saveCartGoodsAdd')).toHaveLength(0);
+    screen.back();
+    expect(host.navCalls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+
+  it('a detail that never arrived keeps buying off without claiming the goods are gone', async () => {
+    const { screen } = await open({ login: true, prepare: (h) => h.server.fail('goods/getGoodsDetails') });
+    expect([screen.unavailable, screen.canBuy]).toEqual(['', false]);
+    screen.showPopup(2);
+    expect(screen.popupShow).toBe(false);
   });
 });
 

@@ -38,6 +38,8 @@ export const SECTIONS: { id: SectionId; label: string }[] = [
 ];
 
 const LOGIN = '/pages/public/login';
+/** shown when the shop answers without its own text */
+export const UNAVAILABLE = '该商品已下架或删除';
 /** evaluations listed on the page; the rest wait behind "查看全部" */
 export const SHOWN_EVALUATIONS = 6;
 const IMG_STYLE = 'max-width:100%;height:auto;width:100%;display:block';
@@ -103,6 +105,8 @@ export default class GoodsDetailScreen extends Screen {
   opcity = 0;
   color: 'black' | 'white' = 'black';
 
+  /** the shop's answer when it will not show these goods (taken off sale, deleted); "" otherwise */
+  unavailable = '';
   /** the detail request is in flight (the view shows a skeleton meanwhile) */
   detailLoading = false;
   /** the first price lookup has settled; until then the view keeps room for the "已选" row */
@@ -135,6 +139,10 @@ export default class GoodsDetailScreen extends Screen {
   }
   get shownEvaluations(): Evaluation[] {
     return this.sp_list.slice(0, SHOWN_EVALUATIONS);
+  }
+  /** buying needs goods the shop has shown */
+  get canBuy(): boolean {
+    return this.is_end && this.unavailable === '';
   }
   get freeShipping(): boolean {
     return Number(this.detailData?.list?.shipping ?? 0) === 0;
@@ -179,7 +187,10 @@ export default class GoodsDetailScreen extends Screen {
       this.detailLoading = false;
       ui.hideLoading();
     }
-    if (!isOk(res) || !res.data?.list) return;
+    if (!isOk(res) || !res.data?.list) {
+      this.unavailable = String((!isOk(res) && res?.msg) || UNAVAILABLE);
+      return;
+    }
     const data = res.data;
     const list = data.list;
     this.is_end = true;
@@ -263,7 +274,7 @@ export default class GoodsDetailScreen extends Screen {
 
   /** 1 add to cart (also the "已选" row), 2 buy now */
   showPopup(kind: 1 | 2): void {
-    if (!this.loggedIn()) return;
+    if (!this.canBuy || !this.loggedIn()) return;
     this.buy_type = kind;
     this.popupShow = true;
   }
@@ -278,7 +289,7 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   async addCart(): Promise<void> {
-    if (this.is_click) return;
+    if (this.is_click || !this.canBuy) return;
     const attrs = this.chosenIds();
     if (!this.loggedIn()) return;
     this.is_click = true;
