@@ -160,3 +160,31 @@ test('goods that are gone show the shop’s message, no live buy buttons, and a 
   await top(page).getByRole('button', { name: '返回' }).last().click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
 });
+
+test('back from search results the text stays and the hot words show; the box brings the suggestions back', async ({
+  page,
+}) => {
+  await agreedPrivacy(page);
+  await page.goto('/pages/goods/search');
+  const box = top(page).locator('[data-search-input]');
+  await box.fill('杯');
+  const rows = top(page).locator('[data-suggest-row]');
+  await expect(rows.first()).toBeVisible();
+  await top(page).locator('[data-search-go]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/goods/search_List');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/goods/search');
+  await expect(box).toHaveValue('杯');
+  await expect(top(page).locator('[data-suggest]')).toHaveCount(0);
+  await expect(top(page).locator('[data-hot]')).toBeVisible();
+  await page.screenshot({ path: `${shots}/road-search-back.png` });
+
+  await box.focus();
+  await expect(rows.first()).toBeVisible();
+  // Tab reaches the suggestions without closing them; a click on one opens its goods
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(rows.first()).toBeVisible();
+  await rows.first().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/goods/detail');
+});

@@ -96,6 +96,21 @@ describe('suggestions', () => {
     expect(screen.mohuSearch).toBe(false);
   });
 
+  it('back from the results, the text stays and the hot words show until the box is used again', async () => {
+    const { screen, hide, show } = await open();
+    screen.inputChange('杯');
+    await flush();
+    expect(screen.showSuggest).toBe(true);
+    screen.get_search();
+    hide();
+    show();
+    expect([screen.searchvalue, screen.showSuggest]).toEqual(['杯', false]);
+    screen.boxFocus(true);
+    expect(screen.showSuggest).toBe(true);
+    screen.boxFocus(false);
+    expect(screen.showSuggest).toBe(false);
+  });
+
   it('a suggested goods opens its detail; a keyword opens the result list', async () => {
     const { host, screen } = await open();
     screen.toSearch('abc', 12);

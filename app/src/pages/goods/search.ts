@@ -21,9 +21,25 @@ export default class SearchScreen extends Screen {
   start = 0;
   page_size = 10;
   is_request = false;
+  /** the search box (or the suggestion list) has the focus; the box takes it when the screen opens */
+  boxFocused = true;
+
+  /** Suggestions cover the hot and past keywords only while the box is in use. */
+  get showSuggest(): boolean {
+    return this.mohuSearch && this.boxFocused;
+  }
 
   override onLoad(): void {
     void this.getKeyWords();
+  }
+
+  // the results (or a goods page) come on top: on the way back the box is no longer in use
+  override onHide(): void {
+    this.boxFocused = false;
+  }
+
+  boxFocus(focused: boolean): void {
+    this.boxFocused = focused;
   }
 
   async getKeyWords(): Promise<void> {
