@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { regionRows } from '../../modules/addresses/regions.ts';
+import { CITIES, DISTRICTS, PROVINCES } from './0004-regions.ts';
 import { emptyText, notNull, one, primaryId, withStamps, zero } from './columns.ts';
 
 // Regions, delivery addresses, coupons, orders with their goods and payment logs, and the points ledger.
@@ -17,7 +17,22 @@ export const checkout: Migration = {
       .addColumn('level', 'integer', notNull)
       .execute();
     await db.schema.createIndex('regions_parent').on('regions').column('parent_code').execute();
-    const regions = regionRows();
+    // a city's code shares its province's first two digits, a district's its city's first four
+    const regions = [
+      ...Object.entries(PROVINCES).map(([code, name]) => ({ code, parent_code: '0', name, level: 1 })),
+      ...Object.entries(CITIES).map(([code, name]) => ({
+        code,
+        parent_code: code.slice(0, 2) + '0000',
+        name,
+        level: 2,
+      })),
+      ...Object.entries(DISTRICTS).map(([code, name]) => ({
+        code,
+        parent_code: code.slice(0, 4) + '00',
+        name,
+        level: 3,
+      })),
+    ];
     for (let i = 0; i < regions.length; i += 500) {
       await db
         .insertInto('regions')

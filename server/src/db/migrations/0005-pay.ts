@@ -1,10 +1,25 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { CARRIERS } from '../../modules/orders/carriers.ts';
-import { PAYMENT_METHODS } from '../../modules/pay/methods.ts';
 import { emptyText, notNull, one, primaryId, withStamps, zero } from './columns.ts';
 
 // Ways to pay, payment notifications, the balance ledger, carriers and parcel traces, the pay
 // password's failure window, and the sandbox payment provider's trades.
+// The rows this release installed, frozen here: later changes are migrations of their own.
+const PAYMENT_METHODS = [
+  { id: 2, code: 'wxpay', show_name: '微信支付', ext_icon: 'uploads/seed/pay-wxpay.svg', sort: 0 },
+  { id: 1, code: 'alipay', show_name: '支付宝', ext_icon: 'uploads/seed/pay-alipay.svg', sort: 1 },
+  { id: 3, code: 'balance', show_name: '余额支付', ext_icon: 'uploads/seed/pay-balance.svg', sort: 2 },
+];
+const CARRIERS = [
+  { code: 'SF', shipping_name: '顺丰速运', shipping_tel: '95338', sort: 0 },
+  { code: 'JD', shipping_name: '京东物流', shipping_tel: '950616', sort: 1 },
+  { code: 'ZTO', shipping_name: '中通快递', shipping_tel: '95311', sort: 2 },
+  { code: 'YTO', shipping_name: '圆通速递', shipping_tel: '95554', sort: 3 },
+  { code: 'STO', shipping_name: '申通快递', shipping_tel: '95543', sort: 4 },
+  { code: 'YD', shipping_name: '韵达快递', shipping_tel: '95546', sort: 5 },
+  { code: 'JTSD', shipping_name: '极兔速递', shipping_tel: '956025', sort: 6 },
+  { code: 'EMS', shipping_name: '中国邮政 EMS', shipping_tel: '11183', sort: 7 },
+];
+
 export const pay: Migration = {
   async up(db: Kysely<any>) {
     const id = primaryId(db);
