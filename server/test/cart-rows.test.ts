@@ -87,6 +87,10 @@ describe('changing a quantity', () => {
         number: 6,
       });
     }
+    // another user's row, or one that is gone, keeps nothing for this user, whatever was asked
+    const theirs = await cartRow(t, (await newShopper(t)).token, goods, 4);
+    for (const id of [theirs, 999_999_999])
+      expect((await change(s.token, id, 3)).body, `row ${id}`).toEqual({ code: 0, msg: '购物车商品不存在', number: 0 });
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods).execute();
     expect((await change(s.token, row, 3)).body).toEqual({ code: 0, msg: '该商品已下架或删除', number: 6 });
     const stored = await t.db

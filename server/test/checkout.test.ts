@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cancelOrder, expireLapsedOrders, ORDERED } from '../src/modules/orders/service.ts';
+import { cancelOrder, expireLapsedOrders, ORDERED, orderNumber, placeOrder } from '../src/modules/orders/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import {
   addAddress,
@@ -251,28 +251,81 @@ describe('order amounts', () => {
     }
   });
 
-  it('refuses a coupon the rows do not meet, or one that would leave nothing to pay with the points', async () => {
+  it('refuses a coupon the rows do not meet', async () => {
     const a = await plainGoods(t, { price: 1990, shipping: 600, catId: digital });
     const s = await buyer(t, 5000);
     const row = await cartRow(t, s.token, a, 3); // 59.70
-    const cases: [string, { price: number; limit?: number; type?: number; targets?: number[] }, 0 | 1, RegExp][] = [
-      ['threshold not met', { price: 1000, limit: 6000 }, 0, /未满足/],
-      ['category not in the order', { price: 500, type: 1, targets: [4] }, 0, /未满足/],
-      ['goods not in the order', { price: 500, type: 2, targets: [999999] }, 0, /未满足/],
-      ['worth the whole goods amount', { price: 5970 }, 0, /未满足/],
-      ['with the points, more than the total', { price: 2000 }, 1, /超过订单金额/],
+    const cases: [string, { price: number; limit?: number; type?: number; targets?: number[] }][] = [
+      ['threshold not met', { price: 1000, limit: 6000 }],
+      ['category not in the order', { price: 500, type: 1, targets: [4] }],
+      ['goods not in the order', { price: 500, type: 2, targets: [999999] }],
+      ['worth the whole goods amount', { price: 5970 }],
     ];
-    for (const [why, coupon, useScore, msg] of cases) {
+    for (const [why, coupon] of cases) {
       const ticket = await giveCoupon(t, s.id, coupon);
-      expect((await preview(s.token, [row], ticket)).body.data.total.bonus_money, why).toBe(
-        useScore ? yuan(coupon.price) : '0.00',
-      );
-      const r = await submit(s.token, { cartIds: [row], addressId: s.addressId, coupon: ticket, useScore });
-      expect(r.body, why).toEqual({ code: 0, msg: expect.stringMatching(msg) });
+      expect((await preview(s.token, [row], ticket)).body.data.total.bonus_money, why).toBe('0.00');
+      const r = await submit(s.token, { cartIds: [row], addressId: s.addressId, coupon: ticket, useScore: 0 });
+      expect(r.body, why).toEqual({ code: 0, msg: expect.stringMatching(/未满足/) });
     }
     expect(await t.db.selectFrom('orders').select('order_id').where('user_id', '=', s.id).execute()).toEqual([]);
     // the same rows go through without the coupon
     expect((await submit(s.token, { cartIds: [row], addressId: s.addressId, useScore: 1 })).body.code).toBe(1);
+  });
+});
+
+describe('order numbers', () => {
+  it('never repeat within one second, for far more orders than a second sees', () => {
+    const now = Date.UTC(2026, 0, 1, 4, 5, 6);
+    const seen = new Set<string>();
+    for (let id = 1; id <= 200_000; id++) seen.add(orderNumber(now, 'Asia/Shanghai', id));
+    expect(seen.size).toBe(200_000);
+    expect(orderNumber(now, 'Asia/Shanghai', 7)).toMatch(/^20260101120506\d{8}$/);
+  });
+
+  it('differ for orders placed at the same moment', async () => {
+    const goodsId = await plainGoods(t, { price: 100, stock: 100, catId: digital });
+    const now = Date.now();
+    const shoppers = await Promise.all(Array.from({ length: 20 }, () => buyer(t)));
+    const placed = await Promise.all(
+      shoppers.map(async (s) =>
+        placeOrder(
+          t.db,
+          t.settings,
+          s.id,
+          {
+            cartIds: [await cartRow(t, s.token, goodsId)],
+            addressId: s.addressId,
+            ticketId: null,
+            useScore: false,
+            note: '',
+          },
+          now,
+        ),
+      ),
+    );
+    expect(new Set(placed.map((o) => o.order_sn)).size).toBe(20);
+  });
+});
+
+describe('points beside a coupon', () => {
+  it('are offered against what the coupon leaves, so the preview and the order keep 0.01 to pay', async () => {
+    const a = await plainGoods(t, { price: 1990, shipping: 600, catId: digital });
+    const s = await buyer(t, 5000); // worth 50.00
+    const row = await cartRow(t, s.token, a, 3); // 59.70 + 6.00
+    const ticket = await giveCoupon(t, s.id, { price: 2000 });
+    const p = (await preview(s.token, [row], ticket)).body.data;
+    expect([p.total.total_price, p.total.bonus_money, p.score_money, p.score, p.is_score_pay]).toEqual([
+      '65.70',
+      '20.00',
+      '45.69',
+      4569,
+      1,
+    ]);
+    expect(screenPayable(p, true)).toBe(1);
+    const r = await submit(s.token, { cartIds: [row], addressId: s.addressId, coupon: ticket, useScore: 1 });
+    expect(r.body).toMatchObject({ code: 1, data: { order_amount: '0.01' } });
+    const o = await orderOf(r.body.data.order_id);
+    expect([o.bonus_cents, o.score_used, o.score_money_cents, o.order_amount_cents]).toEqual([2000, 4569, 4569, 1]);
   });
 });
 

@@ -67,21 +67,22 @@ describe('the API envelope', () => {
     expect(res.json().code).toBe(1);
   });
 
+  // the client shows msg only on HTTP 200: a body it could not read is the one 4xx
   it.each([
-    ['malformed JSON', 'application/json', '{"start": 0,', /JSON/],
-    ['a JSON array body', 'application/json', '[1,2]', /对象/],
-    ['a text where a number belongs', 'application/json', '{"start":"abc","sort_type":"is_new"}', /start/],
-    ['a list where a number belongs', 'application/json', '{"page_size":[10],"sort_type":"is_new"}', /page_size/],
-    ['a record where a text belongs', 'application/json', '{"sort_type":{"$ne":1}}', /sort_type/],
-    ['a negative offset', 'application/x-www-form-urlencoded', 'start=-10&sort_type=is_new', /start/],
-  ])('refuses %s with HTTP 400, a clear msg and no stack', async (_name, type, payload, msg) => {
+    ['malformed JSON', 'application/json', '{"start": 0,', /JSON/, 400],
+    ['a JSON array body', 'application/json', '[1,2]', /对象/, 400],
+    ['a text where a number belongs', 'application/json', '{"start":"abc","sort_type":"is_new"}', /start/, 200],
+    ['a list where a number belongs', 'application/json', '{"page_size":[10],"sort_type":"is_new"}', /page_size/, 200],
+    ['a record where a text belongs', 'application/json', '{"sort_type":{"$ne":1}}', /sort_type/, 200],
+    ['a negative offset', 'application/x-www-form-urlencoded', 'start=-10&sort_type=is_new', /start/, 200],
+  ])('refuses %s with the HTTP status given, a clear msg and no stack', async (_name, type, payload, msg, status) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/common/getRecommendGoodsList',
       headers: { 'content-type': type },
       payload,
     });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(status);
     const body = res.json();
     expect(body.code).toBe(0);
     expect(body.msg).toMatch(msg);

@@ -64,7 +64,7 @@ describe('the order list', () => {
       ).toEqual(texts);
       expect(r.body.data.count).toBe(texts.length);
     }
-    expect((await list(s.token, 6)).status).toBe(400);
+    expect(await list(s.token, 6)).toMatchObject({ status: 200, body: { code: 0, msg: expect.any(String) } });
   });
 
   it('pages ten at a time, newest first, and answers an empty tab with code 0', async () => {

@@ -61,9 +61,13 @@ describe('ways to pay and the balance', () => {
     }
   });
 
-  it('reads the balance, with zeros and code 0 without a session', async () => {
+  it('reads the balance and the withdrawal rule, with zeros and code 0 without a session', async () => {
     const demo = await t.call('user/getUserMoneyCount', { token: await t.login() });
-    expect(demo.body).toMatchObject({ code: 1, data: { money: '1000.00', withdraw: '0.00' } });
+    expect(demo.body).toEqual({
+      code: 1,
+      msg: '',
+      data: { money: '1000.00', withdraw: '10.00', withdraw_fee: '0.006' },
+    });
     // the demo shopper's pay password (DEMO_PAY_PASSWORD) is kept only as a salted hash
     const { pay_password_hash } = await t.db
       .selectFrom('users')

@@ -78,7 +78,10 @@ describe('goods/searchKeyWords', () => {
       expect(body.code, keyword).toBe(expected.length ? 1 : 0);
       if (expected.length) expect(body.data.count, keyword).toBe(expected.length);
     }
-    expect((await search('x'.repeat(51))).status).toBe(400);
+    expect(await search('x'.repeat(51))).toMatchObject({
+      status: 200,
+      body: { code: 0, msg: expect.stringMatching(/keywords/) },
+    });
   });
 
   it('records history only with a session and start 0: trimmed, one entry per word, newest first, capped', async () => {

@@ -15,8 +15,14 @@ export class ApiError extends Error {
   }
 }
 
-/** A request field of the wrong shape: HTTP 400 with a message naming the field. */
-export class InputError extends ApiError {
+/**
+ * A request field missing or of the wrong shape: the request was read, so it is refused like any
+ * other (HTTP 200, code 0) with a message naming the field, which the client shows.
+ */
+export class InputError extends ApiError {}
+
+/** A body that cannot be read as fields at all: HTTP 400. */
+export class UnreadableBody extends ApiError {
   constructor(message: string) {
     super(message, 0, undefined, 400);
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { InputError } from './errors.ts';
+import { UnreadableBody } from './errors.ts';
 
 type Done = (err: Error | null, body?: unknown) => void;
 
@@ -13,7 +13,9 @@ export async function installBodyParsers(app: FastifyInstance): Promise<void> {
   const json = app.getDefaultJsonParser('error', 'error');
   const parseJson = (request: FastifyRequest, body: string, done: Done) => {
     if (body.trim() === '') return done(null, {});
-    json(request, body, (err, parsed) => (err ? done(new InputError('请求体不是有效的 JSON')) : done(null, parsed)));
+    json(request, body, (err, parsed) =>
+      err ? done(new UnreadableBody('请求体不是有效的 JSON')) : done(null, parsed),
+    );
   };
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>

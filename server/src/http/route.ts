@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from './envelope.ts';
-import { InputError } from './errors.ts';
+import { UnreadableBody } from './errors.ts';
 import type { Fields } from './input.ts';
 
 /** Answers an envelope, or the reply itself once it was sent (say, as JSON text made earlier). */
@@ -20,7 +20,7 @@ export function requestFields(request: FastifyRequest): Fields {
   if (request.method !== 'POST') return query;
   const body = request.body;
   if (body === undefined || body === null || body === '') return query;
-  if (!isRecord(body)) throw new InputError('请求体应为对象');
+  if (!isRecord(body)) throw new UnreadableBody('请求体应为对象');
   return Object.keys(query).length === 0 ? body : { ...query, ...body };
 }
 

@@ -521,4 +521,7 @@ export const PARAMETERS: Record<string, string> = {
   service_tel: '400-820-1314',
   work_time: '周一至周日 9:00-21:00',
   web_copyright: '© Morvi 小店',
+  // the smallest withdrawal in cents, and the fee rate taken from the payout
+  withdraw: '1000',
+  withdraw_fee: '0.006',
 };

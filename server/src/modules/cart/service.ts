@@ -79,7 +79,8 @@ export async function changeQuantity(
   now = Date.now(),
 ): Promise<QuantityResult> {
   const row = cartId === null ? undefined : await q.findOpenCartRow(db, userId, cartId);
-  if (!row) return { ok: false, msg: ROW_MISSING, number: quantity ?? 1 };
+  // no row (another user's, or gone): the server keeps none of it
+  if (!row) return { ok: false, msg: ROW_MISSING, number: 0 };
   const kept = { ok: false as const, number: row.goods_number };
   if (quantity === null || quantity < 1 || quantity > MAX_QUANTITY) {
     return { ...kept, msg: `购买数量应为 1 到 ${MAX_QUANTITY} 之间的整数` };

@@ -42,12 +42,12 @@ export function freightCents(rows: readonly PricedRow[]): number {
 
 /**
  * The points offer: at most the cap and the user's points, worth whole cents only, and never so
- * much that less than 0.01 would be left to pay. Only the points that the money value needs are
+ * much that less than 0.01 would be left to pay of `dueCents` (the total after the coupon). Only the points that the money value needs are
  * spent (with 30 points a yuan, 0.10 costs 3 points).
  */
-export function pointsOffer(totalCents: number, userPoints: number, rule: PointsRule) {
+export function pointsOffer(dueCents: number, userPoints: number, rule: PointsRule) {
   const usable = Math.max(0, Math.min(userPoints, rule.cap));
-  const money = Math.min(Math.floor((usable * 100) / rule.perYuan), totalCents - 1);
+  const money = Math.min(Math.floor((usable * 100) / rule.perYuan), dueCents - 1);
   if (money <= 0) return { score: 0, scoreMoneyCents: 0, isScorePay: 0 as const };
   return { score: Math.ceil((money * rule.perYuan) / 100), scoreMoneyCents: money, isScorePay: 1 as const };
 }
@@ -61,7 +61,13 @@ export function orderAmounts(
   const goodsCents = rows.reduce((sum, r) => sum + r.priceCents * r.number, 0);
   const shippingCents = freightCents(rows);
   const totalCents = goodsCents + shippingCents;
-  return { goodsCents, shippingCents, totalCents, bonusCents, ...pointsOffer(totalCents, userPoints, rule) };
+  return {
+    goodsCents,
+    shippingCents,
+    totalCents,
+    bonusCents,
+    ...pointsOffer(totalCents - bonusCents, userPoints, rule),
+  };
 }
 
 /** What is left to pay: total − coupon − points (when used), the screen's own formula. */

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { DB } from '../../db/index.ts';
+import { dialectOf, type DB } from '../../db/index.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { OrderGoodsTable, OrderState, OrdersTable } from '../../db/schema.ts';
 
@@ -51,6 +51,21 @@ const orderInsert = prepared((db: DB, row: Insertable<OrdersTable>) =>
 
 export async function insertOrder(db: DB, row: Insertable<OrdersTable>): Promise<number> {
   return (await orderInsert(db, row))[0].order_id;
+}
+
+/**
+ * The id the next order gets, taken inside the placing transaction: on PostgreSQL from the
+ * column's sequence (never handed out twice), on SQLite from its counter while the transaction
+ * holds the write lock.
+ */
+export async function nextOrderId(trx: DB): Promise<number> {
+  const { rows } =
+    dialectOf(trx) === 'postgres'
+      ? await sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'order_id')) as id`.execute(trx)
+      : await sql<{
+          id: number;
+        }>`select coalesce((select seq from sqlite_sequence where name = 'orders'), 0) + 1 as id`.execute(trx);
+  return Number(rows[0].id);
 }
 
 const claim = preparedWrite((db: DB, userId: number, cartIds: number[], orderId: number, now: number) =>

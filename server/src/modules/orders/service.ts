@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
@@ -127,9 +126,16 @@ export interface PlacedOrder {
   order_amount_cents: number;
 }
 
-function newOrderSn(now: number, timeZone: string): string {
+// Odd and not a multiple of 5, so multiplying by it shuffles 0 … 10^8 − 1 without two ids meeting.
+const SN_SPREAD = 48_271;
+
+/**
+ * The shop time to the second, then 8 digits from the order's id: two orders share a number only
+ * if their ids lie 10^8 apart within one second. The digits are shuffled so they do not count orders.
+ */
+export function orderNumber(now: number, timeZone: string, orderId: number): string {
   const stamp = formatDateTime(now, timeZone).replace(/\D/g, '');
-  return stamp + String(randomInt(0, 100_000_000)).padStart(8, '0');
+  return stamp + String((orderId * SN_SPREAD) % 100_000_000).padStart(8, '0');
 }
 
 /** Stock moves in one fixed order (SKUs, then goods, by id) so that concurrent orders never deadlock. */
@@ -170,8 +176,10 @@ export async function placeOrder(
     const amount = payableCents(a, useScore);
     if (amount < 1) throw new ApiError('优惠金额超过订单金额，请关闭积分抵扣或更换优惠券');
 
-    const orderSn = newOrderSn(now, settings.timeZone);
-    const orderId = await q.insertOrder(trx, {
+    const orderId = await q.nextOrderId(trx);
+    const orderSn = orderNumber(now, settings.timeZone, orderId);
+    await q.insertOrder(trx, {
+      order_id: orderId,
       order_sn: orderSn,
       user_id: userId,
       shop_id: shopId,
