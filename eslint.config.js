@@ -26,4 +26,9 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // the client is typed end to end by the shop's contract
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

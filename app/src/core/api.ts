@@ -1,11 +1,15 @@
-// The API module: named requests over the shared HTTP client. Paths are sent exactly as
-// written, capital letters included.
+// The API module: named requests over the shared call helper, each typed by the shop's contract.
+// Paths are sent exactly as written, capital letters included.
+import type { Id } from '@morvi/contract';
+import { makeCall, settle, type Call, type Called } from './call';
 import type { Envelope, HttpClient } from './http';
 
-type Id = number | string;
-
 export class ApiModule {
-  constructor(private readonly http: HttpClient) {}
+  private readonly post: Call;
+
+  constructor(private readonly http: HttpClient) {
+    this.post = makeCall(http);
+  }
 
   get BASE_URL(): string {
     return this.http.config.baseURL;
@@ -14,18 +18,15 @@ export class ApiModule {
     return this.http.config.IMG_URL;
   }
 
-  private post(path: string, body?: object): Promise<Envelope> {
-    return this.http.post(path, body);
-  }
-
   login(user_login: string, passwd: string) {
     return this.post('user/login', { user_login, passwd });
   }
   validateMobile(send_type: Id, user_login: string) {
     return this.post('user/validateMobile', { send_type, user_login });
   }
+  /** the callback form: `ok` gets the reply envelope as it came, `fail` the transport error */
   check_code(send_type: Id, user_login: string, ok: (res: Envelope) => void, fail: (err: unknown) => void): void {
-    this.validateMobile(send_type, user_login).then(ok, fail);
+    this.http.post('user/validateMobile', { send_type, user_login }).then(ok, fail);
   }
   sendSms(user_login: string) {
     return this.post('user/sendSms', { user_login });
@@ -104,8 +105,12 @@ export class ApiModule {
   getRegionList(parent_id: Id) {
     return this.post('user/getRegionList', { parent_id });
   }
-  getAboutMy(id: Id) {
-    return this.http.get('user/getAboutMy', { id });
+  async getAboutMy(id: Id): Promise<Called<'user/getAboutMy'>> {
+    try {
+      return settle(await this.http.get('user/getAboutMy', { id }));
+    } catch {
+      return { ok: false, code: null, msg: '', data: undefined, reply: null };
+    }
   }
   getSystemMsgDel(id: Id) {
     return this.post('user/getSystemMsgDel', { id });

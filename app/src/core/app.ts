@@ -3,6 +3,7 @@ import type { Platform, Timers } from '../host/types';
 import type { AppSettings } from '../config/settings';
 import type { ScreenContext } from './screen';
 import { ApiModule } from './api';
+import { makeCall, type Call } from './call';
 import { EventHub } from './events';
 import { HttpClient, createHttpConfig, type Transport } from './http';
 import { watchNetwork } from './network';
@@ -23,6 +24,7 @@ export interface Core {
   store: Store;
   http: HttpClient;
   http2: HttpClient;
+  call: Call;
   api: ApiModule;
   events: EventHub;
   platform: Platform;
@@ -83,6 +85,7 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
   const http = new HttpClient(config, deps);
   const http2 = new HttpClient(config, deps);
   const api = new ApiModule(http);
+  const call = makeCall(http);
 
   // 1. the network watcher
   watchNetwork(platform.network, platform.ui, platform.nav);
@@ -100,6 +103,7 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
     store,
     http,
     http2,
+    call,
     api,
     events,
     platform,
@@ -112,7 +116,7 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
       const s = store;
       return {
         settings,
-        http,
+        call,
         api,
         store: s,
         events: scope,

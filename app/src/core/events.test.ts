@@ -5,8 +5,8 @@ describe('app events', () => {
   it('calls listeners synchronously in registration order with the payload', () => {
     const hub = new EventHub();
     const calls: string[] = [];
-    hub.on('change_msg', (p) => calls.push('a:' + p.msg));
-    hub.on('change_msg', (p) => calls.push('b:' + p.msg));
+    hub.on('change_msg', (p: { msg: string }) => calls.push('a:' + p.msg));
+    hub.on('change_msg', (p: { msg: string }) => calls.push('b:' + p.msg));
     hub.emit('change_msg', { msg: '更新消息' });
     calls.push('after');
     expect(calls).toEqual(['a:更新消息', 'b:更新消息', 'after']);

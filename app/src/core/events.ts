@@ -32,7 +32,7 @@ export class EventHub {
     if (!list) return;
     // A listener may add or remove listeners while we run; the set at send time is the one called.
     for (const entry of list.slice()) {
-      if (this.listeners.get(name)?.includes(entry)) entry.fn(payload);
+      if (this.listeners.get(name)?.includes(entry)) (entry.fn as (p: unknown) => void)(payload);
     }
   }
 

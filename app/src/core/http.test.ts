@@ -30,7 +30,7 @@ describe('API client', () => {
   it.each([
     ['HTTP 500', (h: ReturnType<typeof createTestHost>) => h.server.on('x/y', { code: 1, msg: '' }, { status: 500 })],
     ['no reply', (h: ReturnType<typeof createTestHost>) => h.server.fail('x/y')],
-    ['a body that is no envelope', (h: ReturnType<typeof createTestHost>) => h.server.on('x/y', () => null as any)],
+    ['a body that is no envelope', (h: ReturnType<typeof createTestHost>) => h.server.on('x/y', () => null)],
   ])('fails with a transport error on %s', async (_case, script) => {
     const host = createTestHost();
     script(host);

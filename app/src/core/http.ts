@@ -2,12 +2,12 @@
 import type { KeyValueStorage } from '../host/types';
 import { USER_TOKEN } from './storageKeys';
 
-/** The reply envelope of the shop server; some replies carry further top-level fields. */
-export interface Envelope<T = any> {
+/** The reply envelope as it arrives, before `call` reads it; some replies carry further top-level fields. */
+export interface Envelope {
   code: number | string;
   msg: string;
-  data?: T;
-  [extra: string]: any;
+  data?: unknown;
+  [extra: string]: unknown;
 }
 
 export interface HttpConfig {
@@ -76,12 +76,12 @@ export class HttpClient {
     private readonly deps: HttpDeps,
   ) {}
 
-  post<T = any>(path: string, body?: Record<string, unknown> | object): Promise<Envelope<T>> {
-    return this.send<T>('POST', joinUrl(this.config.baseURL, path), body);
+  post(path: string, body?: object): Promise<Envelope> {
+    return this.send('POST', joinUrl(this.config.baseURL, path), body);
   }
 
-  get<T = any>(path: string, query?: Record<string, unknown>): Promise<Envelope<T>> {
-    return this.send<T>('GET', joinUrl(this.config.baseURL, path) + queryString(query));
+  get(path: string, query?: Record<string, unknown>): Promise<Envelope> {
+    return this.send('GET', joinUrl(this.config.baseURL, path) + queryString(query));
   }
 
   private headers(hasBody: boolean): Record<string, string> {
@@ -94,7 +94,7 @@ export class HttpClient {
     return headers;
   }
 
-  private async send<T>(method: 'GET' | 'POST', url: string, body?: object): Promise<Envelope<T>> {
+  private async send(method: 'GET' | 'POST', url: string, body?: object): Promise<Envelope> {
     const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -131,7 +131,7 @@ export class HttpClient {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         throw new HttpError('reply is not an envelope', res.status);
       }
-      return parsed as Envelope<T>;
+      return parsed as Envelope;
     } finally {
       clearTimeout(timer);
     }

@@ -1,7 +1,8 @@
 // Recording a login: the token, the session fields of the store, the user record, and the way
 // back to the screen that asked for the login.
+import type { Data, Req } from '@morvi/contract';
+import type { Called } from './call';
 import type { ScreenContext } from './screen';
-import type { Envelope } from './http';
 import { showMsg } from './helpers';
 import { IS_LOGIN } from './store';
 import { REGISTER_TOKEN, USER_TOKEN } from './storageKeys';
@@ -79,8 +80,26 @@ export interface RecordOptions {
   phone?: string;
 }
 
+/** The success data of any login path; each kind reads its own fields. */
+export interface LoginData {
+  userinfo?: Partial<Data<'user/loginByPwd'>['userinfo']>;
+  token?: Data<'user/registerByMobile'>['token'];
+  user_token?: Data<'user/thirdBindPhone'>['user_token'];
+}
+
+export type LoginPath =
+  'user/loginByPwd' | 'user/loginBySms' | 'user/registerByMobile' | 'user/third' | 'user/thirdBindPhone';
+
+// Calls over a union of paths: TypeScript cannot pair each path with its body on its own.
+type LoginCall = <P extends LoginPath>(path: P, body: Req<P>) => Promise<Called<P>>;
+
 /** Runs the steps of one login row, in order; `data` is the reply's `data`. */
-export function recordLogin(ctx: LoginRecordContext, kind: LoginKind, data: any, opts: RecordOptions = {}): void {
+export function recordLogin(
+  ctx: LoginRecordContext,
+  kind: LoginKind,
+  data: LoginData | undefined,
+  opts: RecordOptions = {},
+): void {
   const row = ROWS[kind];
   const { store, storage } = ctx;
   const userinfo = data?.userinfo ?? {};
@@ -101,27 +120,23 @@ export function recordLogin(ctx: LoginRecordContext, kind: LoginKind, data: any,
   ctx.timers.setTimeout(() => ctx.nav.navigateBack(row.back), BACK_AFTER_MS);
 }
 
-export type LoginRequestContext = LoginRecordContext & Pick<ScreenContext, 'http' | 'ui'>;
+export type LoginRequestContext = LoginRecordContext & Pick<ScreenContext, 'call' | 'ui'>;
 
 /**
  * Sends a login request under the screen's `is_click` guard, shows the reply's message and records
  * a success. Only a reply releases the guard: after a lost request the button stays busy.
  */
-export async function sendLogin(
+export async function sendLogin<P extends LoginPath>(
   ctx: LoginRequestContext,
   holder: { is_click: boolean },
-  path: string,
-  body: Record<string, unknown>,
+  path: P,
+  body: Req<P>,
   kind: LoginKind,
 ): Promise<void> {
   holder.is_click = true;
-  let res: Envelope;
-  try {
-    res = await ctx.http.post(path, body);
-  } catch {
-    return;
-  }
-  showMsg(ctx.ui, res.msg);
-  if (Number(res.code) === 1) recordLogin(ctx, kind, res.data);
+  const r = await (ctx.call as LoginCall)(path, body);
+  if (r.code === null) return;
+  showMsg(ctx.ui, r.msg);
+  if (r.ok) recordLogin(ctx, kind, r.data as LoginData);
   holder.is_click = false;
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PagedList, type PagedState } from './pagedList';
+import { PagedList, type PageAnswer, type PagedState } from './pagedList';
 import type { Envelope } from './http';
+import { settle } from './call';
 
 type State = PagedState<'items', number>;
 const fresh = (): State => ({ items: [], hasData: true, noData: false, loadding: false, is_request: false });
-const page = (list: number[], count: number): Envelope => ({ code: 1, msg: '', data: { list, count } });
+const env = (list: number[], count: number): Envelope => ({ code: 1, msg: '', data: { list, count } });
+const page = (list: number[], count: number): PageAnswer<number> => ({ ok: true, data: { list, count } });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -15,9 +17,9 @@ function deferred<T>() {
 
 describe('PagedList', () => {
   it.each([
-    ['a page short of the total keeps the list open', [], page([1, 2], 5), [1, 2], [true, false, true]],
-    ['reaching the total ends it', [1, 2], page([3], 3), [1, 2, 3], [false, false, false]],
-    ['code 1 with nothing and a total of 0 ends it without the notice', [], page([], 0), [], [false, false, false]],
+    ['a page short of the total keeps the list open', [], env([1, 2], 5), [1, 2], [true, false, true]],
+    ['reaching the total ends it', [1, 2], env([3], 3), [1, 2, 3], [false, false, false]],
+    ['code 1 with nothing and a total of 0 ends it without the notice', [], env([], 0), [], [false, false, false]],
     ['a refused first page shows the empty notice', [], { code: 0, msg: '' }, [], [false, true, false]],
     ['a refused later page ends the list quietly', [1], { code: 0, msg: 'x' }, [1], [false, false, false]],
     [
@@ -29,7 +31,7 @@ describe('PagedList', () => {
     ],
   ])('%s', async (_n, before, reply, after, [hasData, noData, loadding]) => {
     const s = { ...fresh(), items: before as number[], loadding: true };
-    await new PagedList<'items', number>('items').fetch(s, async () => reply as Envelope);
+    await new PagedList<'items', number>('items').fetch(s, async () => settle(reply as Envelope) as PageAnswer<number>);
     expect(s.items).toEqual(after);
     expect([s.hasData, s.noData, s.loadding, s.is_request]).toEqual([hasData, noData, loadding, false]);
   });
@@ -37,7 +39,7 @@ describe('PagedList', () => {
   it('sends one request at a time', async () => {
     const s = fresh();
     const pager = new PagedList<'items', number>('items');
-    const d = deferred<Envelope>();
+    const d = deferred<PageAnswer<number>>();
     let sent = 0;
     const send = () => (sent++, d.promise);
     const first = pager.fetch(s, send);
@@ -61,7 +63,7 @@ describe('PagedList', () => {
   it('a reset drops the reply of a request sent before it, and lets the next one go out', async () => {
     const s = fresh();
     const pager = new PagedList<'items', number>('items');
-    const old = deferred<Envelope>();
+    const old = deferred<PageAnswer<number>>();
     const replies: string[] = [];
     const stale = pager.fetch(s, () => old.promise, { onReply: () => replies.push('old') });
     pager.reset(s);

@@ -1,7 +1,10 @@
 // Endless lists paged by offset: one request at a time, a page appended per reply, the list
 // complete once it holds the reply's total. The screen keeps the fields (its view reads them);
 // this unit only changes them.
-import type { Envelope } from './http';
+import type { Page } from '@morvi/contract';
+
+/** What a page request answers: success with a page, or anything else. */
+export type PageAnswer<T> = { ok: true; data: Page<T> } | { ok: false; code: number | null };
 
 export interface PageFlags {
   /** more entries may follow */
@@ -45,14 +48,17 @@ export class PagedList<K extends string, T = unknown> {
   }
 
   /** Sends one page request unless one is in flight, then applies the reply. */
-  async fetch(s: PagedState<K, T>, send: () => Promise<Envelope>, hooks: FetchHooks = {}): Promise<void> {
+  async fetch(s: PagedState<K, T>, send: () => Promise<PageAnswer<T>>, hooks: FetchHooks = {}): Promise<void> {
     if (s.is_request) return;
     s.is_request = true;
     const generation = this.generation;
-    let res: Envelope;
+    let res: PageAnswer<T> | null;
     try {
       res = await send();
     } catch {
+      res = null;
+    }
+    if (res === null || (!res.ok && res.code === null)) {
       if (generation !== this.generation) return;
       s.is_request = false;
       hooks.onFail?.();
@@ -64,9 +70,9 @@ export class PagedList<K extends string, T = unknown> {
     this.apply(s, res);
   }
 
-  private apply(s: PagedState<K, T>, res: Envelope | null | undefined): void {
+  private apply(s: PagedState<K, T>, res: PageAnswer<T>): void {
     const list = (s as Record<K, T[]>)[this.key];
-    if (res && Number(res.code) === 1) {
+    if (res.ok) {
       const page: T[] = Array.isArray(res.data?.list) ? res.data.list : [];
       const all = list.concat(page);
       (s as Record<K, T[]>)[this.key] = all;

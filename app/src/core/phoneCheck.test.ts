@@ -4,7 +4,7 @@ import { checkPhone, type PhoneCheckMode } from './phoneCheck';
 
 function setup(exit: boolean, reply?: (mobile: string) => object) {
   const host = createTestHost();
-  if (reply) host.server.on('user/validateMobile', (body) => reply(body.mobile));
+  if (reply) host.server.on('user/validateMobile', (body) => reply(String(body.mobile)));
   const ctx = host.core.makeContext();
   const holder = { phone: '', exit };
   const type = (mode: PhoneCheckMode, value: string) => checkPhone(ctx, holder, value, mode);

@@ -2,7 +2,7 @@
 import type { ScreenContext } from './screen';
 import { showMsg } from './helpers';
 
-export type PhoneCheckContext = Pick<ScreenContext, 'http' | 'ui'>;
+export type PhoneCheckContext = Pick<ScreenContext, 'call' | 'ui'>;
 
 /** Which answer blocks the screen: an unknown number (logins, recovery) or a taken one (registration). */
 export type PhoneCheckMode = 'mustExist' | 'mustBeFree';
@@ -35,20 +35,14 @@ export async function checkPhone(
     return;
   }
   ctx.ui.showLoading({ title: '验证中...' });
-  let res;
-  try {
-    res = await ctx.http.post('user/validateMobile', { mobile: value });
-  } catch {
-    ctx.ui.hideLoading();
-    return;
-  }
+  const r = await ctx.call('user/validateMobile', { mobile: value });
   ctx.ui.hideLoading();
-  if (Number(res.code) !== 1) return;
-  if (Number(res.data?.is_used) === rule.blockedWhen) {
+  if (!r.ok) return;
+  if (Number(r.data?.is_used) === rule.blockedWhen) {
     showMsg(ctx.ui, rule.text);
     holder.exit = rule.blocked;
   } else {
-    showMsg(ctx.ui, res.msg);
+    showMsg(ctx.ui, r.msg);
     // a later number that passes lifts the block an earlier one set
     holder.exit = rule.reset;
   }

@@ -3,11 +3,12 @@
 import type { Device, KeyValueStorage, Nav, Query, Timers, Ui } from '../host/types';
 import type { AppSettings } from '../config/settings';
 import type { Store, StoreState } from './store';
-import type { HttpClient } from './http';
+import type { Call } from './call';
 import type { ApiModule } from './api';
 import { fullHeadPath, head_img, showMsg } from './helpers';
 
-export type Listener = (payload: any) => void;
+/** A listener declares the payload it expects; events carry no shared payload type. */
+export type Listener = (payload: never) => void;
 
 /** App events as one screen sees them: every listener added here is removed when the screen closes. */
 export interface EventScope {
@@ -20,7 +21,8 @@ export interface EventScope {
 
 export interface ScreenContext {
   settings: AppSettings;
-  http: HttpClient;
+  /** one request to the shop: `const r = await ctx.call('goods/getGoodsDetails', { id })`, then `if (r.ok) …` */
+  call: Call;
   api: ApiModule;
   store: Store;
   events: EventScope;

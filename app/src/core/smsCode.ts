@@ -6,7 +6,7 @@ import { showMsg } from './helpers';
 /** "1" registration, "2" setting a password, "3" SMS-code login, 5 (a number) binding a phone. */
 export type SmsCodeType = '1' | '2' | '3' | 5;
 
-export type SmsCodeContext = Pick<ScreenContext, 'http' | 'ui' | 'timers'>;
+export type SmsCodeContext = Pick<ScreenContext, 'call' | 'ui' | 'timers'>;
 
 export interface SmsCodeHolder {
   /** a code request is under way */
@@ -41,19 +41,15 @@ export async function sendSmsCode(
 ): Promise<boolean> {
   holder.verCodeBtnLoading = true;
   if (opts.click) holder.click = true;
-  let res;
-  try {
-    res = await ctx.http.post('/common/sendSmsCode', { mobile, type });
-  } catch {
-    return false;
-  }
+  const r = await ctx.call('common/sendSmsCode', { mobile, type });
+  if (r.code === null) return false;
   holder.verCodeBtnLoading = false;
-  if (Number(res.code) === 1) {
+  if (r.ok) {
     showMsg(ctx.ui, '验证码已发送至手机' + mobile + '请注意查收');
     startCountdown(ctx, holder, opts);
     return true;
   }
-  showMsg(ctx.ui, res.msg);
+  showMsg(ctx.ui, r.msg);
   if (opts.click) holder.click = false;
   return false;
 }

@@ -13,7 +13,7 @@ export interface UserInfo {
   user_nickname?: string;
   head_img?: string;
   invitation_code?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface StoreState {
@@ -128,7 +128,7 @@ export type MutationName =
 
 export type ActionName = 'getUserInfo' | 'getMsgNum';
 
-type Watcher = (value: any, old: any) => void;
+type Watcher = (value: unknown, old: unknown) => void;
 
 export interface StoreOptions {
   api: ApiModule;
@@ -146,7 +146,7 @@ export class Store {
     this.state = opts.reactive ? opts.reactive(initialState()) : initialState();
   }
 
-  commit(mutation: MutationName, payload?: any): void {
+  commit(mutation: MutationName, payload?: unknown): void {
     switch (mutation) {
       case 'SET_USER_INFO': {
         const info: UserInfo = { ...(payload ?? {}) };
@@ -160,7 +160,7 @@ export class Store {
         this.set('userInfo', { ...this.state.userInfo, ...(payload ?? {}) });
         return;
       case 'SET_USER_TOKEN':
-        this.set('USER_TOKEN', payload);
+        this.set('USER_TOKEN', payload as StoreState['USER_TOKEN']);
         this.opts.storage.set(USER_TOKEN, payload);
         return;
       case 'logout':
@@ -171,31 +171,29 @@ export class Store {
         this.set('userInfo', { user_nickname: '请登录', head_img: DEFAULT_AVATAR });
         return;
       case 'set_phone':
-        this.set('phone', payload);
+        this.set('phone', payload as StoreState['phone']);
         this.opts.storage.set(USER_PHONE, payload);
         return;
       case 'changeTel':
-        this.set('tel', payload);
+        this.set('tel', payload as StoreState['tel']);
         this.opts.storage.set(USER_PHONE, payload);
         return;
       default: {
         const field = SIMPLE[mutation];
         if (!field) throw new Error('unknown mutation ' + mutation);
-        this.set(field, payload);
+        // simple mutations set their field to the payload as given
+        this.set(field, payload as StoreState[typeof field]);
       }
     }
   }
 
   async dispatch(action: ActionName): Promise<void> {
     if (action === 'getUserInfo') {
-      let res;
-      try {
-        res = await this.opts.api.getUserInfo();
-      } catch {
-        return; // transport failure: the session stays as it is
-      }
-      if (res.code === 1) {
-        this.commit('SET_USER_INFO', res.data?.userinfo);
+      const r = await this.opts.api.getUserInfo();
+      if (r.code === null) return; // transport failure: the session stays as it is
+      // Strictly the number 1: a text "1" counts as a refusal here.
+      if (r.ok && r.reply.code === 1) {
+        this.commit('SET_USER_INFO', r.data?.userinfo);
         this.commit(IS_LOGIN, true);
       } else {
         this.set('isLogin', false);
@@ -204,12 +202,9 @@ export class Store {
       return;
     }
     if (action === 'getMsgNum') {
-      try {
-        const res = await this.opts.api.getMsgNum();
-        if (res.code === 1) this.commit('set_msg', res.data?.num);
-      } catch {
-        // the badge keeps its count
-      }
+      // no reply: the badge keeps its count
+      const r = await this.opts.api.getMsgNum();
+      if (r.ok && r.reply.code === 1) this.commit('set_msg', r.data?.num);
       return;
     }
     throw new Error('unknown action ' + action);

@@ -21,17 +21,12 @@ const TOAST_MS = 2000;
  */
 export async function checkVersion(ctx: UpdateContext, opts: CheckOptions, holder: UpdateHolder): Promise<boolean> {
   const current = ctx.device.runtime.version;
-  let res;
-  try {
-    res = await ctx.api.getSystemVersion();
-  } catch {
-    return false;
-  }
-  if (Number(res?.code) !== 1 || !res.data) return false;
-  const latest = String(res.data.version ?? '');
+  const r = await ctx.api.getSystemVersion();
+  if (!r.ok || !r.data) return false;
+  const latest = String(r.data.version ?? '');
   if (!(latest > current)) return false;
 
-  holder.wgtUrl = String(res.data.is_update_apk ?? '');
+  holder.wgtUrl = String(r.data.is_update_apk ?? '');
   const buttons = opts.from === 'home' ? { cancelText: '暂不更新', confirmText: '立即更新' } : {};
   const answer = await ctx.ui.showModal({ title: '提示', content: '检测到新版本，请立即更新', ...buttons });
   if (answer.confirm) await downloadAndInstall(ctx, holder.wgtUrl);

@@ -30,7 +30,11 @@ export function createBrowserMap(deps: BrowserMapDeps = {}): MapService {
       const env = await res.json();
       if (Number(env?.code) !== 1) throw new Error(String(env?.msg || 'no places'));
       const rows: unknown[] = Array.isArray(env.data) ? env.data : Array.isArray(env.data?.list) ? env.data.list : [];
-      return rows.map((r: any): Place => ({
+      // a provider's record: fields read leniently, positions flat or under `location`
+      type Row = Partial<Record<'title' | 'address' | 'province' | 'city' | 'district' | 'lat' | 'lng', unknown>> & {
+        location?: { lat?: unknown; lng?: unknown };
+      };
+      return (rows as (Row | null)[]).map((r): Place => ({
         title: String(r?.title ?? ''),
         address: String(r?.address ?? ''),
         province: String(r?.province ?? ''),

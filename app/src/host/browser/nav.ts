@@ -8,11 +8,11 @@ import type { LiveScreen, NavStack } from './navStack';
 type Marker = { morvi: 'base' | 'top' };
 
 export class BrowserNav implements Nav {
-  private stack: NavStack<any> | undefined;
+  private stack: NavStack<unknown> | undefined;
   /** the next popstate is our own history.back(), not the user's */
   private ownPop = false;
 
-  attach(stack: NavStack<any>): void {
+  attach(stack: NavStack<unknown>): void {
     this.stack = stack;
   }
 

@@ -4,7 +4,7 @@ import { createBrowserPayment, parseOrderString, type CashierOutcome, type OpenC
 const ORDER = { provider: 'alipay', out_trade_no: 'T1', amount: '99.00', subject: '订单S9', cashier_token: 'ct' };
 
 function sandbox(choice: 'pay' | 'cancel', answer: { code: number; msg?: string } = { code: 1 }) {
-  const calls: { url: string; body: any }[] = [];
+  const calls: { url: string; body: Record<string, unknown> }[] = [];
   const fetch = (async (url: string, init: RequestInit) => {
     calls.push({ url, body: JSON.parse(String(init.body)) });
     return new Response(JSON.stringify({ msg: '', ...answer }));

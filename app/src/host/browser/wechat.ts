@@ -60,7 +60,7 @@ export function createBrowserWechat(deps: BrowserWechatDeps = {}): WechatService
   let picked: SandboxProfile | null = null;
   let profile: WechatProfile | null = null;
 
-  async function call(path: string, body?: object): Promise<any> {
+  async function call<T>(path: string, body?: object): Promise<T> {
     const f = deps.fetch ?? fetch;
     const res = await f(joinUrl(apiRoot(), path), {
       method: body ? 'POST' : 'GET',
@@ -92,7 +92,9 @@ export function createBrowserWechat(deps: BrowserWechatDeps = {}): WechatService
       picked = null;
       profile = null;
       if (!chosen) throw new Error('login:fail cancel');
-      const d = await call('sandbox/wechat/oauth', { profile: chosen.key });
+      const d = await call<WechatLoginResult & Omit<WechatProfile, 'openId'>>('sandbox/wechat/oauth', {
+        profile: chosen.key,
+      });
       profile = { openId: d.openid, nickName: d.nickName, avatarUrl: d.avatarUrl, gender: d.gender };
       return { openid: d.openid, access_token: d.access_token };
     },

@@ -1,15 +1,18 @@
 // A scripted shop server behind the HTTP transport. Unscripted paths fail as transport errors.
 import type { Transport, TransportInit } from '../../core/http';
 
-export type Reply = Record<string, any>;
-export type Handler = (body: any, method: 'GET' | 'POST') => Reply | Promise<Reply>;
+/** A reply as sent, envelope or not (tests also script broken ones). */
+export type Reply = object | null;
+/** the fields of a POST body (undefined when none) or of a GET query */
+export type Body = Record<string, unknown>;
+export type Handler = (body: Body, method: 'GET' | 'POST') => Reply | Promise<Reply>;
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
   /** relative to the API root, without a leading "/" */
   path: string;
   /** the JSON body of a POST (undefined when none), the query record of a GET */
-  body: any;
+  body: Body;
   headers: Record<string, string>;
 }
 
@@ -58,7 +61,7 @@ export class FakeServer {
     const [full, search = ''] = url.split('?');
     const rel = full.startsWith(root) ? full.slice(root.length) : full;
     const path = normalisePath(rel);
-    let body: any;
+    let body: Body;
     if (init.method === 'GET') {
       body = {};
       for (const part of search ? search.split('&') : []) {

@@ -13,9 +13,10 @@ const coupons = (n: number, from = 0): ShopCoupon[] =>
 
 function shop(host: TestHost, total: number) {
   host.server.on('user/getReceiveCouponsList', (body) => {
-    const n = Math.max(0, Math.min(body.page_size, total - body.start));
+    const start = Number(body.start);
+    const n = Math.max(0, Math.min(Number(body.page_size), total - start));
     if (!n && body.start === 0) return { code: 0, msg: '' };
-    return { code: 1, msg: '', data: { list: coupons(n, body.start), count: total } };
+    return { code: 1, msg: '', data: { list: coupons(n, start), count: total } };
   });
 }
 

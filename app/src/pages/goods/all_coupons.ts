@@ -1,7 +1,6 @@
 // The goods coupons: coupons the shop hands out, paged; a tap on one not yet taken takes it.
 import { Screen } from '../../core/screen';
 import { PagedList } from '../../core/pagedList';
-import type { Envelope } from '../../core/http';
 
 export interface ShopCoupon {
   coupon_id: number | string;
@@ -44,7 +43,7 @@ export default class AllCouponsScreen extends Screen {
 
   getList(): Promise<void> {
     const start = this.dataList.length;
-    return this.pager.fetch(this, () => this.ctx.http.post('user/getReceiveCouponsList', { start, page_size: PAGE }), {
+    return this.pager.fetch(this, () => this.ctx.call('user/getReceiveCouponsList', { start, page_size: PAGE }), {
       onReply: () => {
         this.is_end = true;
       },
@@ -60,19 +59,14 @@ export default class AllCouponsScreen extends Screen {
     const entry = this.dataList[index];
     if (!entry || entry.coupon_id != coupon_id || Number(entry.user_coupons) === 1 || this.is_click) return;
     this.is_click = true;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('user/saveCouponReceive', { coupon_id });
-    } catch {
-      this.is_click = false;
-      return this.msg('网络开小差了，请稍后重试');
-    }
+    const r = await this.ctx.call('user/saveCouponReceive', { coupon_id });
     this.is_click = false;
-    if (Number(res.code) === 1) {
+    if (r.code === null) return this.msg('网络开小差了，请稍后重试');
+    if (r.ok) {
       entry.user_coupons = 1;
-      this.msg(res.msg || '领取成功');
+      this.msg(r.msg || '领取成功');
     } else {
-      this.msg(res.msg);
+      this.msg(r.msg);
     }
   }
 }

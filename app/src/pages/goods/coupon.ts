@@ -1,7 +1,6 @@
 // The coupon choice: the user's coupons that can serve the order being prepared. The choice goes
 // back to order submission only through the app event "getCouponInfo".
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
 import type { Query } from '../../host/types';
 
 export interface UserCoupon {
@@ -32,20 +31,16 @@ export default class CouponScreen extends Screen {
   }
 
   async getList(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('user/getCouponsList', {
-        type: 2,
-        cartid_list: this.cartid_list,
-        // the server reads the category ids under this name
-        cart_id_list: this.cat_id_list,
-        goods_id_list: this.goods_id_list,
-      });
-    } catch {
-      return this.msg('网络开小差了，请稍候重试');
-    }
-    const list = res.data?.coupons_list;
-    this.dataList = Number(res.code) === 1 && Array.isArray(list) ? list : [];
+    const r = await this.ctx.call('user/getCouponsList', {
+      type: 2,
+      cartid_list: this.cartid_list,
+      // the server reads the category ids under this name
+      cart_id_list: this.cat_id_list,
+      goods_id_list: this.goods_id_list,
+    });
+    if (r.code === null) return this.msg('网络开小差了，请稍候重试');
+    const list = r.ok ? r.data?.coupons_list : undefined;
+    this.dataList = Array.isArray(list) ? list : [];
     this.is_end = true;
   }
 

@@ -73,7 +73,7 @@ const evaluation = (id: number, pics: string[] = []) => ({
 function serve(host: TestHost, detail = detailReply()) {
   host.server
     .on('goods/getGoodsDetails', detail)
-    .on('goods/getGoodsPrice', (body) => priceOf(body.attr))
+    .on('goods/getGoodsPrice', (body) => priceOf(String(body.attr)))
     .on('goods/getGoodsEvaluateList', { code: 1, msg: '', data: { list: [evaluation(1, ['c1.png'])], count: 1 } })
     .on('user/saveBrowseAdd', { code: 1, msg: '' });
 }
@@ -113,7 +113,7 @@ describe('opening the goods page', () => {
       8,
     ]);
     expect(screen.freeShipping).toBe(true);
-    expect(screen.detailData.conf.data.safeguard).toBe('正品保障');
+    expect(screen.detailData.conf?.data.safeguard).toBe('正品保障');
   });
 
   it('tapping another colour marks it and asks the price of the new pair', async () => {
@@ -130,7 +130,7 @@ describe('opening the goods page', () => {
     const pending: Record<string, () => void> = {};
     host.server.on(
       'goods/getGoodsPrice',
-      (body) => new Promise((resolve) => (pending[body.attr] = () => resolve(priceOf(body.attr)))),
+      (body) => new Promise((resolve) => (pending[String(body.attr)] = () => resolve(priceOf(String(body.attr))))),
     );
     const [colour] = screen.goods_attr;
     const first = screen.selectSpec(colour, colour.values[1]);

@@ -2,8 +2,10 @@
 // evaluations, the description, follow, add to cart or buy now, share panel and poster.
 import { Screen, type PageScrollEvent } from '../../core/screen';
 import { DEFAULT_AVATAR } from '../../core/store';
-import type { Envelope } from '../../core/http';
+import type { Evaluation, GoodsDetail } from '@morvi/contract';
 import type { Query } from '../../host/types';
+
+export type { Evaluation };
 
 export interface SpecValue {
   id: number | string;
@@ -15,18 +17,6 @@ export interface SpecGroup {
   values: SpecValue[];
   /** id of the chosen value */
   checkId: number | string;
-}
-
-export interface Evaluation {
-  id: number | string;
-  comment_time: string;
-  head_img: string;
-  user_name: string;
-  comment_fraction: number | string;
-  comment_content: string;
-  comment_img: string[];
-  goods_attr: string;
-  is_hymn: number | string;
 }
 
 export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun';
@@ -44,10 +34,6 @@ export const UNAVAILABLE = '该商品已下架或删除';
 export const SHOWN_EVALUATIONS = 6;
 const IMG_STYLE = 'max-width:100%;height:auto;width:100%;display:block';
 
-function isOk(res: Envelope | undefined): boolean {
-  return !!res && Number(res.code) === 1;
-}
-
 function isBlank(v: unknown): boolean {
   return v === '' || v === null || v === undefined;
 }
@@ -61,7 +47,7 @@ export function widenImages(html: string): string {
 export function specGroups(goods_attr: unknown): SpecGroup[] {
   const guige = (goods_attr as { guige?: unknown } | null)?.guige;
   if (!Array.isArray(guige)) return [];
-  return guige.map((g: any) => {
+  return guige.map((g: { name?: unknown; values?: unknown } | null) => {
     const values: SpecValue[] = Array.isArray(g?.values) ? g.values : [];
     return { name: String(g?.name ?? ''), values, checkId: values.length ? values[0].id : '' };
   });
@@ -85,7 +71,7 @@ export default class GoodsDetailScreen extends Screen {
   shop_name = '';
   shop_uid: string | number = '';
   collect: number | string = 0;
-  detailData: Record<string, any> = {};
+  detailData: Partial<GoodsDetail> = {};
   goods_attr: SpecGroup[] = [];
   attr_price = '';
   attr_name = '请选择属性数量';
@@ -155,7 +141,7 @@ export default class GoodsDetailScreen extends Screen {
       this.getComment();
     }
     this.windowWidth = this.ctx.ui.getSystemInfo().windowWidth || this.windowWidth;
-    this.ctx.http.post('user/saveBrowseAdd', { type: 3, browse_id: this.goodId }).catch(() => {});
+    void this.ctx.call('user/saveBrowseAdd', { type: 3, browse_id: this.goodId });
 
     this.ctx.events.on('dianzan', () => {
       this.sp_list = [];
@@ -175,23 +161,18 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   async getDetail(): Promise<void> {
-    const { ui, http } = this.ctx;
+    const { ui, call } = this.ctx;
     ui.showLoading({ title: '加载中...', mask: true });
     this.detailLoading = true;
-    let res: Envelope;
-    try {
-      res = await http.post('goods/getGoodsDetails', { id: this.goodId });
-    } catch {
-      return;
-    } finally {
-      this.detailLoading = false;
-      ui.hideLoading();
-    }
-    if (!isOk(res) || !res.data?.list) {
-      this.unavailable = String((!isOk(res) && res?.msg) || UNAVAILABLE);
+    const r = await call('goods/getGoodsDetails', { id: this.goodId });
+    this.detailLoading = false;
+    ui.hideLoading();
+    if (r.code === null) return;
+    if (!r.ok || !r.data?.list) {
+      this.unavailable = (!r.ok && r.msg) || UNAVAILABLE;
       return;
     }
-    const data = res.data;
+    const data = r.data;
     const list = data.list;
     this.is_end = true;
     this.banner = Array.isArray(list.goods_thumb) ? list.goods_thumb : [];
@@ -220,17 +201,11 @@ export default class GoodsDetailScreen extends Screen {
     if (group && spec) group.checkId = spec.id;
     const attr = this.chosenIds();
     const seq = ++this.priceSeq;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/getGoodsPrice', { goods_id: this.goodId, number: this.value, attr });
-    } catch {
-      return;
-    } finally {
-      this.priceSettled = true;
-    }
-    // a slower reply to an earlier tap must not overwrite the price of the current choice
-    if (seq !== this.priceSeq || !res?.data) return;
-    const d = res.data;
+    const r = await this.ctx.call('goods/getGoodsPrice', { goods_id: this.goodId, number: this.value, attr });
+    this.priceSettled = true;
+    // a slower reply to an earlier tap must not overwrite the price of the current choice; read whatever the code
+    const d = r.data;
+    if (seq !== this.priceSeq || !d) return;
     this.attr_show = !isBlank(d.goods_attr);
     this.attr_price = d.goods_price;
     this.attr_name = d.goods_attr;
@@ -238,23 +213,17 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   async getComment(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/getGoodsEvaluateList', {
-        start: 0,
-        page_size: 10,
-        comment_type: '0',
-        goods_id: this.goodId,
-      });
-    } catch {
-      return;
-    } finally {
-      this.commentsSettled = true;
-    }
-    if (!isOk(res)) return;
-    const list: Evaluation[] = Array.isArray(res.data?.list) ? res.data.list : [];
+    const r = await this.ctx.call('goods/getGoodsEvaluateList', {
+      start: 0,
+      page_size: 10,
+      comment_type: '0',
+      goods_id: this.goodId,
+    });
+    this.commentsSettled = true;
+    if (!r.ok) return;
+    const list: Evaluation[] = Array.isArray(r.data?.list) ? r.data.list : [];
     this.sp_list = list;
-    this.count = res.data?.count ?? 0;
+    this.count = r.data?.count ?? 0;
     this.previewImages = list.flatMap((e) =>
       (Array.isArray(e.comment_img) ? e.comment_img : []).filter((p) => !isBlank(p)).map((p) => this.IMG_URL + p),
     );
@@ -293,33 +262,28 @@ export default class GoodsDetailScreen extends Screen {
     const attrs = this.chosenIds();
     if (!this.loggedIn()) return;
     this.is_click = true;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/saveCartGoodsAdd', {
-        attrs,
-        goods_number: this.value,
-        buy_type: this.buy_type,
-        goods_id: this.goodId,
-      });
-    } catch {
-      this.is_click = false;
-      return;
-    }
+    const r = await this.ctx.call('goods/saveCartGoodsAdd', {
+      attrs,
+      goods_number: this.value,
+      buy_type: this.buy_type,
+      goods_id: this.goodId,
+    });
     this.is_click = false;
-    if (!isOk(res)) {
+    if (r.code === null) return;
+    if (!r.ok) {
       this.hidePopup();
-      this.msg(res?.msg);
+      this.msg(r.msg);
       return;
     }
     if (Number(this.buy_type) === 1) {
-      this.msg(res.msg);
+      this.msg(r.msg);
       this.ctx.store.commit('update_car', !this.is_add);
       this.hidePopup();
     } else if (Number(this.buy_type) === 2) {
-      const cart_id = res.data?.cart_id;
+      const cart_id = r.data?.cart_id;
       if (isBlank(cart_id)) {
         this.hidePopup();
-        this.msg(res.msg);
+        this.msg(r.msg);
         return;
       }
       this.ctx.nav.redirectTo('/pages/goods/submit_order?cart_id=' + cart_id);
@@ -331,14 +295,10 @@ export default class GoodsDetailScreen extends Screen {
     if (!this.loggedIn()) return;
     const body = { type: 3, follow_id: this.goodId };
     const following = Number(this.collect) === 1;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post(following ? 'user/saveFollowDel' : 'user/saveFollowAdd', body);
-    } catch {
-      return;
-    }
-    if (!isOk(res)) {
-      this.msg(res?.msg);
+    const r = await this.ctx.call(following ? 'user/saveFollowDel' : 'user/saveFollowAdd', body);
+    if (r.code === null) return;
+    if (!r.ok) {
+      this.msg(r.msg);
       return;
     }
     if (following) {
@@ -352,14 +312,10 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   async dianzan(item: Evaluation): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/getGoodsEvaluateListZan', { fc_id: item.id });
-    } catch {
-      return;
-    }
-    this.msg(res?.msg);
-    if (isOk(res)) item.is_hymn = 1;
+    const r = await this.ctx.call('goods/getGoodsEvaluateListZan', { fc_id: item.id });
+    if (r.code === null) return;
+    this.msg(r.msg);
+    if (r.ok) item.is_hymn = 1;
   }
 
   to_chat(): void {

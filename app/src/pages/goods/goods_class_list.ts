@@ -38,7 +38,7 @@ export default class GoodsClassListScreen extends Screen {
 
   getList(): Promise<void> {
     return this.pager.fetch(this, () =>
-      this.ctx.http.post('common/getRecommendGoodsList', {
+      this.ctx.call('common/getRecommendGoodsList', {
         start: this.start,
         page_size: PAGE,
         sort_type: this.type === 'is_jx' ? 'is_best' : 'is_new',

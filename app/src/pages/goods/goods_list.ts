@@ -44,7 +44,7 @@ export default class GoodsListScreen extends GoodsFeedScreen {
   }
 
   getList(): Promise<void> {
-    return this.fetchPage(() => this.ctx.http.post('goods/getGoodsList', { ...this.params }));
+    return this.fetchPage(() => this.ctx.call('goods/getGoodsList', { ...this.params }));
   }
 
   chnageValue(text?: string): void {

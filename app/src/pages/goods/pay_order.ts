@@ -1,7 +1,6 @@
 // Paying one existing order: the methods the server offers, the balance, and payment through the
 // phone's payment service (Alipay, WeChat Pay) or from the balance with the six-digit pay password.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
 import type { Query } from '../../host/types';
 
 export interface PayWay {
@@ -14,10 +13,6 @@ export interface PayWay {
 export const NETWORK_FAILED = '网络开小差了，请稍后重试';
 export const PAY_CANCELLED = '取消支付';
 const SET_PWD_DELAY = 500;
-
-function isOk(res: Envelope | undefined): boolean {
-  return !!res && Number(res.code) === 1;
-}
 
 export default class PayOrderScreen extends Screen {
   order_sn = '';
@@ -49,26 +44,17 @@ export default class PayOrderScreen extends Screen {
   }
 
   private async getPayment(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('common/getPayment', { scene: 'all' });
-    } catch {
-      this.msg(NETWORK_FAILED);
-      return;
-    }
-    if (!isOk(res)) return;
-    this.paywaylist = Array.isArray(res.data) ? res.data : [];
-    this.ctx.store.commit('set_pwd', res.is_set_money_passwd);
+    const r = await this.ctx.call('common/getPayment', { scene: 'all' });
+    if (r.code === null) return this.msg(NETWORK_FAILED);
+    if (!r.ok) return;
+    this.paywaylist = Array.isArray(r.data) ? r.data : [];
+    this.ctx.store.commit('set_pwd', r.reply.is_set_money_passwd);
   }
 
   private async getMoney(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('user/getUserMoneyCount');
-    } catch {
-      return;
-    }
-    const money = res?.data?.money;
+    // read whatever the code
+    const r = await this.ctx.call('user/getUserMoneyCount');
+    const money = r.data?.money;
     if (money === undefined || money === null) return;
     this.money = String(money);
     // strictly less: a balance of exactly the amount leaves WeChat Pay preselected
@@ -129,29 +115,22 @@ export default class PayOrderScreen extends Screen {
     if (this.is_again) return;
     const alipay = this.paytype === 1;
     const provider = alipay ? this.aliChannel : this.wxChannel;
-    const { http, ui, device } = this.ctx;
+    const { call, ui, device } = this.ctx;
     this.is_again = true;
     ui.showLoading({ title: '加载中...', mask: true });
-    let res: Envelope;
-    try {
-      res = await http.post('pay/saveOrderPay', {
-        pay_pass: '',
-        log_id: this.log_id,
-        pay_id: alipay ? 'alipay' : 'wxpay',
-      });
-    } catch {
-      ui.hideLoading();
-      this.is_again = false;
-      return;
-    }
+    const r = await call('pay/saveOrderPay', {
+      pay_pass: '',
+      log_id: this.log_id,
+      pay_id: alipay ? 'alipay' : 'wxpay',
+    });
     ui.hideLoading();
-    if (!isOk(res)) {
+    if (!r.ok) {
       this.is_again = false;
-      this.msg(res?.msg);
+      if (r.code !== null) this.msg(r.msg);
       return;
     }
     try {
-      await device.payment.requestPayment(provider, res.pay);
+      await device.payment.requestPayment(provider, r.reply.pay);
     } catch {
       this.is_again = false;
       this.msg(PAY_CANCELLED);
@@ -163,25 +142,19 @@ export default class PayOrderScreen extends Screen {
   /** The pad reported six digits: pay from the balance. */
   async checkPwd(pass: string): Promise<void> {
     if (this.is_again) return;
-    const { http, ui } = this.ctx;
+    const { call, ui } = this.ctx;
     this.is_again = true;
     ui.showLoading({ title: '加载中...', mask: true });
-    let res: Envelope;
-    try {
-      res = await http.post('pay/saveOrderPay', { pay_pass: pass, log_id: this.log_id, pay_id: 'balance' });
-    } catch {
-      ui.hideLoading();
-      this.is_again = false;
-      return;
-    }
+    const r = await call('pay/saveOrderPay', { pay_pass: pass, log_id: this.log_id, pay_id: 'balance' });
     ui.hideLoading();
-    if (isOk(res)) {
-      this.paid();
+    if (r.ok) return this.paid();
+    if (r.code === null) {
+      this.is_again = false;
       return;
     }
     this.payFlag = false;
     this.is_again = false;
-    this.msg(res?.msg);
+    this.msg(r.msg);
   }
 
   /** The pad was closed without paying. */

@@ -1,6 +1,5 @@
 // Keyword search: hot and past keywords from the server, goods names suggested while typing.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
 import type { GoodsRecord } from '../../components/goods-list/goodsList';
 
 function texts(v: unknown): string[] {
@@ -43,15 +42,12 @@ export default class SearchScreen extends Screen {
   }
 
   async getKeyWords(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('config/getIndexKeyWords');
-    } catch {
-      return;
-    }
+    const r = await this.ctx.call('config/getIndexKeyWords');
+    if (r.code === null) return;
     // read whatever the code: a refused reply simply carries empty lists
-    this.hot_list = texts(res?.data?.hot_list);
-    this.history_list = texts(res?.data?.history_list);
+    const data = r.reply.data as Partial<typeof r.data> | undefined;
+    this.hot_list = texts(data?.hot_list);
+    this.history_list = texts(data?.history_list);
   }
 
   inputChange(text: string): void {
@@ -69,20 +65,15 @@ export default class SearchScreen extends Screen {
   async suggest(): Promise<void> {
     if (this.is_request) return;
     this.is_request = true;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/searchKeyWords', {
-        start: 0,
-        page_size: this.page_size,
-        keywords: this.searchvalue,
-      });
-    } catch {
-      this.is_request = false;
-      return;
-    }
-    this.ctx.events.emit('history', { msg: '页面更新' });
+    const r = await this.ctx.call('goods/searchKeyWords', {
+      start: 0,
+      page_size: this.page_size,
+      keywords: this.searchvalue,
+    });
     this.is_request = false;
-    if (Number(res?.code) === 1 && Array.isArray(res.data?.list)) this.goodsList = this.goodsList.concat(res.data.list);
+    if (r.code === null) return;
+    this.ctx.events.emit('history', { msg: '页面更新' });
+    if (r.ok && Array.isArray(r.data?.list)) this.goodsList = this.goodsList.concat(r.data.list);
   }
 
   toSearch(word: string, id?: number | string): void {
@@ -101,14 +92,9 @@ export default class SearchScreen extends Screen {
   async del(): Promise<void> {
     const { confirm } = await this.ctx.ui.showModal({ title: '提示', content: '您确定要清除历史记录吗' });
     if (!confirm) return;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('config/deleteHistoryKeyWord');
-    } catch {
-      return;
-    }
-    if (Number(res?.code) !== 1) return;
-    this.msg(res.msg);
+    const r = await this.ctx.call('config/deleteHistoryKeyWord');
+    if (!r.ok) return;
+    this.msg(r.msg);
     this.history_list = [];
     void this.getKeyWords();
   }

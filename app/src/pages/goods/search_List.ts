@@ -14,7 +14,7 @@ export default class SearchListScreen extends GoodsFeedScreen {
     return this.fetchPage(
       () => {
         this.params.keywords = this.searchvalue;
-        return this.ctx.http.post('goods/searchKeyWords', { ...this.params });
+        return this.ctx.call('goods/searchKeyWords', { ...this.params });
       },
       () => this.ctx.events.emit('history', { msg: '页面更新' }),
     );

@@ -1,7 +1,7 @@
 // Order submission: the server's preview of the chosen cart rows, the address, points and coupon
 // choice, the note, the payable amount, and the order that opens the payment screen.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
+import type { OrderPreview } from '@morvi/contract';
 import type { Query } from '../../host/types';
 
 type Id = number | string;
@@ -36,10 +36,6 @@ export interface CouponChoice {
 export const POINTS_TIP = '提示：购买商品兑换过的积分，如发生退换货情况，使用的积分不再返还回积分账户';
 export const NETWORK_FAILED = '网络开小差了，请稍后重试';
 const CHANGE_MSG_DELAY = 200;
-
-function isOk(res: Envelope | undefined): boolean {
-  return !!res && Number(res.code) === 1;
-}
 
 /** A money figure as a number; an empty text (or anything unreadable) counts as 0. */
 function num(v: unknown): number {
@@ -121,18 +117,13 @@ export default class SubmitOrderScreen extends Screen {
   }
 
   async getGoods(): Promise<void> {
-    const { http, ui } = this.ctx;
+    const { call, ui } = this.ctx;
     ui.showLoading({ title: '加载中...', mask: false });
-    let res: Envelope;
-    try {
-      res = await http.post('goods/orderChecked', { cart_id: this.cart_id, coupons_id: this.bonus_id });
-    } catch {
-      this.failed();
-      return;
-    }
+    const r = await call('goods/orderChecked', { cart_id: this.cart_id, coupons_id: this.bonus_id });
+    if (r.code === null) return this.failed();
     ui.hideLoading();
-    if (!isOk(res)) return;
-    const data = res.data ?? {};
+    if (!r.ok) return;
+    const data: Partial<OrderPreview> = r.data ?? {};
     const goods: OrderRow[] = Array.isArray(data.goods) ? data.goods : [];
     for (const row of goods) {
       this.goods_id_list.push(row.goods_id);
@@ -141,7 +132,7 @@ export default class SubmitOrderScreen extends Screen {
     }
     this.addr = data.addr ?? null;
     this.list = goods;
-    const total = data.total ?? {};
+    const total: Partial<OrderPreview['total']> = data.total ?? {};
     this.goods_total = goodsAmount(total.total_price, total.shipping, total.bonus_money);
     this.shipping = num(total.shipping) === 0 ? '包邮' : '￥' + total.shipping;
     this.bonus_money = total.bonus_money ?? 0;
@@ -157,15 +148,10 @@ export default class SubmitOrderScreen extends Screen {
   }
 
   async get_address(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/orderChecked', { cart_id: this.cart_id, coupons_id: '' });
-    } catch {
-      this.failed();
-      return;
-    }
+    const r = await this.ctx.call('goods/orderChecked', { cart_id: this.cart_id, coupons_id: '' });
+    if (r.code === null) return this.failed();
     this.ctx.ui.hideLoading();
-    if (isOk(res)) this.addr = res.data?.addr ?? null;
+    if (r.ok) this.addr = r.data?.addr ?? null;
   }
 
   changeClick(): void {
@@ -216,25 +202,22 @@ export default class SubmitOrderScreen extends Screen {
       note: this.note,
       cart_id: this.orderCartIds(),
     };
-    const { http, ui, store, nav, timers } = this.ctx;
+    const { call, ui, store, nav, timers } = this.ctx;
     this.submitting = true;
     ui.showLoading({ title: '加载中...' });
-    let res: Envelope;
-    try {
-      res = await http.post('goods/saveOrderAdd', body);
-    } catch {
+    const r = await call('goods/saveOrderAdd', body);
+    if (r.code === null) {
       this.submitting = false;
-      this.failed();
-      return;
+      return this.failed();
     }
     ui.hideLoading();
-    if (!isOk(res)) {
+    if (!r.ok) {
       this.submitting = false;
-      this.msg(res?.msg);
+      this.msg(r.msg);
       return;
     }
     // The screen is replaced now; `submitting` stays set so nothing is sent again meanwhile.
-    const data = res.data ?? {};
+    const data = r.data ?? {};
     store.commit('update_car', !store.state.is_add);
     nav.redirectTo(
       '/pages/goods/pay_order?log_id=' +

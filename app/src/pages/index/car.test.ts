@@ -26,9 +26,11 @@ function held() {
 
 async function open(cartReply: Reply = cart(row(12, '19.90', 3), row(15, '0.10', 1)), prepare?: (h: TestHost) => void) {
   const host = createTestHost();
-  host.server
-    .on('goods/getCartGoodsList', cartReply)
-    .on('common/getRecommendGoodsList', (b) => ({ code: 1, msg: '', data: { list: hot(10, b.start), count: 25 } }));
+  host.server.on('goods/getCartGoodsList', cartReply).on('common/getRecommendGoodsList', (b) => ({
+    code: 1,
+    msg: '',
+    data: { list: hot(10, Number(b.start)), count: 25 },
+  }));
   prepare?.(host);
   const opened = openScreen(host, CarScreen);
   await flush();
@@ -289,7 +291,7 @@ describe('hot goods', () => {
     host.server.on('common/getRecommendGoodsList', (b) => ({
       code: 1,
       msg: '',
-      data: { list: hot(10, b.start), count: 25 },
+      data: { list: hot(10, Number(b.start)), count: 25 },
     }));
     host.timers.advance(999);
     await flush();

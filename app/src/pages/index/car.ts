@@ -1,7 +1,6 @@
 // The cart tab: the user's cart rows as the server keeps them, selection, quantities changed on
 // the server, deletion, settling into order submission, and the hot goods below.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
 import type { GoodsRecord } from '../../components/goods-list/goodsList';
 
 export interface CartRow {
@@ -20,10 +19,6 @@ export const MIN_NUMBER = 1;
 export const MAX_NUMBER = 99;
 const HOT_PAGE = 10;
 const REFRESH_DELAY = 1000;
-
-function isOk(res: Envelope | undefined): boolean {
-  return !!res && Number(res.code) === 1;
-}
 
 function isBlank(v: unknown): boolean {
   return v === '' || v === null || v === undefined;
@@ -87,14 +82,10 @@ export default class CarScreen extends Screen {
   }
 
   async get_car(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/getCartGoodsList', {});
-    } catch {
-      return;
-    }
-    if (isOk(res)) {
-      const rows: CartRow[] = Array.isArray(res.data?.goods) ? res.data.goods : [];
+    const r = await this.ctx.call('goods/getCartGoodsList', {});
+    if (r.code === null) return;
+    if (r.ok) {
+      const rows = Array.isArray(r.data?.goods) ? r.data.goods : [];
       this.car_list = rows.map((row) => ({ ...row, active: false }));
       this.zanwu = this.car_list.length === 0;
     } else {
@@ -129,26 +120,22 @@ export default class CarScreen extends Screen {
     const row = this.car_list[index];
     const goods_number = Number(value);
     if (!row || !Number.isInteger(goods_number) || goods_number < MIN_NUMBER || goods_number > MAX_NUMBER) return;
-    const { http, ui } = this.ctx;
+    const { call, ui } = this.ctx;
     this.is_changing = true;
     ui.showLoading({ title: '加载中...' });
-    let res: Envelope;
-    try {
-      res = await http.post('goods/saveCartGoodsnNumberChange', { cart_id: row.cart_id, goods_number });
-    } catch {
-      ui.hideLoading();
-      this.is_changing = false;
-      return;
-    }
+    const r = await call('goods/saveCartGoodsnNumberChange', { cart_id: row.cart_id, goods_number });
     this.is_changing = false;
     ui.hideLoading();
-    if (isOk(res)) {
+    if (r.code === null) return;
+    if (r.ok) {
       row.goods_number = goods_number;
       this.calcTotal();
       return;
     }
-    if (!isBlank(res?.number)) row.goods_number = res.number;
-    this.msg(res?.msg);
+    // the quantity the shop keeps
+    const kept = r.reply.number;
+    if (!isBlank(kept)) row.goods_number = kept as number;
+    this.msg(r.msg);
   }
 
   editFn(): void {
@@ -167,14 +154,10 @@ export default class CarScreen extends Screen {
     }
     const { confirm } = await this.ctx.ui.showModal({ title: '提示', content: '确认删除吗？' });
     if (!confirm) return;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('goods/saveCartGoodsDel', { cart_id: ids.join(',') });
-    } catch {
-      return;
-    }
-    this.msg(res?.msg);
-    if (isOk(res)) void this.get_car();
+    const r = await this.ctx.call('goods/saveCartGoodsDel', { cart_id: ids.join(',') });
+    if (r.code === null) return;
+    this.msg(r.msg);
+    if (r.ok) void this.get_car();
   }
 
   jiesuan(): void {
@@ -189,14 +172,12 @@ export default class CarScreen extends Screen {
   async get_tuijian(): Promise<void> {
     const round = this.hotRound;
     this.hotBusy = true;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('common/getRecommendGoodsList', {
-        start: this.start,
-        page_size: HOT_PAGE,
-        sort_type: 'is_hot',
-      });
-    } catch {
+    const r = await this.ctx.call('common/getRecommendGoodsList', {
+      start: this.start,
+      page_size: HOT_PAGE,
+      sort_type: 'is_hot',
+    });
+    if (r.code === null) {
       if (round !== this.hotRound) return;
       // no reply: the spinner stops and the next bottom-reach asks for the same page again
       this.hotBusy = false;
@@ -205,10 +186,10 @@ export default class CarScreen extends Screen {
     }
     if (round !== this.hotRound) return;
     this.hotBusy = false;
-    if (isOk(res)) {
-      const list: GoodsRecord[] = Array.isArray(res.data?.list) ? res.data.list : [];
+    if (r.ok) {
+      const list: GoodsRecord[] = Array.isArray(r.data?.list) ? r.data.list : [];
       this.tuijian = this.tuijian.concat(list);
-      if (this.tuijian.length >= Number(res.data?.count ?? 0)) {
+      if (this.tuijian.length >= Number(r.data?.count ?? 0)) {
         this.hasData = false;
         this.loading = false;
       }

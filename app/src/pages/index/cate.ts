@@ -1,7 +1,7 @@
 // The category tab: top-level categories of one family at the left, the sub-categories of the
 // selected one as picture cells at the right.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
+import type { Called } from '../../core/call';
 
 export interface Category {
   cat_id: number | string;
@@ -15,8 +15,9 @@ function isEmpty(v: unknown): boolean {
   return v === '' || v === null || v === undefined;
 }
 
-function listOf(res: Envelope | undefined): Category[] | null {
-  return res && Number(res.code) === 1 ? (Array.isArray(res.data) ? res.data : []) : null;
+/** The categories of a success (empty when it lists none); null for a refusal or no reply. */
+function listOf(r: Called<'goods_category/getCategoryList'>): Category[] | null {
+  return r.ok ? (Array.isArray(r.data) ? r.data : []) : null;
 }
 
 export default class CateScreen extends Screen {
@@ -55,12 +56,7 @@ export default class CateScreen extends Screen {
   }
 
   private async getTop(type: 1 | 2): Promise<void> {
-    let list: Category[] | null;
-    try {
-      list = listOf(await this.ctx.http.post('goods_category/getCategoryList', { cat_id: 0, type }));
-    } catch {
-      return;
-    }
+    const list = listOf(await this.ctx.call('goods_category/getCategoryList', { cat_id: 0, type }));
     if (!list) return;
     if (type === 1) this.fir_cate1 = list;
     else this.fir_cate2 = list;
@@ -83,18 +79,11 @@ export default class CateScreen extends Screen {
     this.is_click = true;
     this.sec_cate = [];
     this.hidden = true;
-    let list: Category[] | null = null;
-    let failed = false;
-    try {
-      list = listOf(
-        await this.ctx.http.post('goods_category/getCategoryList', { cat_id: this.cat_id, type: this.sp_type }),
-      );
-    } catch {
-      failed = true;
-    }
+    const r = await this.ctx.call('goods_category/getCategoryList', { cat_id: this.cat_id, type: this.sp_type });
     if (mine !== this.secRequest) return;
     this.is_click = false;
-    if (failed) return;
+    if (r.code === null) return;
+    const list = listOf(r);
     this.sec_cate = list ?? [];
     this.hidden = !!list && list.length > 0;
   }

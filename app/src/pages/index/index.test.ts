@@ -15,9 +15,10 @@ const goods = (n: number, from = 0) =>
 function recommended(host: TestHost, total: number) {
   host.server.on('common/getRecommendGoodsList', (body) => {
     if (body.sort_type !== 'is_recommend') return { code: 1, msg: '', data: { list: goods(4), count: 4 } };
-    const left = Math.max(0, Math.min(body.page_size, total - body.start));
+    const start = Number(body.start);
+    const left = Math.max(0, Math.min(Number(body.page_size), total - start));
     if (!left && body.start === 0) return { code: 0, msg: '' };
-    return { code: 1, msg: '', data: { list: goods(left, body.start), count: total } };
+    return { code: 1, msg: '', data: { list: goods(left, start), count: total } };
   });
 }
 
@@ -184,7 +185,7 @@ describe('home handlers', () => {
     [null, 2, null],
   ])('toLink(%j, %j) opens %s', async (param, type, url) => {
     const { host, screen } = await open();
-    screen.toLink(param as any, type);
+    screen.toLink(param, type);
     expect(host.navCalls).toEqual(url ? [{ op: 'navigateTo', url }] : []);
   });
 

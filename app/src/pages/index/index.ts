@@ -3,7 +3,6 @@
 import { Screen, type PageScrollEvent } from '../../core/screen';
 import { checkVersion } from '../../core/update';
 import { PRIVACY_AGREED } from '../../core/storageKeys';
-import type { Envelope } from '../../core/http';
 import type { GoodsRecord } from '../../components/goods-list/goodsList';
 
 export interface BannerSlide {
@@ -30,10 +29,6 @@ export type FirstScreenPart = 'catList' | 'goodsList' | 'newsGoodsList';
 /** The badge counts as empty for 0, "" and "0". */
 export function showBadge(msg_num: unknown): boolean {
   return !(msg_num === 0 || msg_num === '' || msg_num === '0' || msg_num === null || msg_num === undefined);
-}
-
-function isOk(res: Envelope | undefined): res is Envelope {
-  return !!res && Number(res.code) === 1;
 }
 
 function isEmpty(v: unknown): boolean {
@@ -77,25 +72,20 @@ export default class IndexScreen extends Screen {
   }
 
   override onLoad(): void {
-    const { http, store, events } = this.ctx;
+    const { call, store, events } = this.ctx;
     // Every request runs side by side; a failed one leaves its part of the screen empty.
     store.dispatch('getUserInfo').catch(() => {});
 
-    http
-      .post('common/getBannerList', { position: 'index' })
-      .then((res) => {
-        const first = res?.data?.list?.[0];
-        if (first && Array.isArray(first.meida)) this.banner = first.meida;
-      })
-      .catch(() => {});
+    void call('common/getBannerList', { position: 'index' }).then((r) => {
+      // a banner without its first list entry stays empty, whatever the code
+      const first = r.data?.list?.[0];
+      if (first && Array.isArray(first.meida)) this.banner = first.meida;
+    });
 
-    http
-      .post('common/getIndexCat')
-      .then((res) => {
-        if (isOk(res) && Array.isArray(res.data?.list)) this.catList = res.data.list;
-      })
-      .catch(() => {})
-      .then(() => (this.settled.catList = true));
+    void call('common/getIndexCat').then((r) => {
+      if (r.ok && Array.isArray(r.data?.list)) this.catList = r.data.list;
+      this.settled.catList = true;
+    });
 
     this.shortSection('is_best', 'goodsList');
     this.shortSection('is_new', 'newsGoodsList');
@@ -132,34 +122,29 @@ export default class IndexScreen extends Screen {
   }
 
   private shortSection(sort_type: string, field: 'goodsList' | 'newsGoodsList'): void {
-    this.ctx.http
-      .post('common/getRecommendGoodsList', { start: 0, page_size: SHORT_SECTION, sort_type })
-      .then((res) => {
-        if (isOk(res) && Array.isArray(res.data?.list)) this[field] = res.data.list;
-      })
-      .catch(() => {})
-      .then(() => (this.settled[field] = true));
+    void this.ctx.call('common/getRecommendGoodsList', { start: 0, page_size: SHORT_SECTION, sort_type }).then((r) => {
+      if (r.ok && Array.isArray(r.data?.list)) this[field] = r.data.list;
+      this.settled[field] = true;
+    });
   }
 
   async getHotList(): Promise<void> {
     const start = this.start;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('common/getRecommendGoodsList', {
-        start,
-        page_size: this.page_size,
-        sort_type: 'is_recommend',
-      });
-    } catch {
+    const r = await this.ctx.call('common/getRecommendGoodsList', {
+      start,
+      page_size: this.page_size,
+      sort_type: 'is_recommend',
+    });
+    if (r.code === null) {
       // No reply: stop the spinner and let the next bottom-reach ask for the same page again.
       this.loading = false;
       if (this.start === start && start > 0) this.start = start - HOT_PAGE;
       return;
     }
-    if (isOk(res)) {
-      const list: GoodsRecord[] = Array.isArray(res.data?.list) ? res.data.list : [];
+    if (r.ok) {
+      const list: GoodsRecord[] = Array.isArray(r.data?.list) ? r.data.list : [];
       this.goodsListHot = this.goodsListHot.concat(list);
-      if (this.goodsListHot.length >= Number(res.data?.count ?? 0)) {
+      if (this.goodsListHot.length >= Number(r.data?.count ?? 0)) {
         this.hasData = false;
         this.loading = false;
         this.noData = false;
@@ -172,12 +157,9 @@ export default class IndexScreen extends Screen {
   }
 
   async getMsgNum(): Promise<void> {
-    try {
-      const res = await this.ctx.api.getMsgNum();
-      if (res && res.data) this.ctx.store.commit('set_msg', res.data.num);
-    } catch {
-      // the badge keeps its count
-    }
+    // read whenever `data` is present, whatever the code; no reply keeps the count
+    const r = await this.ctx.api.getMsgNum();
+    if (r.reply?.data) this.ctx.store.commit('set_msg', r.reply.data.num);
   }
 
   toLink(param: string | number | null | undefined, param_type: string | number): void {

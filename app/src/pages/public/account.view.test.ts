@@ -52,7 +52,7 @@ describe('account forms', () => {
     '%s: each input writes its field; send and submit reach the screen',
     async (_, Ctor, View, fields, send, submit) => {
       const { screen } = openScreen(createTestHost(), Ctor);
-      const page = reactive(screen) as any;
+      const page = reactive(screen) as unknown as Record<string, () => Promise<void>>;
       const calls: string[] = [];
       for (const name of [send, submit])
         if (name) vi.spyOn(page, name).mockImplementation(async () => void calls.push(name));

@@ -1,3 +1,4 @@
+import type { WechatService } from '../../host/types';
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen } from '../../host/test';
 import { parseUrl } from '../../config/routes';
@@ -87,10 +88,10 @@ describe('WeChat login', () => {
   });
 
   it.each([
-    ['no weixin provider', (d: any) => (d.getProviders = async () => ['qq'])],
-    ['a failed provider query', (d: any) => (d.getProviders = async () => Promise.reject(new Error('x')))],
-    ['a cancelled WeChat login', (d: any) => (d.login = async () => Promise.reject(new Error('cancel')))],
-    ['a failed profile query', (d: any) => (d.getUserInfo = async () => Promise.reject(new Error('x')))],
+    ['no weixin provider', (d: WechatService) => (d.getProviders = async () => ['qq'])],
+    ['a failed provider query', (d: WechatService) => (d.getProviders = async () => Promise.reject(new Error('x')))],
+    ['a cancelled WeChat login', (d: WechatService) => (d.login = async () => Promise.reject(new Error('cancel')))],
+    ['a failed profile query', (d: WechatService) => (d.getUserInfo = async () => Promise.reject(new Error('x')))],
   ])('%s stops silently', async (_name, breakIt) => {
     const { host, screen } = wechat({ code: 1 });
     breakIt(host.device.wechat);

@@ -83,20 +83,13 @@ export default class CodeLoginScreen extends Screen {
   async wx_login_fn(auth: WechatLoginResult, profile: WechatProfile): Promise<void> {
     const openid = profile.openId || auth.openid;
     this.ctx.ui.showLoading({ title: '加载中' });
-    let res;
-    try {
-      // the access token proves the openid; the server checks it with WeChat
-      res = await this.ctx.http.post('user/third', { openid, type: 'wechat', access_token: auth.access_token });
-    } catch {
-      this.ctx.ui.hideLoading();
-      return;
-    }
+    // the access token proves the openid; the server checks it with WeChat
+    const r = await this.ctx.call('user/third', { openid, type: 'wechat', access_token: auth.access_token });
     this.ctx.ui.hideLoading();
-    const code = String(res.code);
-    if (code === '1') {
+    if (r.ok) {
       this.msg('登录成功');
-      recordLogin(this.ctx, 'wechat', res.data, { phone: this.phone });
-    } else if (code === '0') {
+      recordLogin(this.ctx, 'wechat', r.data, { phone: this.phone });
+    } else if (r.code === 0) {
       const query: Record<string, string> = {
         openId: openid,
         nickName: profile.nickName ?? '',
@@ -109,8 +102,8 @@ export default class CodeLoginScreen extends Screen {
         .map(([k, v]) => k + '=' + encodeURIComponent(v))
         .join('&');
       this.navTo('/pages/public/bind_tel?' + qs);
-    } else if (code === '-1') {
-      this.msg(res.msg);
+    } else if (r.code === -1) {
+      this.msg(r.msg);
     }
   }
 }

@@ -37,21 +37,14 @@ export default class ForgetScreen extends Screen {
     if (!this.vercode) return this.msg('请输入正确的验证码');
     if (this.password.length < 6) return this.msg('请输入正确密码');
     if (this.repassword !== this.password) return this.msg('两次密码输入不一致');
-    let res;
-    try {
-      res = await this.ctx.http.post('user/resetPasswordPer', {
-        mobile: this.phone,
-        code: this.vercode,
-        password: this.password,
-      });
-    } catch {
-      return this.msg('网络开小差了，请稍后重试');
-    }
-    if (Number(res.code) === 1) {
-      this.msg('修改成功');
-      this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 500);
-    } else {
-      this.msg(res.msg);
-    }
+    const r = await this.ctx.call('user/resetPasswordPer', {
+      mobile: this.phone,
+      code: this.vercode,
+      password: this.password,
+    });
+    if (r.code === null) return this.msg('网络开小差了，请稍后重试');
+    if (!r.ok) return this.msg(r.msg);
+    this.msg('修改成功');
+    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 500);
   }
 }

@@ -45,19 +45,15 @@ export default class RegisterScreen extends Screen {
     if (!validate(this.password, 'password')) return this.msg('请输入正确的密码');
     if (this.select !== 'active') return this.msg('请勾选注册协议');
     this.loginBtnLoading = true;
-    let res;
-    try {
-      res = await this.ctx.http.post('user/registerByMobile', {
-        mobile: this.phone,
-        password: this.password,
-        code: this.vercode,
-      });
-    } catch {
-      return; // the button stays busy until the screen is opened again
-    }
+    const r = await this.ctx.call('user/registerByMobile', {
+      mobile: this.phone,
+      password: this.password,
+      code: this.vercode,
+    });
+    if (r.code === null) return; // the button stays busy until the screen is opened again
     this.loginBtnLoading = false;
-    this.msg(res.msg);
-    if (Number(res.code) === 1 && res.data) recordLogin(this.ctx, 'register', res.data);
+    this.msg(r.msg);
+    if (r.ok && r.data) recordLogin(this.ctx, 'register', r.data);
   }
 
   toLogin(): void {

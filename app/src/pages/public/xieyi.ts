@@ -10,17 +10,13 @@ export default class XieyiScreen extends Screen {
   content = '';
 
   override async onLoad(query: Query): Promise<void> {
-    const body: Record<string, string> = { id: query.artId ?? '' };
+    const body: { id: string; type?: string } = { id: query.artId ?? '' };
     // "gg": opened from notices and banners
     if (query.type) body.type = query.type;
-    let res;
-    try {
-      res = await this.ctx.http.post('article/getArticleInfo', body);
-    } catch {
-      return this.msg('网络开小差了，请稍后重试');
-    }
-    if (Number(res.code) !== 1 || !res.data) return this.msg(res.msg);
-    const a = res.data;
+    const r = await this.ctx.call('article/getArticleInfo', body);
+    if (r.code === null) return this.msg('网络开小差了，请稍后重试');
+    if (!r.ok || !r.data) return this.msg(r.msg);
+    const a = r.data;
     this.title = String(a.title ?? '');
     this.time = String(a.time ?? '');
     this.content = String(a.content ?? '');

@@ -2,7 +2,7 @@
 // toggle, edit, delete with a confirmation, and a tap on an entry to use it for the next order.
 // An order takes the address the server reports as current, so choosing one makes it the default.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
+import type { Done } from '../../core/call';
 
 export interface AddressEntry {
   id: number | string;
@@ -30,14 +30,14 @@ export default class AddressScreen extends Screen {
   }
 
   async getList(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.api.getAddressList('');
-    } catch {
+    const r = await this.ctx.api.getAddressList('');
+    if (r.code === null) {
       this.end = true;
       return this.msg(NET_FAIL);
     }
-    const rows: unknown = Number(res.code) === 1 ? (Array.isArray(res.data) ? res.data : res.data?.list) : [];
+    // the list itself, or (from an older shop) a record holding it
+    const data: unknown = r.ok ? r.data : [];
+    const rows = Array.isArray(data) ? data : (data as { list?: unknown } | null)?.list;
     this.list = Array.isArray(rows) ? (rows as AddressEntry[]) : [];
     this.noData = this.list.length === 0;
     this.end = true;
@@ -65,16 +65,11 @@ export default class AddressScreen extends Screen {
     const answer = await this.ctx.ui.showModal({ title: '提示', content: '确定要删除该收货地址吗？' });
     if (!answer.confirm) return;
     this.is_click = true;
-    let res: Envelope;
-    try {
-      res = await this.ctx.api.saveAddressDel(id, '');
-    } catch {
-      this.is_click = false;
-      return this.msg(NET_FAIL);
-    }
+    const r = await this.ctx.api.saveAddressDel(id, '');
     this.is_click = false;
-    if (Number(res.code) !== 1) return this.msg(res.msg);
-    this.msg(res.msg || '删除成功');
+    if (r.code === null) return this.msg(NET_FAIL);
+    if (!r.ok) return this.msg(r.msg);
+    this.msg(r.msg || '删除成功');
     if (this.list[index]?.id == id) this.list.splice(index, 1);
     this.noData = this.list.length === 0;
     this.flipSignal();
@@ -101,24 +96,17 @@ export default class AddressScreen extends Screen {
   }
 
   /** The server's reply when the address became the default, else null (the reason shown). */
-  private async makeDefault(id: number | string): Promise<Envelope | null> {
+  private async makeDefault(id: number | string): Promise<Done<'user/setAddressDefault'> | null> {
     this.is_click = true;
-    let res: Envelope;
-    try {
-      res = await this.ctx.api.setAddressDefault(id, id);
-    } catch {
-      this.is_click = false;
-      this.msg(NET_FAIL);
-      return null;
-    }
+    const r = await this.ctx.api.setAddressDefault(id, id);
     this.is_click = false;
-    if (Number(res.code) !== 1) {
-      this.msg(res.msg);
+    if (!r.ok) {
+      this.msg(r.code === null ? NET_FAIL : r.msg);
       return null;
     }
     for (const a of this.list) a.is_default = a.id == id ? 1 : 0;
     this.flipSignal();
-    return res;
+    return r;
   }
 
   private flipSignal(): void {

@@ -1,7 +1,6 @@
 // The address editor: adds a delivery address or, given `id`, edits one. A successful save flips
 // the store's `address` signal and returns to the screen below after 500 ms.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
 import type { Query } from '../../host/types';
 
 const PHONE = /^1[3456789]\d{9}$/;
@@ -44,14 +43,10 @@ export default class AddressAddScreen extends Screen {
   }
 
   async getAddress(): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await this.ctx.api.getAddressRow(this.addr_id);
-    } catch {
-      return; // the form stays hidden
-    }
-    if (Number(res.code) !== 1 || !res.data) return;
-    const d = res.data;
+    const r = await this.ctx.api.getAddressRow(this.addr_id);
+    // any failure leaves the form hidden
+    if (!r.ok || !r.data) return;
+    const d = r.data;
     this.addr_name = String(d.name ?? '');
     this.addr_phone = String(d.mobile ?? '');
     this.addr_text = String(d.address ?? '');
@@ -92,38 +87,36 @@ export default class AddressAddScreen extends Screen {
     this.is_click = true;
     const { api, store, timers, nav } = this.ctx;
     const [province, city, area] = this.checkValue;
-    let res: Envelope;
-    try {
-      res =
-        this.status === 2
-          ? await api.saveAddressEdit(
-              this.addr_id,
-              this.addr_name,
-              this.addr_phone,
-              province,
-              city,
-              area,
-              this.addr_text,
-              this.is_default,
-              '1',
-            )
-          : await api.saveAddressAdd(
-              this.addr_name,
-              this.addr_phone,
-              province,
-              city,
-              area,
-              this.addr_text,
-              this.is_default,
-              '1',
-            );
-    } catch {
+    const r =
+      this.status === 2
+        ? await api.saveAddressEdit(
+            this.addr_id,
+            this.addr_name,
+            this.addr_phone,
+            province,
+            city,
+            area,
+            this.addr_text,
+            this.is_default,
+            '1',
+          )
+        : await api.saveAddressAdd(
+            this.addr_name,
+            this.addr_phone,
+            province,
+            city,
+            area,
+            this.addr_text,
+            this.is_default,
+            '1',
+          );
+    if (r.code === null) {
       // no reply: say so and let the user try again rather than leave a dead button
       this.is_click = false;
       return this.msg('网络开小差了，请稍后重试');
     }
-    this.msg(res.msg);
-    if (Number(res.code) === 1) {
+    this.msg(r.msg);
+    if (r.ok) {
       store.commit('change_add', !store.state.address);
       timers.setTimeout(() => nav.navigateBack(1), 500);
     } else {

@@ -48,7 +48,7 @@ const reply = (r: OrderRecord, top: Record<string, unknown> = { is_score_pay: 1 
   ...top,
 });
 
-async function open(r: OrderRecord | Reply = record(), prepare?: (h: TestHost) => void) {
+async function open(r: OrderRecord | NonNullable<Reply> = record(), prepare?: (h: TestHost) => void) {
   const host = createTestHost();
   host.server.on('order/getOrderDetails', 'code' in r ? (r as Reply) : reply(r as OrderRecord));
   prepare?.(host);
@@ -105,7 +105,7 @@ describe('order detail loading', () => {
     [{ is_score_pay: 1 }, true],
     [{}, true],
   ])('top-level %j shows the points line: %s', async (top, shown) => {
-    const { screen } = await open(reply(record(), top));
+    const { screen } = await open(reply(record(), top) as object);
     expect(screen.showScoreLine).toBe(shown);
     expect(screen.scoreText).toBe('无抵扣');
   });
@@ -207,7 +207,10 @@ describe('buying again', () => {
   /** Replies held per goods id, released by the test in any order. */
   function heldAdds(host: TestHost) {
     const waiting = new Map<number, (r: Reply) => void>();
-    host.server.on('goods/SaveCartGoodsAdd', (body) => new Promise<Reply>((r) => waiting.set(body.goods_id, r)));
+    host.server.on(
+      'goods/SaveCartGoodsAdd',
+      (body) => new Promise<Reply>((r) => waiting.set(Number(body.goods_id), r)),
+    );
     return waiting;
   }
 

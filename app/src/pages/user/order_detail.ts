@@ -1,10 +1,13 @@
 // One shop order in full: header by state (a countdown while unpaid), address, goods, amounts,
 // order and refund information, and the actions its state allows.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
+import type { Called } from '../../core/call';
 import type { Query } from '../../host/types';
 
 type Id = number | string;
+
+/** the order changes the detail's buttons send */
+type OrderChange = 'order/saveOrderCancel' | 'order/saveOrderConfirm' | 'order/saveOrderDel';
 
 export interface DetailGoods {
   /** the order's goods row id */
@@ -15,7 +18,7 @@ export interface DetailGoods {
   attr_name: string;
   goods_price: string | number;
   goods_number: string | number;
-  goods_attr: unknown;
+  goods_attr: string;
   comment_status: number | string;
 }
 
@@ -171,24 +174,19 @@ export default class OrderDetailScreen extends Screen {
 
   async get_detail(): Promise<void> {
     if (this.leaving) return;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('order/getOrderDetails', { order_id: this.order_id });
-    } catch {
+    const r = await this.ctx.call('order/getOrderDetails', { order_id: this.order_id });
+    if (r.code === null || this.leaving) return;
+    if (!r.ok) {
+      this.msg(r.msg);
       return;
     }
-    if (this.leaving) return;
-    if (Number(res?.code) !== 1) {
-      this.msg(res?.msg);
-      return;
-    }
-    const data: OrderRecord = res.data ?? {};
+    const data: OrderRecord = r.data ?? {};
     this.detail = data;
     this.log_id = data.log_id;
     this.score_money = data.score_money;
     this.img = (Array.isArray(data.img) ? data.img : []).map((p) => this.IMG_URL + p);
     this.end = true;
-    this.is_score_pay = res.is_score_pay;
+    this.is_score_pay = r.reply.is_score_pay;
     this.startCountdown();
   }
 
@@ -220,37 +218,29 @@ export default class OrderDetailScreen extends Screen {
     else void this.again();
   }
 
-  private async change(content: string, path: string, done: (res: Envelope) => void): Promise<void> {
-    const { ui, http } = this.ctx;
+  private async change(content: string, path: OrderChange, done: (r: Called<OrderChange>) => void): Promise<void> {
+    const { ui, call } = this.ctx;
     const answer = await ui.showModal({ title: '温馨提示', content });
     if (!answer.confirm) return;
-    let res: Envelope;
-    try {
-      res = await http.post(path, { order_id: this.order_id });
-    } catch {
-      return;
-    }
-    done(res);
-    if (Number(res?.code) !== 1) return;
+    const r = await call(path, { order_id: this.order_id });
+    if (r.code === null) return;
+    done(r);
+    if (!r.ok) return;
     this.leaving = true;
     this.ctx.events.emit('quxiao', { msg: '页面更新' });
     this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), BACK_DELAY);
   }
 
   quxiao(): Promise<void> {
-    return this.change('确定取消订单吗？', 'order/saveOrderCancel', (res) =>
-      this.msg(Number(res?.code) === 1 ? '取消成功' : res?.msg),
-    );
+    return this.change('确定取消订单吗？', 'order/saveOrderCancel', (r) => this.msg(r.ok ? '取消成功' : r.msg));
   }
 
   confirm(): Promise<void> {
-    return this.change('确定要收货吗？', 'order/saveOrderConfirm', (res) => this.msg(res?.msg));
+    return this.change('确定要收货吗？', 'order/saveOrderConfirm', (r) => this.msg(r.msg));
   }
 
   delet(): Promise<void> {
-    return this.change('确定删除该订单吗？', 'order/saveOrderDel', (res) =>
-      this.msg(Number(res?.code) === 1 ? '删除成功' : res?.msg),
-    );
+    return this.change('确定删除该订单吗？', 'order/saveOrderDel', (r) => this.msg(r.ok ? '删除成功' : r.msg));
   }
 
   to_pay(): void {
@@ -276,31 +266,29 @@ export default class OrderDetailScreen extends Screen {
   async again(): Promise<void> {
     const rows = this.detail?.goods ?? [];
     if (!rows.length) return;
-    const { http, nav } = this.ctx;
+    const { call, nav } = this.ctx;
     const ids: Id[] = [];
     let failed = false;
     await Promise.all(
       rows.map(async (row) => {
-        let res: Envelope;
-        try {
-          res = await http.post('goods/SaveCartGoodsAdd', {
-            goods_id: row.goods_id,
-            attrs: row.goods_attr,
-            goods_number: row.goods_number,
-            buy_type: 2,
-          });
-        } catch {
+        const r = await call('goods/SaveCartGoodsAdd', {
+          goods_id: row.goods_id,
+          attrs: row.goods_attr,
+          goods_number: row.goods_number,
+          buy_type: 2,
+        });
+        if (r.code === null) {
           if (!failed) this.msg(AGAIN_FAILED);
           failed = true;
           return;
         }
         if (failed) return;
-        if (Number(res?.code) !== 1) {
+        if (!r.ok) {
           failed = true;
-          this.msg(res?.msg);
+          this.msg(r.msg);
           return;
         }
-        ids.push(res.data?.cart_id);
+        ids.push(r.data?.cart_id);
         if (ids.length === rows.length) nav.redirectTo('/pages/goods/submit_order?cart_id=' + ids.join(','));
       }),
     );

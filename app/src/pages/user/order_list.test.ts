@@ -16,10 +16,11 @@ const row = (id: number, status = '待付款'): OrderRow => ({
 /** A server holding `counts[status]` orders per tab (code 0 for an empty tab). */
 function orders(host: TestHost, counts: Record<number, number>, status = '待付款') {
   host.server.on('order/getOrderList', (body) => {
-    const total = counts[body.status] ?? 0;
+    const start = Number(body.start);
+    const total = counts[Number(body.status)] ?? 0;
     if (!total) return { code: 0, msg: '暂无数据' };
-    const n = Math.max(0, Math.min(body.amount, total - body.start));
-    const list = Array.from({ length: n }, (_, i) => row(body.start + i + 1, status));
+    const n = Math.max(0, Math.min(Number(body.amount), total - start));
+    const list = Array.from({ length: n }, (_, i) => row(start + i + 1, status));
     return { code: 1, msg: '', data: { order_list: list, count: total } };
   });
 }

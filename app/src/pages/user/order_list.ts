@@ -1,6 +1,5 @@
 // The shopper's orders under six state tabs, ten at a time, with the actions each state allows.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
 import type { Query } from '../../host/types';
 
 type Id = number | string;
@@ -58,7 +57,12 @@ export function orderButtons(status: string): OrderButton[] {
 }
 
 /** The confirmations, and the request each sends. */
-const CONFIRMED: Partial<Record<OrderAction, { content: string; path: string }>> = {
+const CONFIRMED: Partial<
+  Record<
+    OrderAction,
+    { content: string; path: 'order/saveOrderCancel' | 'order/saveOrderConfirm' | 'order/saveOrderDel' }
+  >
+> = {
   cancel: { content: '确定取消该订单吗？', path: 'order/saveOrderCancel' },
   delete: { content: '确定删除该订单吗？', path: 'order/saveOrderDel' },
   confirm: { content: '确定收货订单吗？', path: 'order/saveOrderConfirm' },
@@ -114,17 +118,12 @@ export default class OrderListScreen extends Screen {
   async getOrderList(): Promise<void> {
     this.ctx.ui.hideKeyboard();
     const generation = this.generation;
-    let res: Envelope;
-    try {
-      res = await this.ctx.http.post('order/getOrderList', { ...this.params });
-    } catch {
-      return;
-    }
-    if (generation !== this.generation) return;
-    if (Number(res?.code) === 1) {
-      const page: OrderRow[] = Array.isArray(res.data?.order_list) ? res.data.order_list : [];
+    const r = await this.ctx.call('order/getOrderList', { ...this.params });
+    if (r.code === null || generation !== this.generation) return;
+    if (r.ok) {
+      const page: OrderRow[] = Array.isArray(r.data?.order_list) ? r.data.order_list : [];
       this.orderList = this.orderList.concat(page);
-      if (this.orderList.length >= Number(res.data?.count)) {
+      if (this.orderList.length >= Number(r.data?.count)) {
         this.loadding = false;
         this.pullUpOn = false;
       }
@@ -147,21 +146,17 @@ export default class OrderListScreen extends Screen {
 
   /** A tap on an order: one of its buttons, or anywhere else on the block ("detail"). */
   async btnFn(action: OrderAction, order: OrderRow): Promise<void> {
-    const { ui, http } = this.ctx;
+    const { ui, call } = this.ctx;
     ui.hideKeyboard();
     const id = order.order_id;
     const confirmed = CONFIRMED[action];
     if (confirmed) {
       const answer = await ui.showModal({ title: '温馨提示', content: confirmed.content });
       if (!answer.confirm) return;
-      let res: Envelope;
-      try {
-        res = await http.post(confirmed.path, { order_id: id });
-      } catch {
-        return;
-      }
-      this.msg(res?.msg);
-      if (Number(res?.code) === 1) this.reload();
+      const r = await call(confirmed.path, { order_id: id });
+      if (r.code === null) return;
+      this.msg(r.msg);
+      if (r.ok) this.reload();
       return;
     }
     if (action === 'pay') {

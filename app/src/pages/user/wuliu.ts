@@ -1,6 +1,6 @@
 // The shipment of one order: carrier, state, tracking number, carrier phone and the trace.
 import { Screen } from '../../core/screen';
-import type { Envelope } from '../../core/http';
+import type { Reply } from '@morvi/contract';
 import type { Query } from '../../host/types';
 
 export interface TraceEntry {
@@ -25,13 +25,9 @@ export default class WuliuScreen extends Screen {
   }
 
   private async getShipping(): Promise<void> {
-    let res: Envelope | undefined;
-    try {
-      res = await this.ctx.http.post('order/getOrderShipping', { order_id: this.order_id });
-    } catch {
-      res = undefined;
-    }
-    // this reply alone signals success by `status` 200; `code` 1 without it means no tracking
+    const r = await this.ctx.call('order/getOrderShipping', { order_id: this.order_id });
+    // this reply alone signals success by `status` 200, whatever the code; `code` 1 without it means no tracking
+    const res = r.reply as Partial<Reply<'order/getOrderShipping'>> | null;
     if (!res || Number(res.status) !== 200) {
       this.msg(NO_TRACKING);
       this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), BACK_DELAY);

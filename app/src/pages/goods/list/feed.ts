@@ -2,7 +2,7 @@
 // offset, the same page asked for again after a lost reply, the search box's rules, the back arrow.
 import { Screen } from '../../../core/screen';
 import { PagedList } from '../../../core/pagedList';
-import type { Envelope } from '../../../core/http';
+import type { PageAnswer } from '../../../core/pagedList';
 import type { GoodsRecord } from '../../../components/goods-list/goodsList';
 
 export const PAGE = 10;
@@ -28,7 +28,7 @@ export abstract class GoodsFeedScreen extends Screen {
     void this.getList();
   }
 
-  protected fetchPage(send: () => Promise<Envelope>, onReply?: () => void): Promise<void> {
+  protected fetchPage(send: () => Promise<PageAnswer<GoodsRecord>>, onReply?: () => void): Promise<void> {
     const start = this.params.start;
     return this.pager.fetch(this, send, {
       onReply,

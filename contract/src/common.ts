@@ -1,0 +1,38 @@
+import type { Empty, Endpoint, Id } from './wire';
+
+export interface BannerSlide {
+  img: string;
+  /** a web address, a goods id or an article id, by `param_type` */
+  param: string;
+  /** 0 web page, 1 goods, 2 article */
+  param_type: number;
+}
+
+export interface IndexEntry {
+  img: string;
+  cat_name: string;
+  /** "is_fl" a category's goods, "is_more" the category tab, "is_cj" the draw, "is_dh" the points mall, else a list type */
+  parame_type: string;
+  parame: string;
+}
+
+export interface Article {
+  title: string;
+  time: string;
+  content: string;
+}
+
+export interface CommonPaths {
+  /** `data.token` is taken whatever the code, so a refusal carries it (empty) */
+  'toKen/permissions': Endpoint<{ appid: string; app_secret: string }, { token: string }, object, { token: string }>;
+  /** the misspelt `meida` is the wire name */
+  'common/getBannerList': Endpoint<
+    { position: string },
+    { list: { position: string; meida: BannerSlide[] }[] },
+    object,
+    { list: never[] }
+  >;
+  'common/getIndexCat': Endpoint<Empty, { list: IndexEntry[] }>;
+  'user/getSystemVersion': Endpoint<Empty, { version: string; is_update_apk: string }>;
+  'article/getArticleInfo': Endpoint<{ id: Id; type?: string }, Article>;
+}

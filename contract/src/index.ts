@@ -1,0 +1,59 @@
+// The shop server's paths: what the client sends and what each reply holds, as both sides read
+// them. Field names are the wire's, misspellings included.
+import type { AccountPaths, LegacyAccountPaths } from './account';
+import type { AddressPaths } from './addresses';
+import type { CartPaths } from './cart';
+import type { CatalogPaths } from './catalog';
+import type { CommonPaths } from './common';
+import type { CouponPaths } from './coupons';
+import type { MessagePaths } from './messages';
+import type { OperatorPaths, OrderPaths } from './orders';
+import type { PayPaths } from './pay';
+import type { WalletPaths } from './wallet';
+
+export type * from './account';
+export type * from './addresses';
+export type * from './cart';
+export type * from './catalog';
+export type * from './common';
+export type * from './coupons';
+export type * from './messages';
+export type * from './orders';
+export type * from './pay';
+export type * from './wallet';
+export type * from './wire';
+
+/** Every path the shop serves. */
+export interface ShopPaths
+  extends
+    AccountPaths,
+    AddressPaths,
+    CartPaths,
+    CatalogPaths,
+    CommonPaths,
+    CouponPaths,
+    MessagePaths,
+    OrderPaths,
+    PayPaths,
+    WalletPaths,
+    OperatorPaths {}
+
+/** Every path a client may send: the shop's and the API module's old ones. */
+export interface Paths extends ShopPaths, LegacyAccountPaths {}
+
+export type Path = keyof Paths;
+export type Req<P extends Path> = Paths[P]['req'];
+export type Data<P extends Path> = Paths[P]['data'];
+export type Extra<P extends Path> = Paths[P]['extra'];
+export type RefusedData<P extends Path> = Paths[P]['refused'];
+
+/** A success reply. */
+export type Reply<P extends Path> = { code: 1; msg: string; data: Data<P> } & Extra<P>;
+
+/** A refusal: `data` only for paths that carry one whatever the code. */
+export type Refusal<P extends Path> = { code: number; msg: string } & ([RefusedData<P>] extends [never]
+  ? { data?: undefined }
+  : { data: RefusedData<P> }) &
+  Partial<Extra<P>>;
+
+export type Answer<P extends Path> = Reply<P> | Refusal<P>;
