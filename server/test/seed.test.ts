@@ -65,11 +65,11 @@ describe('the demo shop seed', () => {
     await t.db.deleteFrom('articles').where('id', '=', a.id).execute();
   });
 
-  it('has two families of top-level categories with 2 to 4 sub-categories each', async () => {
+  it("has top-level categories of the category tab's family with 2 to 4 sub-categories each", async () => {
     const cats = await t.db.selectFrom('categories').selectAll().execute();
     const tops = cats.filter((c) => c.parent_id === 0);
     expect(tops.length).toBeGreaterThanOrEqual(8);
-    expect(new Set(tops.map((c) => c.type))).toEqual(new Set([1, 2]));
+    expect(new Set(tops.map((c) => c.type))).toEqual(new Set([2]));
     for (const top of tops) {
       const subs = cats.filter((c) => c.parent_id === top.cat_id);
       expect(subs.length).toBeGreaterThanOrEqual(2);
@@ -123,6 +123,50 @@ describe('the demo shop seed', () => {
     expect(flagged('is_recommend')).toBeGreaterThanOrEqual(25);
     expect(flagged('is_recommend')).toBeLessThanOrEqual(40);
     expect(flagged('is_hot')).toBeGreaterThanOrEqual(10);
+  });
+
+  it("lists every top category on the category tab, the home entries' first, and its whole tree there", async () => {
+    const list = async (cat_id: number, type: number) =>
+      (await t.call('goods_category/getCategoryList', { body: { cat_id, type } })).body.data as {
+        cat_id: number;
+        cat_name: string;
+      }[];
+    const shown = await list(0, 2);
+    const entries = await t.db
+      .selectFrom('index_entries')
+      .select(['cat_name', 'parame'])
+      .where('parame_type', '=', 'is_fl')
+      .orderBy('sort')
+      .execute();
+    // the home entries open the categories the tab starts with, in the same order
+    expect(shown.slice(0, entries.length).map((c) => [String(c.cat_id), c.cat_name])).toEqual(
+      entries.map((e) => [e.parame, e.cat_name]),
+    );
+    const tops = await t.db.selectFrom('categories').select('cat_id').where('parent_id', '=', 0).execute();
+    expect(shown).toHaveLength(tops.length);
+    expect(await list(0, 1)).toEqual([]);
+    for (const c of shown) expect((await list(c.cat_id, 2)).length).toBeGreaterThan(0);
+  });
+
+  it('gives imported goods the country their names say', async () => {
+    const imported = await t.db
+      .selectFrom('goods')
+      .select(['goods_name', 'country'])
+      .where('type', '=', 2)
+      .orderBy('id')
+      .execute();
+    expect(imported.map((g) => [g.country, g.goods_name])).toEqual([
+      ['日本', '日本进口 抹茶曲奇礼盒'],
+      ['韩国', '韩国进口 海苔脆片 12包'],
+      ['日本', '日本进口 保温焖烧杯'],
+      ['澳大利亚', '澳洲进口 麦卢卡蜂蜜 250g'],
+      ['德国', '德国进口 不锈钢锅具三件套'],
+      ['法国', '法国进口 薰衣草护手霜'],
+      ['新西兰', '新西兰进口 全脂奶粉 1kg'],
+    ]);
+    expect(
+      await t.db.selectFrom('goods').select('id').where('type', '!=', 2).where('country', '!=', '').execute(),
+    ).toEqual([]);
   });
 
   it('stores picture paths relative to the server root, and the files exist', async () => {

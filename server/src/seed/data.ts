@@ -161,19 +161,42 @@ export interface SubCategory {
 export interface TopCategory {
   name: string;
   slug: string;
-  family: 1 | 2;
   color: string;
   glyph: GlyphKind;
-  /** imported goods carry `type` 2 and a country */
-  countries?: string[];
+  /** its goods are imported: `type` 2, with the country their name begins with (see ORIGINS) */
+  imported?: true;
   subs: SubCategory[];
+}
+
+/**
+ * The family of categories the category tab lists (the client's `sp_type`, fixed at 2). The whole
+ * tree goes there, the home tab's categories first; family 1, which the client loads but no screen
+ * shows, is left empty so that nothing the shop sells hides in it.
+ */
+export const SHOWN_FAMILY = 2;
+
+/** Imported goods are named "<origin>进口 …"; the origin word gives the country of origin. */
+export const ORIGINS: Record<string, string> = {
+  日本: '日本',
+  韩国: '韩国',
+  澳洲: '澳大利亚',
+  德国: '德国',
+  法国: '法国',
+  新西兰: '新西兰',
+  美国: '美国',
+};
+
+export function originOf(goodsName: string): string {
+  const word = /^(\S+?)进口 /.exec(goodsName)?.[1];
+  const country = word === undefined ? undefined : ORIGINS[word];
+  if (country === undefined) throw new Error(`imported goods "${goodsName}" do not begin with a known origin`);
+  return country;
 }
 
 export const CATEGORIES: TopCategory[] = [
   {
     name: '手机数码',
     slug: 'digital',
-    family: 1,
     color: '#4f7cff',
     glyph: 'phone',
     subs: [
@@ -212,7 +235,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '家用电器',
     slug: 'appliance',
-    family: 1,
     color: '#17a2b8',
     glyph: 'appliance',
     subs: [
@@ -243,7 +265,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '服饰鞋包',
     slug: 'fashion',
-    family: 1,
     color: '#e8618c',
     glyph: 'shirt',
     subs: [
@@ -280,7 +301,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '美妆个护',
     slug: 'beauty',
-    family: 1,
     color: '#a86add',
     glyph: 'bottle',
     subs: [
@@ -311,7 +331,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '食品生鲜',
     slug: 'food',
-    family: 1,
     color: '#f0883e',
     glyph: 'apple',
     subs: [
@@ -342,7 +361,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '母婴玩具',
     slug: 'baby',
-    family: 2,
     color: '#f2b134',
     glyph: 'bear',
     subs: [
@@ -373,7 +391,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '家居家装',
     slug: 'home',
-    family: 2,
     color: '#3fa36b',
     glyph: 'lamp',
     subs: [
@@ -404,7 +421,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '运动户外',
     slug: 'sports',
-    family: 2,
     color: '#2f8fd8',
     glyph: 'dumbbell',
     subs: [
@@ -435,7 +451,6 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '图书文具',
     slug: 'books',
-    family: 2,
     color: '#b5793c',
     glyph: 'book',
     subs: [
@@ -465,10 +480,9 @@ export const CATEGORIES: TopCategory[] = [
   {
     name: '进口好物',
     slug: 'imports',
-    family: 2,
     color: '#d9534f',
     glyph: 'gift',
-    countries: ['日本', '韩国', '澳大利亚', '德国', '法国', '新西兰', '美国'],
+    imported: true,
     subs: [
       {
         name: '日韩精选',

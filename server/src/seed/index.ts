@@ -13,7 +13,16 @@ import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
 import { planPayRows, planPayUsers } from './pay.ts';
 import { hashPayPassword } from '../modules/wallet/service.ts';
-import { CATEGORIES, HOME_ENTRIES, PARAMETERS, SHIPPING_NOTES, SPECS, type GoodsSeed } from './data.ts';
+import {
+  CATEGORIES,
+  HOME_ENTRIES,
+  originOf,
+  PARAMETERS,
+  SHIPPING_NOTES,
+  SHOWN_FAMILY,
+  SPECS,
+  type GoodsSeed,
+} from './data.ts';
 import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind } from './pictures.ts';
 
 export const SEED_VERSION = '1.1.5';
@@ -118,7 +127,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
     rows.categories.push({
       cat_id: topId,
       parent_id: 0,
-      type: top.family,
+      type: SHOWN_FAMILY,
       cat_name: top.name,
       cat_img: pic(`cat-${topId}.svg`, iconPicture({ kind: top.glyph, color: top.color })),
       sort: ti,
@@ -130,7 +139,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
       rows.categories.push({
         cat_id: subId,
         parent_id: topId,
-        type: top.family,
+        type: SHOWN_FAMILY,
         cat_name: sub.name,
         cat_img: pic(`cat-${subId}.svg`, iconPicture({ kind: top.glyph, color: top.color })),
         sort: si,
@@ -157,7 +166,6 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
   let groupId = 1;
   let valueId = 1;
   let skuId = 1;
-  let countryIndex = 0;
   allGoods.forEach(({ seed: [name, label, price, market, specKind], top, subId }, i) => {
     const id = i + 1;
     const thumbs = Array.from({ length: 2 + (i % 3) }, (_, v) =>
@@ -167,8 +175,8 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
       ),
     );
     const base = cents(price);
-    const imported = top.countries !== undefined;
-    const country = imported ? top.countries![countryIndex++ % top.countries!.length] : '';
+    const imported = top.imported === true;
+    const country = imported ? originOf(name) : '';
 
     let stock = 0;
     const groups = specKind ? SPECS[specKind] : [];
