@@ -36,14 +36,14 @@ export interface Region {
   level: number;
 }
 
+/** A map suggestion as the shop relays it. */
 export interface Place {
   title: string;
   address: string;
   province: string;
   city: string;
   district: string;
-  lat: number;
-  lng: number;
+  location: { lat: number; lng: number };
 }
 
 /** The editor's fields; `area` is the district's code. */

@@ -36,3 +36,16 @@ export interface CommonPaths {
   'user/getSystemVersion': Endpoint<Empty, { version: string; is_update_apk: string }>;
   'article/getArticleInfo': Endpoint<{ id: Id; type?: string }, Article>;
 }
+
+/** What the browser's stand-ins for the phone's WeChat and payment services ask the sandbox providers. */
+export interface SandboxPaths {
+  'sandbox/wechat/profiles': Endpoint<Empty, { key: string; nickName: string; avatarUrl: string; gender: number }[]>;
+  'sandbox/wechat/oauth': Endpoint<
+    { profile: string },
+    { openid: string; access_token: string; nickName: string; avatarUrl: string; gender: number }
+  >;
+  'pay/sandbox/confirm': Endpoint<
+    { out_trade_no: string; cashier_token: string; result: 'paid' | 'cancel' },
+    { result: string }
+  >;
+}

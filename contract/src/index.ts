@@ -4,7 +4,7 @@ import type { AccountPaths, LegacyAccountPaths } from './account';
 import type { AddressPaths } from './addresses';
 import type { CartPaths } from './cart';
 import type { CatalogPaths } from './catalog';
-import type { CommonPaths } from './common';
+import type { CommonPaths, SandboxPaths } from './common';
 import type { CouponPaths } from './coupons';
 import type { MessagePaths } from './messages';
 import type { OperatorPaths, OrderPaths } from './orders';
@@ -36,7 +36,8 @@ export interface ShopPaths
     OrderPaths,
     PayPaths,
     WalletPaths,
-    OperatorPaths {}
+    OperatorPaths,
+    SandboxPaths {}
 
 /** Every path a client may send: the shop's and the API module's old ones. */
 export interface Paths extends ShopPaths, LegacyAccountPaths {}

@@ -1,7 +1,8 @@
 import type { Endpoint, Flag, Id, Money } from './wire';
 
 /** Display texts of the order states; the screens branch on them. */
-export type OrderStatus = '待付款' | '待发货' | '待收货' | '交易完成' | '已取消' | '退款中' | '退款不通过' | '退款完成';
+/** "待付款", "待发货", "待收货", "交易完成", "已取消", "退款中", "退款不通过", "退款完成" */
+export type OrderStatus = string;
 
 export interface PreviewRow {
   cart_id: number;
@@ -50,7 +51,7 @@ export interface ListedOrder {
   /** the number of items, not money */
   amount: number;
   order_amount: Money;
-  log_id: number;
+  log_id: number | null;
 }
 
 export interface OrderGoodsRow {
@@ -99,7 +100,7 @@ export interface OrderRecord {
   back_time: string;
   admin_note: string;
   cancel_time: string;
-  log_id: number;
+  log_id: number | null;
 }
 
 export interface TraceEntry {
@@ -130,7 +131,7 @@ export interface OrderPaths {
     { status: Id; type: Id; start: Id; amount: Id; keywords: string },
     { order_list: ListedOrder[]; count: number },
     object,
-    { order_list: never[]; count: number }
+    { order_list: ListedOrder[]; count: number }
   >;
   'order/getOrderDetails': Endpoint<
     OrderId & { goods_id?: Id; goods_attr?: string },

@@ -4,7 +4,8 @@
 export type Id = number | string;
 /** decimal text with two decimals, e.g. "99.00" */
 export type Money = string;
-export type Flag = 0 | 1;
+/** 0 or 1 */
+export type Flag = number;
 
 /**
  * One path: what the client sends, what `data` holds on success, the top-level fields beside the

@@ -1,14 +1,19 @@
+import type { Answer, ShopPaths } from '@morvi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Envelope } from './envelope.ts';
 import { UnreadableBody } from './errors.ts';
 import type { Fields } from './input.ts';
 
-/** Answers an envelope, or the reply itself once it was sent (say, as JSON text made earlier). */
-export type ApiHandler = (
+export type ShopPath = keyof ShopPaths;
+
+/**
+ * Answers the path's reply as the contract names it (a success, or a refusal with the fields that
+ * path carries whatever the code), or the reply itself once it was sent (say, as JSON text made earlier).
+ */
+export type ApiHandler<P extends ShopPath> = (
   fields: Fields,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply;
+) => Promise<Answer<P> | FastifyReply> | Answer<P> | FastifyReply;
 
 function isRecord(v: unknown): v is Fields {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -28,7 +33,7 @@ export function requestFields(request: FastifyRequest): Fields {
  * Registers one handler under every given spelling (paths are case-sensitive, and some screens
  * send twins that differ only by case), answering both GET and POST.
  */
-export function apiRoute(app: FastifyInstance, paths: string | string[], handler: ApiHandler): void {
+export function apiRoute<P extends ShopPath>(app: FastifyInstance, paths: P | P[], handler: ApiHandler<P>): void {
   for (const path of Array.isArray(paths) ? paths : [paths]) {
     app.route({
       method: ['GET', 'POST'],

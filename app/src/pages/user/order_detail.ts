@@ -48,7 +48,7 @@ export interface OrderRecord {
   back_time?: string;
   admin_note?: string;
   cancel_time?: string;
-  log_id: Id;
+  log_id: Id | null;
 }
 
 export type DetailAction = 'delet' | 'quxiao' | 'to_pay' | 'back' | 'confirm' | 'again';
@@ -182,7 +182,7 @@ export default class OrderDetailScreen extends Screen {
     }
     const data: OrderRecord = r.data ?? {};
     this.detail = data;
-    this.log_id = data.log_id;
+    this.log_id = data.log_id ?? '';
     this.score_money = data.score_money;
     this.img = (Array.isArray(data.img) ? data.img : []).map((p) => this.IMG_URL + p);
     this.end = true;

@@ -20,7 +20,7 @@ export interface OrderRow {
   add_time: string;
   amount: string | number;
   order_amount: string | number;
-  log_id: Id;
+  log_id: Id | null;
 }
 
 export const TABS = [

@@ -1,3 +1,4 @@
+import type { GoodsPrice, Reply } from '@morvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
@@ -87,7 +88,9 @@ export function catalogRoutes(api: FastifyInstance, { db, settings, catalog }: A
     const data = await service.goodsDetail(db, catalog.goods, id, request.user?.id ?? null);
     if (data === null) return fail(service.OFF_SALE);
     let body = encoded.get(data);
-    if (!body) encoded.set(data, (body = Buffer.from(JSON.stringify(ok(data)))));
+    // sent as text made once, so typed here against the contract
+    if (!body)
+      encoded.set(data, (body = Buffer.from(JSON.stringify(ok(data) satisfies Reply<'goods/getGoodsDetails'>))));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
@@ -95,7 +98,7 @@ export function catalogRoutes(api: FastifyInstance, { db, settings, catalog }: A
   apiRoute(api, 'goods/getGoodsPrice', (fields) => {
     const goodsId = readInt(fields, 'goods_id', { min: 1 });
     const attr = readText(fields, 'attr', { default: '', max: 500 });
-    const reply = (r: { ok: boolean; msg: string; data: unknown }) =>
+    const reply = (r: { ok: boolean; msg: string; data: GoodsPrice }) =>
       r.ok ? ok(r.data) : fail(r.msg, 0, { data: r.data });
     const now = service.priceLookupNow(db, goodsId, attr);
     return now ? reply(now) : service.priceLookup(db, goodsId, attr).then(reply);
