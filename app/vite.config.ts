@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import pxtorem from 'postcss-pxtorem';
+import type { Plugin as PostcssPlugin } from 'postcss';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,8 +77,67 @@ function compileHints(): Plugin {
   };
 }
 
+// The UI kit's icon font names a third-party copy as its fallback after the inline one: a request
+// off the shop (blocked by its Content-Security-Policy, telling the CDN who opens the app) is dropped.
+function ownFontsOnly(): PostcssPlugin {
+  return {
+    postcssPlugin: 'morvi-own-fonts-only',
+    AtRule: {
+      'font-face'(rule) {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value.split(/,(?=\s*(?:url|local)\()/);
+          const own = sources.filter((s) => !/url\(\s*['"]?(?:https?:)?\/\//.test(s));
+          if (own.length && own.length < sources.length) decl.value = own.join(',');
+        });
+      },
+    },
+  };
+}
+
+const description = 'Morvi 网上商城：首页推荐、分类、搜索、商品详情、购物车、下单支付与订单跟踪。';
+
 export default defineConfig({
-  plugins: [vue(), serverRootInHtml(), compileHints(), precompress()],
+  plugins: [
+    vue(),
+    serverRootInHtml(),
+    compileHints(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // registered by the app after the first screen (src/host/browser/serviceWorker.ts)
+      injectRegister: false,
+      manifest: {
+        name: 'Morvi 商城',
+        short_name: 'Morvi',
+        description,
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#F8F8F8',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // the bench's blank page and the install icons are not part of the shell
+        globIgnores: ['blank.html', 'static/icon-*.png', 'static/apple-touch-icon.png'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
+  css: {
+    postcss: {
+      // sizes in rem, so the browser's text size scales the app; hairlines (1px) stay as they are
+      plugins: [ownFontsOnly(), pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })],
+    },
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest lets the server name a deep-linked screen's chunks for preloading (server/src/http/clientPage.ts)
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', manifest: true },

@@ -1,6 +1,7 @@
 // Start-up in the browser: the platform, the core (network watcher, helpers, stored agreement),
 // the stack, then the first screen from the address bar.
 import { createApp, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import './styles/base.css';
 import App from './App.vue';
 import NavBar from './components/nav-bar/NavBar.vue';
 import { makeSettings } from './config/settings';
@@ -9,6 +10,7 @@ import { createBrowserPlatform } from './host/browser';
 import { adoptEarly } from './host/browser/early';
 import { NavStack } from './host/browser/navStack';
 import { SHELL } from './host/browser/shell';
+import { registerServiceWorker } from './host/browser/serviceWorker';
 import { screenModule } from './pages/registry';
 import type { Screen } from './core/screen';
 
@@ -47,3 +49,4 @@ app.component('NavBar', NavBar);
 app.mount('#app');
 // the first screen has sent its opening requests once the launch is through
 void platform.nav.start().finally(() => early.close());
+if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js');

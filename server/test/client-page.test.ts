@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageEncoding } from '../src/http/clientPage.ts';
 import { forgetGoods } from '../src/modules/catalog/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
@@ -132,6 +134,32 @@ describe('the start page', () => {
     const again = await page('/', { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('goes out compressed as %s with the hints, its tag its own and revalidated', async (coding, unpack) => {
+    const plain = await page('/');
+    const res = await page('/', { 'accept-encoding': coding === 'br' ? 'gzip, deflate, br' : 'gzip' });
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(unpack(res.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(res.headers.etag).not.toBe(plain.headers.etag);
+    const again = await page('/', { 'accept-encoding': coding, 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip;q=0, br;q=0', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5, BR;q=1', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+  ])('accept-encoding %j picks %j', (accept, coding) => {
+    expect(pageEncoding(accept)).toBe(coding);
   });
 
   it.each(['"><script>alert(1)</script>', '../secret.png', 'https://elsewhere.test/b.png', ''])(

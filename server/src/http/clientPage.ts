@@ -2,6 +2,7 @@
 // picture; opened on a goods page, hints for that screen's chunks and the goods' first picture. The
 // browser then fetches them beside the main script instead of one after another.
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -96,9 +97,36 @@ export function clientPage(sources: PageSources) {
       }
       if (hints.length) html = html.replace('</head>', hints.map((h) => `  ${h}\n`).join('') + '  </head>');
     }
-    const etag = '"' + createHash('sha1').update(html).digest('base64url').slice(0, 20) + '"';
-    reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8');
+    const coding = pageEncoding(request.headers['accept-encoding']);
+    // the tag names the bytes sent, so a compressed copy has a tag of its own
+    const etag =
+      '"' + createHash('sha1').update(html).digest('base64url').slice(0, 20) + (coding ? '-' + coding : '') + '"';
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
+    reply.type('text/html; charset=utf-8');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.send(html);
+    if (!coding) return reply.send(html);
+    return reply.header('content-encoding', coding).send(compressPage(html, coding));
   };
+}
+
+type PageCoding = 'br' | 'gzip';
+
+/** The compression the client accepts for the start page: brotli before gzip, none if it takes neither. */
+export function pageEncoding(accept: string | string[] | undefined): PageCoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const takes = (c: string) => (offered.get(c) ?? offered.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
+// The page is a few KB and rewritten per request: a middle brotli level is quick and near the best size.
+function compressPage(html: string, coding: PageCoding): Buffer {
+  return coding === 'br'
+    ? brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(html, { level: 6 });
 }

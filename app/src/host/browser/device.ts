@@ -7,6 +7,7 @@ import { createBrowserWechat } from './wechat';
 import { browserShare } from './share';
 import { createBrowserMap } from './map';
 import { createBrowserPayment } from './payment';
+import { activateWaitingWorker } from './serviceWorker';
 
 const UNSUPPORTED = '暂不支持';
 const unsupported = (): Promise<never> => Promise.reject(new Error(UNSUPPORTED));
@@ -175,7 +176,8 @@ export function createBrowserDevice(): Device {
     installer: { install },
     runtime: {
       version: manifest.versionName,
-      restart: () => location.reload(),
+      // a new build's service worker takes over first, so the reload runs the new client
+      restart: () => void activateWaitingWorker().finally(() => location.reload()),
     },
     map: createBrowserMap(),
   };

@@ -1,0 +1,31 @@
+// The service worker (src/sw/sw.ts): registered once the first screen has loaded, so its precaching
+// does not compete with the start-up. A new build's worker waits; the update flow's restart lets it
+// take over before reloading.
+import { ref } from 'vue';
+
+/** True while the screen shows replies kept by the service worker instead of the server's. */
+export const offlineShown = ref(false);
+
+export function registerServiceWorker(url: string): void {
+  const sw = navigator.serviceWorker;
+  if (!sw) return;
+  sw.addEventListener('message', (event: MessageEvent<{ type?: string; offline?: boolean }>) => {
+    if (event.data?.type === 'morvi-offline') offlineShown.value = event.data.offline === true;
+  });
+  addEventListener('online', () => (offlineShown.value = false));
+  const register = () => void sw.register(url, { scope: '/' }).catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
+}
+
+/** Lets a waiting worker take over; resolves once it controls the page (or after a short wait). */
+export async function activateWaitingWorker(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  const waiting = (await sw?.getRegistration())?.waiting;
+  if (!sw || !waiting) return;
+  await new Promise<void>((done) => {
+    sw.addEventListener('controllerchange', () => done(), { once: true });
+    setTimeout(done, 3000);
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
