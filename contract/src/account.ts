@@ -1,12 +1,15 @@
-import type { Empty, Endpoint, Flag, Id } from './wire';
+import type { Empty, Endpoint, Flag, Id, Money } from './wire';
 
 export interface LoginInfo {
+  user_id: number;
   user_token: string;
   invitation_code: string;
   mobile: string;
 }
 
 export interface UserInfo {
+  user_id: number;
+  user_name: string;
   user_nickname: string;
   /** relative path, full address (WeChat avatars) or "" */
   head_img: string;
@@ -16,6 +19,10 @@ export interface UserInfo {
   sex: number;
   /** "0" when not set */
   birthday: string;
+  /** the balance */
+  user_money: Money;
+  points: number;
+  is_set_money_passwd: Flag;
 }
 
 export interface AccountPaths {

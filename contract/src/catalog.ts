@@ -7,6 +7,7 @@ export interface GoodsCard {
   goods_name: string;
   title_pic: string;
   goods_price: Money;
+  market_price: Money;
   sale_number: number;
 }
 

@@ -17,6 +17,7 @@ export interface IndexEntry {
 }
 
 export interface Article {
+  id: number;
   title: string;
   time: string;
   content: string;

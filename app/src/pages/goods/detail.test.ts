@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { evaluation as evaluationRecord, replyOf, type DeepPartial } from '@morvi/contract/fixtures';
+import type { GoodsDetail } from '@morvi/contract';
 import GoodsDetailScreen, { UNAVAILABLE, widenImages } from './detail';
 
 const IMG = 'http://shop.test/';
@@ -23,52 +25,49 @@ const twoGroups = {
   ],
 };
 
-function detailReply(list: Record<string, unknown> = {}) {
-  return {
-    code: 1,
-    msg: '',
-    data: {
-      list: {
-        goods_thumb: ['uploads/g1.png', 'uploads/g1-2.png'],
-        type: 1,
-        goods_name: 'T恤',
-        sale_number: 12,
-        country: '',
-        goods_price: '59.00',
-        title_pic: 'uploads/g1.png',
-        goods_attr: twoGroups,
-        goods_desc_pic: ['<p><img src="/uploads/d.png"></p>'],
-        attr_price: '59.00',
-        collect: 0,
-        shopping_that: '七天无理由退换',
-        market_price: '79.00',
-        shipping: '0.00',
-        ...list,
-      },
-      shop_view: { shop_name: 'Morvi自营', shop_user_id: 5 },
-      conf: { data: { safeguard: '正品保障', gs_content: '<p>须知</p>' } },
+function detailReply(list: DeepPartial<GoodsDetail['list']> = {}) {
+  return replyOf('goods/getGoodsDetails', {
+    list: {
+      goods_thumb: ['uploads/g1.png', 'uploads/g1-2.png'],
+      type: 1,
+      goods_name: 'T恤',
+      sale_number: 12,
+      country: '',
+      goods_price: '59.00',
+      title_pic: 'uploads/g1.png',
+      goods_attr: twoGroups,
+      goods_desc_pic: ['<p><img src="/uploads/d.png"></p>'],
+      attr_price: '59.00',
+      collect: 0,
+      shopping_that: '七天无理由退换',
+      market_price: '79.00',
+      shipping: '0.00',
+      ...list,
     },
-  };
+    shop_view: { shop_name: 'Morvi自营', shop_user_id: 5 },
+    conf: { data: { safeguard: '正品保障', gs_content: '<p>须知</p>' } },
+  });
 }
 
 /** Prices by chosen ids: 11,21 → 59 / 8 in stock; anything else → 69 / 3. */
 function priceOf(attr: string) {
   return attr === '11,21'
-    ? { code: 1, msg: '', data: { goods_price: '59.00', goods_attr: '颜色：黑 尺码：M', goods_number: 8 } }
-    : { code: 1, msg: '', data: { goods_price: '69.00', goods_attr: '颜色：白 尺码：M', goods_number: 3 } };
+    ? replyOf('goods/getGoodsPrice', { goods_price: '59.00', goods_attr: '颜色：黑 尺码：M', goods_number: 8 })
+    : replyOf('goods/getGoodsPrice', { goods_price: '69.00', goods_attr: '颜色：白 尺码：M', goods_number: 3 });
 }
 
-const evaluation = (id: number, pics: string[] = []) => ({
-  id,
-  comment_time: '2024-05-01 10:00:00',
-  head_img: '',
-  user_name: 'u' + id,
-  comment_fraction: 5,
-  comment_content: '好',
-  comment_img: pics,
-  goods_attr: '',
-  is_hymn: 0,
-});
+const evaluation = (id: number, pics: string[] = []) =>
+  evaluationRecord({
+    id,
+    comment_time: '2024-05-01 10:00:00',
+    head_img: '',
+    user_name: 'u' + id,
+    comment_fraction: 5,
+    comment_content: '好',
+    comment_img: pics,
+    goods_attr: '',
+    is_hymn: 0,
+  });
 
 function serve(host: TestHost, detail = detailReply()) {
   host.server

@@ -1,0 +1,125 @@
+// The client's reply fixtures against what the real handlers answer for the demo shop: same
+// fields, same kinds of value, all the way down. A fixture or a handler that drifts fails here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_PATHS, replyOf, type FixturePath } from '@morvi/contract/fixtures';
+import { makeTestApp, type TestApp } from './helpers.ts';
+
+/** Field names and value kinds; a list by its first entry (an empty list says nothing about its entries). */
+function shape(v: unknown): unknown {
+  if (Array.isArray(v)) return v.length ? [shape(v[0])] : [];
+  if (v === null) return 'null';
+  if (typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(o)
+        .sort()
+        .map((k) => [k, shape(o[k])]),
+    );
+  }
+  return typeof v;
+}
+
+/** Where two shapes part: a field on one side only, or a different kind; empty lists match any list. */
+function drift(real: unknown, fixture: unknown, at = 'reply'): string[] {
+  if (Array.isArray(real) && Array.isArray(fixture)) {
+    return real.length && fixture.length ? drift(real[0], fixture[0], at + '[]') : [];
+  }
+  if (typeof real === 'object' && typeof fixture === 'object' && real && fixture) {
+    const r = real as Record<string, unknown>;
+    const f = fixture as Record<string, unknown>;
+    const out: string[] = [];
+    for (const k of new Set([...Object.keys(r), ...Object.keys(f)])) {
+      if (!(k in f)) out.push(`${at}.${k}: sent, not in the fixture`);
+      else if (!(k in r)) out.push(`${at}.${k}: in the fixture, not sent`);
+      else out.push(...drift(r[k], f[k], `${at}.${k}`));
+    }
+    return out;
+  }
+  const a = JSON.stringify(shape(real));
+  const b = JSON.stringify(shape(fixture));
+  return a === b ? [] : [`${at}: sent ${a}, fixture ${b}`];
+}
+
+describe('reply fixtures match the shop', () => {
+  let t: TestApp;
+  let token: string;
+  const answers = new Map<FixturePath, unknown>();
+
+  const ask = async (path: FixturePath, body: Record<string, unknown> = {}, auth = true) => {
+    const { status, body: reply } = await t.call(path, { body, token: auth ? token : undefined });
+    expect([path, status, reply.code, reply.msg]).toEqual([path, 200, 1, reply.msg]);
+    answers.set(path, reply);
+    return reply;
+  };
+
+  // One walk through the demo shop: browse, cart, address, order; each answer is kept for the table below.
+  beforeAll(async () => {
+    t = await makeTestApp();
+    token = await t.login();
+    await ask('user/getUserInfo');
+    await ask('user/validateMobile', { mobile: t.settings.demoPhone }, false);
+    await ask('common/getBannerList', { position: 'index' }, false);
+    await ask('common/getIndexCat', {}, false);
+    await ask('user/getSystemVersion', {}, false);
+    await ask('article/getArticleInfo', { id: 1 }, false);
+    await ask('toKen/permissions', { appid: t.settings.appId, app_secret: t.settings.appSecret }, false);
+    const cats = await ask('goods_category/getCategoryList', { cat_id: 0, type: 2 }, false);
+    await ask('goods/getGoodsList', { cat_id: cats.data[0].cat_id, start: 0, page_size: 10, is_first: 1 }, false);
+    const best = await ask('common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_recommend' });
+    await ask('goods/searchKeyWords', { start: 0, page_size: 10, keywords: best.data.list[0].goods_name.slice(0, 2) });
+    await ask('config/getIndexKeyWords');
+
+    // goods with 规格 groups and evaluations, as the fixture has
+    let goodsId = 0;
+    let attrs = '';
+    for (const g of best.data.list) {
+      const d = await t.call('goods/getGoodsDetails', { body: { id: g.goods_id }, token });
+      const e = await t.call('goods/getGoodsEvaluateList', {
+        body: { start: 0, page_size: 10, comment_type: '0', goods_id: g.goods_id },
+      });
+      const groups = d.body.data?.list?.goods_attr?.guige;
+      if (!Array.isArray(groups) || e.body.code !== 1) continue;
+      goodsId = g.goods_id;
+      attrs = groups.map((group: { values: { id: number }[] }) => group.values[0].id).join(',');
+      break;
+    }
+    expect(goodsId).toBeGreaterThan(0);
+    await ask('goods/getGoodsDetails', { id: goodsId });
+    await ask('goods/getGoodsPrice', { goods_id: goodsId, number: 1, attr: attrs }, false);
+    await ask('goods/getGoodsEvaluateList', { start: 0, page_size: 10, comment_type: '0', goods_id: goodsId });
+
+    const added = await ask('goods/saveCartGoodsAdd', { goods_id: goodsId, attrs, goods_number: 1, buy_type: 1 });
+    await ask('goods/getCartGoodsList');
+    const addresses = await ask('user/getAddressList', { user_id: '' });
+    await ask('user/oneAddresInfo', { address_id: addresses.data[0].id });
+    const cart_id = added.data.cart_id;
+    const preview = await ask('goods/orderChecked', { cart_id, coupons_id: '' });
+    await ask('user/getCouponsList', { type: 1 });
+    await ask('user/getReceiveCouponsList', { start: 0, page_size: 10 });
+    const placed = await ask('goods/saveOrderAdd', {
+      address_id: preview.data.addr.id,
+      coupons_id: '',
+      is_use_score: 0,
+      note: '',
+      cart_id,
+    });
+    await ask('order/getOrderList', { status: 0, type: 2, start: 0, amount: 10, keywords: '' });
+    await ask('order/getOrderDetails', { order_id: placed.data.order_id });
+    await ask('common/getPayment', { scene: 'all' });
+    await ask('user/getUserMoneyCount');
+    await ask('apimsg/getMsgNum');
+    await ask('user/loginByPwd', { mobile: t.settings.demoPhone, password: t.settings.demoPassword }, false);
+  });
+
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('every fixture was asked of the shop', () => {
+    expect(FIXTURE_PATHS.filter((p) => !answers.has(p))).toEqual([]);
+  });
+
+  it.each(FIXTURE_PATHS)('%s', (path) => {
+    expect(drift(answers.get(path), replyOf(path))).toEqual([]);
+  });
+});
