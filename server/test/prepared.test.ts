@@ -33,6 +33,43 @@ describe('prepared', () => {
     expect(await withTx(t.db, (trx) => find(trx, 'b', 1))).toEqual([{ name: 'b', value: 'v1' }]);
   });
 
+  it.each([
+    [
+      'a test of a number',
+      prepared((db: DB, since: number) =>
+        db
+          .selectFrom('parameters')
+          .select('name')
+          .$if(Boolean(since), (qb) => qb.where('created_at', '>=', since)),
+      ),
+      [5],
+    ],
+    [
+      'a null check',
+      prepared((db: DB, name: string | null) =>
+        name === null
+          ? db.selectFrom('parameters').select('name').where('name', 'is', null)
+          : db.selectFrom('parameters').select('name').where('name', '=', name),
+      ),
+      ['a'],
+    ],
+    [
+      "a record field's value",
+      prepared((db: DB, f: { name: string; since: number }) =>
+        db
+          .selectFrom('parameters')
+          .select('name')
+          .where('name', '=', f.name)
+          .where('created_at', f.since ? '>=' : '<', f.since),
+      ),
+      [{ name: 'a', since: 1 }],
+    ],
+  ] as const)('refuses, on its first run, a builder whose text follows %s', async (_why, find, args) => {
+    await expect((find as (db: DB, ...a: unknown[]) => Promise<unknown>)(t.db, ...args)).rejects.toThrow(
+      /depends on an argument's value/,
+    );
+  });
+
   it('refuses a builder that leaves an argument unbound', async () => {
     const find = prepared((db: DB, _name: string) => db.selectFrom('parameters').select('name'));
     await expect(find(t.db, 'a')).rejects.toThrow(/bound/);

@@ -42,6 +42,40 @@ function placeholders(args: Arg[]): Arg[] {
 
 const TEMPLATES_PER_QUERY = 64;
 
+/** Stand-ins of one kind of value, to build the query with instead of the placeholders. */
+function variant(v: unknown, k: number): unknown {
+  if (typeof v === 'number') return [0, 1, null][k];
+  if (typeof v === 'string') return ['', 'x', null][k];
+  if (typeof v === 'boolean') return [false, true, null][k];
+  return v;
+}
+
+const VARIANTS = [0, 1, 2];
+
+function variantArgs(args: Arg[], k: number): Arg[] {
+  return args.map((a) => {
+    if (Array.isArray(a)) return a.map((e) => variant(e, k));
+    if (isRecord(a)) return Object.fromEntries(fieldsOf(a).map((f) => [f, variant(a[f], k)]));
+    return variant(a, k);
+  });
+}
+
+/**
+ * The template is run with whatever arguments come later, so its text must not depend on them:
+ * built again with other values (0, 1, null; '', 'x'; false, true), the text has to stay the same.
+ * A builder with an `if` on an argument fails here, on its first run, instead of running the
+ * wrong statement from then on.
+ */
+function assertValueFree(text: string, rebuild: (args: Arg[]) => string, args: Arg[]): void {
+  for (const k of VARIANTS) {
+    if (rebuild(variantArgs(args, k)) !== text) {
+      throw new Error(
+        `prepared: the query's text depends on an argument's value (a condition in the builder): ${text}`,
+      );
+    }
+  }
+}
+
 function templates<A extends Arg[]>(build: (db: DB, ...args: A) => Compilable<unknown>) {
   const cache = new Map<string, Template>();
   return (db: DB, args: A): Template => {
@@ -56,6 +90,7 @@ function templates<A extends Arg[]>(build: (db: DB, ...args: A) => Compilable<un
       if (wanted.some((s) => !bound.has(`${s.index}:${s.part}`))) {
         throw new Error('prepared: every argument must be bound exactly as one value');
       }
+      assertValueFree(compiled.sql, (a) => build(db, ...(a as A)).compile().sql, args);
       if (cache.size >= TEMPLATES_PER_QUERY) cache.clear();
       cache.set(key, (t = { compiled, from }));
     }

@@ -1,0 +1,136 @@
+// The shop served by two processes on one PostgreSQL database, over real HTTP: what one process
+// guarantees must hold with another beside it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainGoods, subCategory } from './checkout-fixtures.ts';
+import { makeTestApp, type CallOptions, type TestApp } from './helpers.ts';
+import { balanceOf, orderRow, payBalance, payer, placed } from './pay-fixtures.ts';
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as { port: number };
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one PostgreSQL', () => {
+  let server: ChildProcess;
+  let local: TestApp;
+  // the fixtures' requests go to the two processes too
+  let t: TestApp;
+
+  beforeAll(async () => {
+    local = await makeTestApp();
+    const port = await freePort();
+    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        DATABASE_URL: local.settings.databaseUrl,
+        WORKERS: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: local.settings.dataDir,
+        CLIENT_DIR: join(local.settings.dataDir, 'no-client'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // both listen before the tests start, so that connections spread over them
+    await new Promise<void>((ready, fail) => {
+      let out = '';
+      server.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('serving with 2 processes')) ready();
+      });
+      server.once('exit', (code) => fail(new Error(`the server ended (${code}): ${out}`)));
+    });
+    const call = async (path: string, o: CallOptions = {}) => {
+      const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(o.token ? { USER_TOKEN: o.token } : {}) },
+        body: JSON.stringify(o.body ?? {}),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    t = { ...local, call };
+  }, 60_000);
+
+  afterAll(async () => {
+    if (server && server.exitCode === null) {
+      const ended = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await ended;
+    }
+    await local?.close();
+  });
+
+  it('gives exactly one success and one debit for 100 payments of one order at once', async () => {
+    const s = await payer(t, 100_000);
+    const o = await placed(t, s, { price: 990 });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => payBalance(t, s.token, o.log_id, s.pass)));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(
+      new Set(['订单已支付，请勿重复支付']),
+    );
+    expect(await balanceOf(t, s.id)).toBe(100_000 - 990);
+    const logs = await t.db.selectFrom('money_log').select('change_cents').where('user_id', '=', s.id).execute();
+    expect(logs).toEqual([{ change_cents: -990 }]);
+    expect((await orderRow(t, o.order_id)).state).toBe('to_ship');
+  });
+
+  it('sells the last units once when many shoppers order them at the same time', async () => {
+    const goodsId = await plainGoods(t, { price: 500, stock: 5, catId: await subCategory(t, 1) });
+    const shoppers = await Promise.all(Array.from({ length: 12 }, () => payer(t)));
+    const outcomes = await Promise.all(
+      shoppers.map((s) =>
+        placed(t, s, { goodsId }).then(
+          () => 'placed',
+          (err: Error) => err.message,
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'placed')).toHaveLength(5);
+    expect(outcomes.filter((o) => o !== 'placed').every((m) => /库存不足|售罄/.test(m))).toBe(true);
+    const { stock } = await t.db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow();
+    expect(stock).toBe(0);
+  });
+
+  it('releases each lapsed order once when both processes sweep at the same time', async () => {
+    const goodsId = await plainGoods(t, { price: 300, stock: 10, catId: await subCategory(t, 1) });
+    const shoppers = await Promise.all(Array.from({ length: 8 }, () => payer(t)));
+    const orders = await Promise.all(shoppers.map((s) => placed(t, s, { goodsId })));
+    const ids = orders.map((o) => o.order_id);
+    await t.db
+      .updateTable('orders')
+      .set({ pay_deadline: Date.now() - 1 })
+      .where('order_id', 'in', ids)
+      .execute();
+    // every read of the coupons sweeps first, in whichever process it lands
+    const reads = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        t.call('user/getCouponsList', { body: { type: 1 }, token: shoppers[i % shoppers.length].token }),
+      ),
+    );
+    expect(reads.every((r) => r.status === 200)).toBe(true);
+    const rows = await t.db
+      .selectFrom('orders')
+      .select(['state', 'cancel_cause'])
+      .where('order_id', 'in', ids)
+      .execute();
+    expect(rows).toEqual(ids.map(() => ({ state: 'cancelled', cancel_cause: 'timeout' })));
+    const { stock } = await t.db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow();
+    expect(stock).toBe(10);
+  });
+});
