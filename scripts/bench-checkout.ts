@@ -1,11 +1,18 @@
 // The checkout run of `npm run bench`: many shoppers at once, each going buy-now -> preview ->
-// submit -> balance payment over and over against the running bench server. Prints orders per
-// second and the p99 of each step next to the constant route. A report, not a test.
-import { join } from 'node:path';
+// submit -> balance payment over and over. First against the running bench server (SQLite, one
+// process), then on a throw-away PostgreSQL with 1, 2 and 4 serving processes on one port. Prints
+// orders per second, p50/p99 per step and, after each run, a count of the rows: no order lost, no
+// unit oversold, no order paid twice. A report, not a test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { openDb } from '../server/src/db/index.ts';
+import pg from 'pg';
+import { openDb, type DB, type DbOptions } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
-import { hashPayPassword } from '../server/src/modules/wallet/paypass.ts';
+import { hashPayPassword } from '../server/src/modules/wallet/service.ts';
 
 const STEPS = ['buy-now', 'preview', 'submit', 'pay'] as const;
 type Step = (typeof STEPS)[number];
@@ -13,6 +20,8 @@ type Step = (typeof STEPS)[number];
 export interface CheckoutBenchOptions {
   base: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in dataDir */
+  databaseUrl?: string;
   /** the constant route's figures from the main run, printed alongside */
   flat?: { rps: number; p99: number };
   shoppers?: number;
@@ -23,9 +32,16 @@ export interface CheckoutBenchOptions {
 
 const PAY_PASS = '864213';
 
+const STOCK = 10_000_000;
+
+const dbOptions = (o: CheckoutBenchOptions): DbOptions => ({
+  databaseUrl: o.databaseUrl,
+  sqliteFile: join(o.dataDir, 'morvi.db'),
+});
+
 /** Shoppers with a session, an address, a large balance and a pay password, and goods with stock to spare. */
-async function prepare(dataDir: string, n: number) {
-  const db = openDb({ databaseUrl: process.env.DATABASE_URL, sqliteFile: join(dataDir, 'morvi.db') });
+async function prepare(o: CheckoutBenchOptions, n: number) {
+  const db = openDb(dbOptions(o));
   try {
     const now = Date.now();
     const goods = await db
@@ -40,7 +56,7 @@ async function prepare(dataDir: string, n: number) {
       .execute();
     await db
       .updateTable('goods')
-      .set({ stock: 10_000_000 })
+      .set({ stock: STOCK })
       .where(
         'id',
         'in',
@@ -83,11 +99,78 @@ async function prepare(dataDir: string, n: number) {
         .executeTakeFirstOrThrow();
       shoppers.push({ token: await createSession(db, id), addressId: address.id, goodsId: goods[i % goods.length].id });
     }
-    return shoppers;
+    return { shoppers, goodsIds: goods.map((g) => g.id) };
   } finally {
     await db.destroy();
   }
 }
+
+interface Check {
+  /** orders the clients were told were placed, and found in the database */
+  placed: number;
+  found: number;
+  paidTold: number;
+  paidFound: number;
+  /** orders with more than one balance debit */
+  paidTwice: number;
+  /** units missing from or added to the stock beyond what the orders took */
+  stockDrift: number;
+  negativeStock: number;
+}
+
+/** Counts what the run left in the database against what the clients were told. */
+async function countRows(o: CheckoutBenchOptions, goodsIds: number[], placed: number, paid: number): Promise<Check> {
+  const db: DB = openDb(dbOptions(o));
+  try {
+    const bench = (eb: any) => eb.selectFrom('users').select('id').where('mobile', 'like', '1770000%');
+    const orders = await db
+      .selectFrom('orders')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>(eb.case().when('state', '=', 'to_ship').then(1).else(0).end()).as('paid'),
+      ])
+      .where('user_id', 'in', bench)
+      .executeTakeFirstOrThrow();
+    const twice = await db
+      .selectFrom('money_log')
+      .select('ref_id')
+      .where('kind', '=', 'order_pay')
+      .groupBy('ref_id')
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute();
+    const goods = await db.selectFrom('goods').select(['id', 'stock']).where('id', 'in', goodsIds).execute();
+    const taken = await db
+      .selectFrom('order_goods as og')
+      .innerJoin('orders as o', 'o.order_id', 'og.order_id')
+      .select(['og.goods_id', (eb) => eb.fn.sum<number>('og.goods_number').as('n')])
+      .where('og.goods_id', 'in', goodsIds)
+      .where('o.state', '!=', 'cancelled')
+      .groupBy('og.goods_id')
+      .execute();
+    const takenOf = new Map(taken.map((r) => [r.goods_id, Number(r.n)]));
+    return {
+      placed,
+      found: Number(orders.n),
+      paidTold: paid,
+      paidFound: Number(orders.paid ?? 0),
+      paidTwice: twice.length,
+      stockDrift: goods.reduce((d, g) => d + Math.abs(STOCK - (takenOf.get(g.id) ?? 0) - g.stock), 0),
+      negativeStock: goods.filter((g) => g.stock < 0).length,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+const checkText = (c: Check) =>
+  `orders placed ${c.placed}, in the database ${c.found}; paid ${c.paidTold}, in the database ${c.paidFound}; ` +
+  `paid twice ${c.paidTwice}; stock drift ${c.stockDrift}, below zero ${c.negativeStock}`;
+const checkOk = (c: Check) =>
+  c.placed === c.found &&
+  c.paidTold === c.paidFound &&
+  c.paidTwice === 0 &&
+  c.stockDrift === 0 &&
+  c.negativeStock === 0;
 
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
@@ -133,11 +216,15 @@ async function step(name, token, path, body) {
   if (status !== 200 || env.code !== 1) throw new Error(name + ': ' + status + ' ' + env.msg);
   return env.data;
 }
+// every order the server said it placed or paid, warm-up included, to count against the database
+let placedTotal = 0, paidTotal = 0;
 async function once(s) {
   const { cart_id } = await step('buy-now', s.token, 'goods/saveCartGoodsAdd', { goods_id: s.goodsId, attrs: '', goods_number: 1, buy_type: 2 });
   await step('preview', s.token, 'goods/orderChecked', { cart_id: String(cart_id), coupons_id: '' });
   const placed = await step('submit', s.token, 'goods/saveOrderAdd', { cart_id: String(cart_id), address_id: s.addressId, coupons_id: '', is_use_score: 0, note: '' });
+  placedTotal += 1;
   await step('pay', s.token, 'pay/saveOrderPay', { pay_id: 'balance', log_id: placed.log_id, pay_pass: payPass });
+  paidTotal += 1;
 }
 parentPort.once('message', async ({ end, flatEnd }) => {
   let orders = 0, errors = 0, flatCount = 0;
@@ -158,7 +245,7 @@ parentPort.once('message', async ({ end, flatEnd }) => {
     }
   }));
   agent.destroy();
-  parentPort.postMessage({ times, orders, errors, flatTimes, flatCount });
+  parentPort.postMessage({ times, orders, errors, flatTimes, flatCount, placedTotal, paidTotal });
 });
 // one round each to warm up, then wait for the start
 Promise.all(shoppers.map(once)).then(() => parentPort.postMessage('ready'), (err) => parentPort.postMessage('failed: ' + err.message));
@@ -170,12 +257,27 @@ interface ClientResult {
   errors: number;
   flatTimes: number[];
   flatCount: number;
+  placedTotal: number;
+  paidTotal: number;
+}
+
+export interface CheckoutFigures {
+  ordersPerSecond: number;
+  shoppers: number;
+  seconds: number;
+  threads: number;
+  times: Record<Step, number[]>;
+  errors: number;
+  flatPerSecond: number;
+  flatP99: number;
+  check: Check;
 }
 
 const FLAT_SECONDS = 3;
 
-export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
-  const shoppers = await prepare(o.dataDir, o.shoppers ?? 50);
+/** One checkout run against the server at `o.base`, then the row count. */
+export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigures> {
+  const { shoppers, goodsIds } = await prepare(o, o.shoppers ?? 50);
   const seconds = o.seconds ?? 10;
   const threads = Math.max(1, Math.min(o.threads ?? 5, shoppers.length));
   const clients = Array.from({ length: threads }, (_, i) => {
@@ -200,31 +302,160 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
     ),
   );
   await Promise.all(clients.map((w) => w.terminate()));
+  const sum = (f: (r: ClientResult) => number) => results.reduce((n, r) => n + f(r), 0);
+  return {
+    ordersPerSecond: sum((r) => r.orders) / seconds,
+    shoppers: shoppers.length,
+    seconds,
+    threads,
+    times: Object.fromEntries(STEPS.map((n) => [n, results.flatMap((r) => r.times[n])])) as Record<Step, number[]>,
+    errors: sum((r) => r.errors),
+    flatPerSecond: sum((r) => r.flatCount) / FLAT_SECONDS,
+    flatP99: p99(results.flatMap((r) => r.flatTimes)),
+    check: await countRows(
+      o,
+      goodsIds,
+      sum((r) => r.placedTotal),
+      sum((r) => r.paidTotal),
+    ),
+  };
+}
 
-  const times = Object.fromEntries(STEPS.map((n) => [n, results.flatMap((r) => r.times[n])])) as Record<Step, number[]>;
-  const orders = results.reduce((n, r) => n + r.orders, 0);
-  const errors = results.reduce((n, r) => n + r.errors, 0);
-  const flatTimes = results.flatMap((r) => r.flatTimes);
-  const flatCount = results.reduce((n, r) => n + r.flatCount, 0);
-
-  const rows: string[][] = [['checkout figure', 'value', 'budget']];
-  rows.push([`(d) orders/s (${shoppers.length} shoppers, ${seconds} s)`, (orders / seconds).toFixed(0), '']);
-  rows.push(['(d) requests/s', ((orders * STEPS.length) / seconds).toFixed(0), '']);
-  for (const name of STEPS) {
-    rows.push([`(d) ${name} p99`, p99(times[name]).toFixed(1) + ' ms', '≤ 50 ms']);
-    rows.push([`(d) ${name} p50`, quantile(times[name], 0.5).toFixed(1) + ' ms', '']);
-  }
-  rows.push(['(d) constant route req/s, same clients', (flatCount / FLAT_SECONDS).toFixed(0), '']);
-  rows.push(['(d) constant route p99, same clients', p99(flatTimes).toFixed(1) + ' ms', '']);
-  if (o.flat) rows.push(['(d) constant route req/s, autocannon', o.flat.rps.toFixed(0), '']);
-  rows.push(['(d) failed rounds', String(errors), '0']);
+function printRows(rows: string[][]): void {
   const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
   console.log('');
   for (const [i, r] of rows.entries()) {
     console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
     if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
   }
+}
+
+const SQLITE_P99_MS = 100;
+
+/** The SQLite run against the bench server, then the PostgreSQL runs on a throw-away server. */
+export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
+  const f = await runCheckout(o);
+  const rows: string[][] = [['checkout figure (SQLite, one process)', 'value', 'budget']];
+  rows.push([`(d) orders/s (${f.shoppers} shoppers, ${f.seconds} s)`, f.ordersPerSecond.toFixed(0), '']);
+  rows.push(['(d) requests/s', (f.ordersPerSecond * STEPS.length).toFixed(0), '']);
+  for (const name of STEPS) {
+    rows.push([`(d) ${name} p99`, p99(f.times[name]).toFixed(1) + ' ms', `≤ ${SQLITE_P99_MS} ms`]);
+    rows.push([`(d) ${name} p50`, quantile(f.times[name], 0.5).toFixed(1) + ' ms', '']);
+  }
+  rows.push(['(d) constant route req/s, same clients', f.flatPerSecond.toFixed(0), '']);
+  rows.push(['(d) constant route p99, same clients', f.flatP99.toFixed(1) + ' ms', '']);
+  if (o.flat) rows.push(['(d) constant route req/s, autocannon', o.flat.rps.toFixed(0), '']);
+  rows.push(['(d) failed rounds', String(f.errors), '0']);
+  rows.push(['(d) rows after the run', checkOk(f.check) ? 'consistent' : 'INCONSISTENT', 'consistent']);
+  printRows(rows);
+  console.log(`(d) ${checkText(f.check)}`);
   console.log(
-    `\n(d) ${shoppers.length} shoppers (over ${threads} client threads) each buy now, preview, submit and pay from the balance in a loop; p99 per step.`,
+    `(d) ${f.shoppers} shoppers (over ${f.threads} client threads) each buy now, preview, submit and pay from the balance in a loop; p99 per step.`,
+  );
+  if (process.env.BENCH_SKIP_PG) return;
+  // the PostgreSQL part runs in a child under a throw-away server, as the PostgreSQL tests do
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(
+    'bash',
+    [join(root, 'scripts/with-pg.sh'), process.execPath, '--import', 'tsx', join(root, 'scripts/bench-checkout.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_SQLITE_ORDERS: String(f.ordersPerSecond) },
+    },
+  );
+  const code = await new Promise((r) => child.once('exit', r));
+  if (code !== 0) console.log(`(e) the PostgreSQL checkout runs failed (exit ${String(code)})`);
+}
+
+const PROCESSES = [1, 2, 4];
+const PG_P99_MS = 50;
+
+async function startServer(env: Record<string, string>, port: number, workers: number): Promise<ChildProcess> {
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  for (let i = 0; i < 600; i++) {
+    // several processes say so once all of them listen
+    const listening = workers === 1 || out.includes(`serving with ${workers} processes`);
+    try {
+      if (listening && (await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error(`the server with ${workers} processes did not start: ${out}`);
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+/** Under scripts/with-pg.sh: one fresh database and server per process count. */
+async function pgRuns(): Promise<void> {
+  const admin = process.env.DATABASE_URL!;
+  const sqliteOrders = Number(process.env.BENCH_SQLITE_ORDERS ?? NaN);
+  const port = Number(process.env.BENCH_PG_PORT ?? 18190);
+  const figures: { workers: number; f: CheckoutFigures }[] = [];
+  for (const workers of PROCESSES) {
+    const name = `morvi_bench_${workers}`;
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(`create database ${name}`);
+    await c.end();
+    const url = new URL(admin);
+    url.pathname = '/' + name;
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-pg-'));
+    const server = await startServer(
+      { DATABASE_URL: url.toString(), DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
+      port,
+      workers,
+    );
+    try {
+      figures.push({
+        workers,
+        f: await runCheckout({ base: `http://127.0.0.1:${port}`, dataDir, databaseUrl: url.toString() }),
+      });
+    } finally {
+      await stopServer(server);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const one = figures[0].f.ordersPerSecond;
+  const rows: string[][] = [['checkout figure (PostgreSQL, processes on one port)', 'value', 'budget']];
+  for (const { workers, f } of figures) {
+    const n = `${workers} process${workers > 1 ? 'es' : ''}`;
+    rows.push([`(e) ${n}: orders/s`, f.ordersPerSecond.toFixed(0), '']);
+    if (workers === 1) {
+      rows.push([`(e) ${n}: ratio to one SQLite process`, (f.ordersPerSecond / sqliteOrders).toFixed(2), '≥ 0.8']);
+    } else {
+      rows.push([`(e) ${n}: ratio to one process`, (f.ordersPerSecond / one).toFixed(2), workers === 4 ? '≥ 2.5' : '']);
+    }
+    const worst = Math.max(...STEPS.map((s) => p99(f.times[s])));
+    rows.push([
+      `(e) ${n}: worst step p99 (${STEPS.map((s) => p99(f.times[s]).toFixed(0)).join('/')})`,
+      worst.toFixed(1) + ' ms',
+      workers === 4 ? `≤ ${PG_P99_MS} ms` : '',
+    ]);
+    rows.push([`(e) ${n}: failed rounds`, String(f.errors), '0']);
+    rows.push([`(e) ${n}: rows after the run`, checkOk(f.check) ? 'consistent' : 'INCONSISTENT', 'consistent']);
+  }
+  printRows(rows);
+  for (const { workers, f } of figures) console.log(`(e) ${workers}: ${checkText(f.check)}`);
+  console.log(
+    '(e) the same run as (d), each on a fresh database; p99 per step as buy-now/preview/submit/pay. Client and servers share this machine.',
   );
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await pgRuns();
