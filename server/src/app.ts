@@ -20,6 +20,7 @@ import { couponRoutes } from './modules/coupons/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
+import { promotionRoutes } from './modules/promotion/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
@@ -89,6 +90,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       orderRoutes(api, ctx);
       payRoutes(api, ctx);
       walletRoutes(api, ctx);
+      promotionRoutes(api, ctx);
       couponRoutes(api, ctx);
       addressRoutes(api, ctx);
       accountRoutes(api, ctx);

@@ -7,6 +7,7 @@ import { ApiError } from './http/errors.ts';
 import { PublishError, publishVersion } from './modules/common/service.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { paymentReport } from './modules/pay/service.ts';
+import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -56,6 +57,34 @@ const commands: Record<string, { usage: string; run: Command }> = {
       const lines = await paymentReport(db, orderSn);
       if (!lines) throw new ApiError(`no order ${orderSn}`);
       console.log(lines.join('\n'));
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals [pending|paid|refused|all]       withdrawals waiting for a payout (or in the state given)',
+    run: async (db, settings, args) => {
+      const status = args[0] ?? 'pending';
+      const list = await withdrawalList(db, settings.timeZone, status === 'all' ? null : status, 1000);
+      if (list.length === 0) console.log(`no ${status === 'all' ? '' : status + ' '}withdrawals`);
+      for (const w of list) {
+        const name = w.account_name ? ` ${w.account_name}` : '';
+        console.log(
+          `${w.id}  ${w.add_time}  user ${w.mobile}  ${w.amount} (fee ${w.fee}, pay out ${w.payout})  ` +
+            `${w.acc_name} ${w.account}${name}  ${w.status}${w.note ? ` (${w.note})` : ''}`,
+        );
+      }
+    },
+  },
+  withdrawal: {
+    usage:
+      'withdrawal <id> paid|refuse "<note>"         mark a withdrawal paid out, or refuse it (the amount goes back)',
+    run: async (db, _settings, args) => {
+      const [idText, action, ...note] = args;
+      const id = Number(idText);
+      if (!Number.isSafeInteger(id) || id <= 0 || (action !== 'paid' && action !== 'refuse')) {
+        throw new ApiError('usage: withdrawal <id> paid|refuse "<note>"');
+      }
+      const r = await settleWithdrawal(db, id, action, note.join(' '));
+      console.log(`withdrawal ${r.id} of ${r.amount}: ${r.status}`);
     },
   },
 };

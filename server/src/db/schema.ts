@@ -584,6 +584,54 @@ export interface PaymentRefundsTable extends Stamps {
   refunded_at: number | null;
 }
 
+/** A balance recharge through Alipay or WeChat Pay: credited once, on the provider's verified notification. */
+export interface RechargesTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** "alipay", "wxpay" */
+  channel: string;
+  out_trade_no: string;
+  amount_cents: number;
+  /** open, paid */
+  status: string;
+  provider_trade_no: string | null;
+  paid_at: number | null;
+}
+
+/** Money taken out of the balance, waiting for staff to pay it out or refuse it. */
+export interface WithdrawalsTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** 2 Alipay, 1 WeChat */
+  acc_type: number;
+  account: string;
+  account_name: WithDefault<string>;
+  amount_cents: number;
+  /** kept back from the payout */
+  fee_cents: number;
+  /** pending, paid, refused */
+  status: string;
+  admin_note: WithDefault<string>;
+  handled_at: number | null;
+}
+
+/** A commission on a paid order, for the buyer's inviter (level 1) or that inviter's inviter (level 2). */
+export interface CommissionLogTable extends Stamps {
+  id: Generated<number>;
+  /** who earns it */
+  user_id: number;
+  /** the buyer */
+  cost_user_id: number;
+  order_id: number;
+  level: number;
+  /** goods amount after coupon and points */
+  base_cents: number;
+  change_cents: number;
+  /** pending, credited, cancelled */
+  status: string;
+  credited_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -624,6 +672,9 @@ export interface Database {
   payment_methods: PaymentMethodsTable;
   payment_notifications: PaymentNotificationsTable;
   money_log: MoneyLogTable;
+  recharges: RechargesTable;
+  withdrawals: WithdrawalsTable;
+  commission_log: CommissionLogTable;
   carriers: CarriersTable;
   shipping_traces: ShippingTracesTable;
   sandbox_pay_trades: SandboxPayTradesTable;

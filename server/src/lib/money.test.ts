@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToText, textToCents } from './money.ts';
+import { centsToText, ofRate, rateToMillionths, textToCents } from './money.ts';
 
 describe('money', () => {
   it.each([
@@ -27,5 +27,31 @@ describe('money', () => {
 
   it.each(['', 'abc', '1.234', '1e3', '.5', '1,00', '--1', 'Infinity'])('refuses "%s"', (input) => {
     expect(textToCents(input)).toBeNull();
+  });
+
+  it.each([
+    ['0.006', 6000],
+    ['0.05', 50_000],
+    ['0', 0],
+    ['1', 1_000_000],
+    [' 0.123456 ', 123_456],
+  ])('reads the rate "%s" as %i millionths', (text, n) => {
+    expect(rateToMillionths(text)).toBe(n);
+  });
+
+  it.each(['', '0.6%', '1.5', '-0.1', '0.1234567', '.5', 'abc'])('refuses the rate "%s"', (text) => {
+    expect(rateToMillionths(text)).toBeNull();
+  });
+
+  it.each([
+    // cents, millionths, half-up, down
+    [10_000, 6000, 60, 60],
+    [1250, 6000, 8, 7], // 7.5 cents
+    [1249, 6000, 7, 7],
+    [999, 50_000, 50, 49], // 49.95
+    [900719925474099, 20_000, 18014398509482, 18014398509481],
+  ])('%i cents at %i millionths: %i rounded, %i down', (cents, rate, up, down) => {
+    expect(ofRate(cents, rate, 'half-up')).toBe(up);
+    expect(ofRate(cents, rate, 'down')).toBe(down);
   });
 });

@@ -26,3 +26,22 @@ function numberText(n: number): string | null {
   // Shortest round-trip text, e.g. 0.1 -> "0.1"; exponent forms are refused by the pattern.
   return String(n);
 }
+
+const RATE_TEXT = /^0(?:\.(\d{1,6}))?$|^1(?:\.0{1,6})?$/;
+
+/** A rate between 0 and 1 as millionths ("0.006" -> 6000); null for anything else. */
+export function rateToMillionths(value: string): number | null {
+  const s = value.trim();
+  const m = RATE_TEXT.exec(s);
+  if (!m) return null;
+  if (s.startsWith('1')) return 1_000_000;
+  return Number((m[1] ?? '').padEnd(6, '0'));
+}
+
+/** `cents` × rate, in whole cents: rounded half up, or down (a share never exceeds its rate). */
+export function ofRate(cents: number, millionths: number, round: 'half-up' | 'down'): number {
+  const product = BigInt(cents) * BigInt(millionths);
+  const whole = product / 1_000_000n;
+  const rest = product % 1_000_000n;
+  return Number(round === 'half-up' && rest * 2n >= 1_000_000n ? whole + 1n : whole);
+}

@@ -538,4 +538,9 @@ export const PARAMETERS: Record<string, string> = {
   // the smallest withdrawal in cents, and the fee rate taken from the payout
   withdraw: '1000',
   withdraw_fee: '0.006',
+  // commission on the goods amount after coupon and points: the buyer's inviter, and that inviter's
+  commission_rate_1: '0.05',
+  commission_rate_2: '0.02',
+  // largest recharge in cents
+  recharge_max: '500000',
 };

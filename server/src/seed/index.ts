@@ -105,6 +105,9 @@ function emptyRows(): Rows {
     sandbox_pay_trades: [],
     payment_trades: [],
     payment_refunds: [],
+    recharges: [],
+    withdrawals: [],
+    commission_log: [],
   };
 }
 

@@ -7,6 +7,7 @@ import { pay } from './0005-pay.ts';
 import { checkoutIndexes } from './0006-checkout-indexes.ts';
 import { unpaidOrders } from './0007-unpaid-orders.ts';
 import { paymentTrades } from './0008-payment-trades.ts';
+import { wallet } from './0009-wallet.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006-checkout-indexes': checkoutIndexes,
   '0007-unpaid-orders': unpaidOrders,
   '0008-payment-trades': paymentTrades,
+  '0009-wallet': wallet,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -95,6 +95,16 @@ export async function invitationCodeTaken(db: DB, code: string): Promise<boolean
   return row !== undefined;
 }
 
+/** The shopper whose invitation code this is; typed codes may come in lower case. */
+export function findInviter(db: DB, code: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'parent_id'])
+    .where('invitation_code', 'in', [code, code.toUpperCase()])
+    .where('status', '!=', 'cancelled')
+    .executeTakeFirst();
+}
+
 export function insertUser(db: DB, user: NewUser) {
   return db.insertInto('users').values(user).returning(LOGIN_COLUMNS).executeTakeFirstOrThrow();
 }

@@ -15,6 +15,11 @@ const TOO_FAST = '操作过于频繁，请稍后再试';
 const mobileOf = (fields: Fields) => readText(fields, 'mobile', { default: '', max: 32 }).trim();
 const codeOf = (fields: Fields) => readText(fields, 'code', { default: '', max: 32 }).trim();
 const passwordOf = (fields: Fields) => readText(fields, 'password', { default: '', max: 200 });
+// Optional: old clients send none, and a code of any other shape is ignored like an unknown one.
+const inviterOf = (fields: Fields) => {
+  const raw = fields.invitation_code;
+  return typeof raw === 'string' && raw.trim().length <= 32 ? raw.trim() : '';
+};
 
 export function accountRoutes(api: FastifyInstance, { db, settings, now, providers }: AppContext): void {
   const { sms, wechat } = providers;
@@ -61,7 +66,12 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
 
   // `token` repeats the session token: the app stores it, nothing reads it, and it is no further credential.
   apiRoute(api, 'user/registerByMobile', async (fields) => {
-    const form = { mobile: mobileOf(fields), password: passwordOf(fields), code: codeOf(fields) };
+    const form = {
+      mobile: mobileOf(fields),
+      password: passwordOf(fields),
+      code: codeOf(fields),
+      invitationCode: inviterOf(fields),
+    };
     const userinfo = await service.registerByMobile(db, days, form, now());
     return ok({ token: userinfo.user_token, userinfo }, '注册成功');
   });
@@ -102,6 +112,7 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
         nickname: readText(fields, 'nickname', { default: '', max: 200 }),
         headImgUrl: readText(fields, 'head_img_url', { default: '', max: 1000 }).trim(),
         sex: fields.sex,
+        invitationCode: inviterOf(fields),
       },
       now(),
     );

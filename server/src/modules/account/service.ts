@@ -120,9 +120,19 @@ async function freshInvitationCode(db: DB): Promise<string> {
   }
 }
 
-async function createUser(db: DB, user: Omit<NewUser, 'invitation_code' | 'created_at' | 'updated_at'>, now: number) {
+type UserFields = Omit<NewUser, 'invitation_code' | 'parent_id' | 'grandparent_id' | 'created_at' | 'updated_at'>;
+
+/**
+ * A new account; `inviterCode` (another shopper's invitation code) makes that shopper its first
+ * level and the inviter's own inviter its second. An unknown code is ignored: old clients and
+ * mistyped codes must not stop a registration.
+ */
+async function createUser(db: DB, user: UserFields, now: number, inviterCode = '') {
+  const inviter = inviterCode ? await q.findInviter(db, inviterCode) : undefined;
   return q.insertUser(db, {
     ...user,
+    parent_id: inviter?.id ?? null,
+    grandparent_id: inviter?.parent_id ?? null,
     invitation_code: await freshInvitationCode(db),
     created_at: now,
     updated_at: now,
@@ -210,7 +220,7 @@ export async function loginBySms(db: DB, sessionDays: number, mobile: string, co
 export async function registerByMobile(
   db: DB,
   sessionDays: number,
-  f: { mobile: string; password: string; code: string },
+  f: { mobile: string; password: string; code: string; invitationCode?: string },
   now: number,
 ): Promise<LoginInfo> {
   assertMobile(f.mobile);
@@ -220,7 +230,7 @@ export async function registerByMobile(
   const passwordHash = await hashPassword(f.password);
   return withCode(db, { mobile: f.mobile, type: '1', code: f.code, now }, async (trx) => {
     if (await isMobileUsed(trx, f.mobile)) throw new ApiError('手机号已存在，请登录');
-    const user = await createUser(trx, { mobile: f.mobile, password_hash: passwordHash }, now);
+    const user = await createUser(trx, { mobile: f.mobile, password_hash: passwordHash }, now, f.invitationCode);
     return startSession(trx, user, sessionDays, now);
   });
 }
@@ -303,6 +313,7 @@ export async function bindWechatPhone(
     nickname: string;
     headImgUrl: string;
     sex: unknown;
+    invitationCode?: string;
   },
   now: number,
 ): Promise<string> {
@@ -333,6 +344,7 @@ export async function bindWechatPhone(
           sex: wechatSex(f.sex),
         },
         now,
+        f.invitationCode,
       );
     }
     return (await startSession(trx, user, sessionDays, now)).user_token;

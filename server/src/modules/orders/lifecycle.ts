@@ -5,6 +5,7 @@ import { ApiError } from '../../http/errors.ts';
 import type { LogisticsProvider, TraceEntry } from '../../providers/logistics.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { closeOpenTrades, PAYING } from '../pay/service.ts';
+import { creditOrderCommission } from '../promotion/service.ts';
 import * as q from './queries.ts';
 import { cancelOrder, ORDER_MISSING } from './service.ts';
 import { STATE_TEXT } from './view.ts';
@@ -48,7 +49,12 @@ export async function cancelOwnOrder(
 
 export async function confirmReceipt(db: DB, userId: number, orderId: number | null, now = Date.now()) {
   if (orderId === null) throw new ApiError(ORDER_MISSING);
-  if (await q.markConfirmed(db, userId, orderId, now)) {
+  const confirmed = await withTx(db, async (trx) => {
+    if (!(await q.markConfirmed(trx, userId, orderId, now))) return false;
+    await creditOrderCommission(trx, orderId, now);
+    return true;
+  });
+  if (confirmed) {
     await q.dropTrace(db, orderId);
     return;
   }

@@ -356,3 +356,33 @@ export async function paymentRecord(db: DB, orderSn: string) {
   ]);
   return { order, logs, trades, notices, refunds };
 }
+
+export async function insertRecharge(
+  db: DB,
+  row: { user_id: number; channel: string; out_trade_no: string; amount_cents: number },
+  now: number,
+) {
+  await db
+    .insertInto('recharges')
+    .values({ ...row, status: 'open', provider_trade_no: null, paid_at: null, created_at: now, updated_at: now })
+    .execute();
+}
+
+export function findRecharge(db: DB, outTradeNo: string) {
+  return db
+    .selectFrom('recharges')
+    .select(['id', 'user_id', 'channel', 'amount_cents', 'status', 'provider_trade_no'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+}
+
+/** open -> paid once; false when another notification took it first. */
+export async function markRechargePaid(db: DB, id: number, tradeNo: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('recharges')
+    .set({ status: 'paid', provider_trade_no: tradeNo, paid_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

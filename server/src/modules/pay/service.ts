@@ -5,7 +5,9 @@ import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
 import { expireLapsedOrders, ORDER_MISSING, orderNotice } from '../orders/service.ts';
+import { bookOrderCommission } from '../promotion/service.ts';
 import {
+  creditBalance,
   debitBalance,
   lockedMessage,
   lockPayments,
@@ -68,6 +70,7 @@ async function settle(
   // The order was unpaid, so its current log is too; anything else is a fault to roll back.
   if (!log) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
   await q.addSales(trx, o.orderId, now);
+  await bookOrderCommission(trx, o.orderId, now);
   await orderNotice(
     trx,
     order.user_id,
@@ -342,7 +345,7 @@ export async function receiveNotice(
   async function apply(trx: DB): Promise<{ outcome: NoticeOutcome; log?: q.NoticeLog }> {
     if (!n.paid) return { outcome: 'not_paid' };
     const log = await q.findLogForNotice(trx, n.outTradeNo);
-    if (!log) return { outcome: 'unknown_trade' };
+    if (!log) return { outcome: await applyRecharge(trx, channel, n, now) };
     if (!(await q.tradeOpenedOn(trx, log.log_id, log.pay_id, channel))) return { outcome: 'wrong_channel' };
     if (n.amountCents !== log.amount_cents) return { outcome: 'amount_mismatch' };
     if (log.status === 'paid') {
@@ -354,10 +357,77 @@ export async function receiveNotice(
       { orderId: log.order_id, logId: log.log_id, payId: channel, tradeNo: n.tradeNo, deadline: false },
       now,
     );
-    if (!paid) return { outcome: 'late', log };
+    if (!paid) {
+      // the same notification applied by a request that committed meanwhile is a repeat, not a late payment
+      const again = await q.findLogForNotice(trx, n.outTradeNo);
+      if (again?.status === 'paid') {
+        return { outcome: again.provider_trade_no === n.tradeNo ? 'repeat' : 'second_payment', log: again };
+      }
+      return { outcome: 'late', log };
+    }
     await q.markTradePaid(trx, log.log_id, channel, now);
     return { outcome: 'applied', log };
   }
+}
+
+/** How long a recharge's cashier sheet stays payable. */
+export const RECHARGE_MINUTES = 30;
+
+const CHANNEL_NAMES: Record<Channel, string> = { alipay: '支付宝', wxpay: '微信支付' };
+
+/**
+ * Opens a recharge trade of `cents` with the provider; the balance grows only when its verified
+ * notification arrives (receiveNotice), once. Answers the order information for the phone's
+ * payment service, as "pay/saveOrderPay" does.
+ */
+export async function startRecharge(
+  db: DB,
+  provider: PaymentProvider,
+  userId: number,
+  channel: Channel,
+  cents: number,
+  now = Date.now(),
+): Promise<string> {
+  const outTradeNo = 'RC' + now + randomToken(9).replace(/[-_]/g, '0');
+  await q.insertRecharge(db, { user_id: userId, channel, out_trade_no: outTradeNo, amount_cents: cents }, now);
+  try {
+    return await provider.prepare(
+      {
+        channel,
+        outTradeNo,
+        amountCents: cents,
+        subject: 'Morvi 余额充值',
+        expiresAt: now + RECHARGE_MINUTES * 60_000,
+      },
+      now,
+    );
+  } catch (err) {
+    if (err instanceof PaymentProviderError) throw new ApiError(err.message);
+    throw err;
+  }
+}
+
+/** A verified notification that names no order's payment log: a recharge's, credited once. */
+async function applyRecharge(
+  trx: DB,
+  channel: Channel,
+  n: { outTradeNo: string; tradeNo: string; amountCents: number | null },
+  now: number,
+): Promise<NoticeOutcome> {
+  const r = await q.findRecharge(trx, n.outTradeNo);
+  if (!r) return 'unknown_trade';
+  if (r.channel !== channel) return 'wrong_channel';
+  if (n.amountCents !== r.amount_cents) return 'amount_mismatch';
+  if (r.status === 'paid') return r.provider_trade_no === n.tradeNo ? 'repeat' : 'second_payment';
+  if (!(await q.markRechargePaid(trx, r.id, n.tradeNo, now))) return 'repeat';
+  await creditBalance(
+    trx,
+    r.user_id,
+    r.amount_cents,
+    { kind: 'recharge', nameType: `余额充值（${CHANNEL_NAMES[channel]}）`, refId: r.id },
+    now,
+  );
+  return 'applied';
 }
 
 const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());

@@ -47,14 +47,112 @@ export async function insertMoneyLog(db: DB, row: MoneyLogRow, now: number) {
   await moneyLogInsert(db, row, now);
 }
 
-/** The withdrawal figures kept among the parameters: minimum in cents and fee rate. */
-export async function withdrawRule(db: DB): Promise<{ minCents: number; feeRate: string }> {
-  const rows = await db
-    .selectFrom('parameters')
-    .select(['name', 'value'])
-    .where('name', 'in', ['withdraw', 'withdraw_fee'])
+/** Adds `cents` to the balance; returns the balance after it. */
+const creditOnly = prepared((db: DB, userId: number, cents: number, now: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), updated_at: now }))
+    .where('id', '=', userId)
+    .returning('balance_cents'),
+);
+
+export async function credit(db: DB, userId: number, cents: number, now: number): Promise<number | null> {
+  const [row] = await creditOnly(db, userId, cents, now);
+  return row ? row.balance_cents : null;
+}
+
+/** The parameters' texts by name ("" when missing). */
+export async function parameterTexts(db: DB, names: string[]): Promise<Record<string, string>> {
+  const rows = await db.selectFrom('parameters').select(['name', 'value']).where('name', 'in', names).execute();
+  return Object.fromEntries(names.map((n) => [n, rows.find((r) => r.name === n)?.value.trim() ?? '']));
+}
+
+/** One page of the user's money log, newest first (served from money_log_user_newest). */
+export function moneyLogPage(db: DB, userId: number, start: number, size: number) {
+  return db
+    .selectFrom('money_log')
+    .select(['id', 'change_cents', 'name_type', 'add_time'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(start)
     .execute();
-  const get = (name: string) => rows.find((r) => r.name === name)?.value.trim() ?? '';
-  const min = Number(get('withdraw'));
-  return { minCents: Number.isSafeInteger(min) && min > 0 ? min : 0, feeRate: get('withdraw_fee') || '0' };
+}
+
+export async function moneyLogCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('money_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function pendingWithdrawalOf(db: DB, userId: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+}
+
+export async function insertWithdrawal(
+  db: DB,
+  row: {
+    user_id: number;
+    acc_type: number;
+    account: string;
+    account_name: string;
+    amount_cents: number;
+    fee_cents: number;
+  },
+  now: number,
+): Promise<number> {
+  const r = await db
+    .insertInto('withdrawals')
+    .values({ ...row, status: 'pending', handled_at: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** pending -> `to`, only from pending; the row as it was when it moved, or none. */
+export function closeWithdrawal(db: DB, id: number, to: 'paid' | 'refused', note: string, now: number) {
+  return db
+    .updateTable('withdrawals')
+    .set({ status: to, admin_note: note, handled_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returning(['id', 'user_id', 'amount_cents', 'fee_cents', 'acc_type', 'account'])
+    .executeTakeFirst();
+}
+
+export function findWithdrawal(db: DB, id: number) {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Withdrawals with their shopper's number, oldest first; all states or one. */
+export function listWithdrawals(db: DB, status: string | null, limit: number) {
+  let q = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'u.mobile',
+      'w.acc_type',
+      'w.account',
+      'w.account_name',
+      'w.amount_cents',
+      'w.fee_cents',
+      'w.status',
+      'w.admin_note',
+      'w.created_at',
+      'w.handled_at',
+    ])
+    .orderBy('w.id')
+    .limit(limit);
+  if (status) q = q.where('w.status', '=', status);
+  return q.execute();
 }

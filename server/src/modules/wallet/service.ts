@@ -1,4 +1,9 @@
 import type { DB } from '../../db/index.ts';
+import { withTx } from '../../db/tx.ts';
+import { ApiError } from '../../http/errors.ts';
+import { escapeMarkup, maskMobile } from '../../lib/html.ts';
+import { centsToText, ofRate, rateToMillionths, textToCents } from '../../lib/money.ts';
+import { formatDateTime } from '../../lib/time.ts';
 import * as q from './queries.ts';
 
 export {
@@ -11,6 +16,42 @@ export {
   reserveTry,
   verifyPayPassword,
 } from './paypass.ts';
+
+// The balance is one ledger: every change is one conditional update of users.balance_cents and its
+// money-log row, in one transaction. Amounts never come from a figure the client computed.
+
+/** The kinds of money-log rows; `name_type` is written here, never taken from a request. */
+export type MoneyKind =
+  'order_pay' | 'refund' | 'recharge' | 'withdraw' | 'withdraw_return' | 'commission' | 'lottery' | 'points_cash';
+
+export interface Entry {
+  kind: MoneyKind;
+  /** rich text shown in the log; any user text inside it must be escaped */
+  nameType: string;
+  refId: number;
+}
+
+/** Adds money to the balance with its "+" row, inside the caller's transaction (or its own). */
+export function creditBalance(db: DB, userId: number, cents: number, entry: Entry, now: number): Promise<number> {
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`credit of ${cents} cents`);
+  return withTx(db, async (trx) => {
+    const after = await q.credit(trx, userId, cents, now);
+    if (after === null) throw new Error(`credit to a missing user ${userId}`);
+    await q.insertMoneyLog(
+      trx,
+      {
+        user_id: userId,
+        change_cents: cents,
+        name_type: entry.nameType,
+        kind: entry.kind,
+        ref_id: entry.refId,
+        balance_after_cents: after,
+      },
+      now,
+    );
+    return after;
+  });
+}
 
 /**
  * Inside the caller's transaction: takes `cents` from the balance only if it holds them, and writes
@@ -28,4 +69,173 @@ export async function debitBalance(
   if (left === null) return null;
   await q.insertMoneyLog(trx, { user_id: userId, change_cents: -cents, ...entry, balance_after_cents: left }, now);
   return left;
+}
+
+export interface WalletRule {
+  minCents: number;
+  /** the fee rate as the parameters write it, e.g. "0.006" */
+  feeRate: string;
+  feeMillionths: number;
+  rechargeMaxCents: number;
+}
+
+function positiveInt(text: string, fallback: number): number {
+  const n = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+// Used where the parameters lack a figure (the seed writes all three).
+const DEFAULT_MIN_CENTS = 1000;
+const DEFAULT_FEE_RATE = '0.006';
+const DEFAULT_RECHARGE_MAX_CENTS = 500_000;
+
+/** The withdrawal and recharge figures among the parameters; a figure that does not read keeps its default. */
+export async function walletRule(db: DB): Promise<WalletRule> {
+  const p = await q.parameterTexts(db, ['withdraw', 'withdraw_fee', 'recharge_max']);
+  const feeRate = rateToMillionths(p.withdraw_fee) === null ? DEFAULT_FEE_RATE : p.withdraw_fee;
+  return {
+    minCents: positiveInt(p.withdraw, DEFAULT_MIN_CENTS),
+    feeRate,
+    feeMillionths: rateToMillionths(feeRate)!,
+    rechargeMaxCents: positiveInt(p.recharge_max, DEFAULT_RECHARGE_MAX_CENTS),
+  };
+}
+
+export async function moneySummary(db: DB, userId: number) {
+  const [cents, rule] = await Promise.all([q.balanceOf(db, userId), walletRule(db)]);
+  return { money: centsToText(cents), withdraw: centsToText(rule.minCents), withdraw_fee: rule.feeRate };
+}
+
+/** A page of the money log as the wallet shows it, and the number of rows in all. */
+export async function moneyLog(db: DB, timeZone: string, userId: number, start: number, size: number) {
+  const [rows, count] = await Promise.all([q.moneyLogPage(db, userId, start, size), q.moneyLogCount(db, userId)]);
+  return {
+    count,
+    list: rows.map((r) => ({
+      name_type: r.name_type,
+      tag: r.change_cents >= 0 ? '+' : '-',
+      change_money: centsToText(Math.abs(r.change_cents)),
+      add_time: formatDateTime(r.add_time, timeZone),
+    })),
+  };
+}
+
+/** An amount typed by the shopper: positive, at most two decimals. */
+export function parseAmount(raw: unknown): number | null {
+  if (typeof raw !== 'string' && typeof raw !== 'number') return null;
+  const cents = textToCents(raw);
+  return cents !== null && cents > 0 && Number.isSafeInteger(cents) ? cents : null;
+}
+
+export const ACC_NAMES: Record<number, string> = { 2: '支付宝', 1: '微信' };
+
+export interface WithdrawForm {
+  accType: number;
+  account: string;
+  accountName: string;
+  amount: unknown;
+}
+
+const ACCOUNT_MAX = 64;
+
+/**
+ * Takes the amount out of the balance at once into a pending withdrawal, which staff then pay out
+ * or refuse. One pending withdrawal per shopper: the balance update locks the shopper's row, so
+ * requests arriving together are checked one after another.
+ */
+export async function requestWithdrawal(db: DB, userId: number, f: WithdrawForm, now = Date.now()) {
+  const accName = ACC_NAMES[f.accType];
+  if (!accName) throw new ApiError('请选择到账账户');
+  const cents = parseAmount(f.amount);
+  if (cents === null) throw new ApiError('请输入正确的提现金额');
+  const account = f.account.trim();
+  const accountName = f.accType === 2 ? f.accountName.trim() : '';
+  if (!account) throw new ApiError('请输入收款账号');
+  if (account.length > ACCOUNT_MAX) throw new ApiError('收款账号过长');
+  if (f.accType === 2 && !accountName) throw new ApiError('请输入账户名称');
+  if (accountName.length > ACCOUNT_MAX) throw new ApiError('账户名称过长');
+  const rule = await walletRule(db);
+  if (cents < rule.minCents) throw new ApiError(`最小提现金额为${centsToText(rule.minCents)}元`);
+  const fee = ofRate(cents, rule.feeMillionths, 'half-up');
+  if (fee >= cents) throw new ApiError('提现金额不足以支付手续费');
+
+  return withTx(db, async (trx) => {
+    const after = await q.debit(trx, userId, cents, now);
+    if (after === null) throw new ApiError('可提现余额不足');
+    if (await q.pendingWithdrawalOf(trx, userId)) throw new ApiError('您有一笔提现正在处理中，请等待到账后再申请');
+    const id = await q.insertWithdrawal(
+      trx,
+      { user_id: userId, acc_type: f.accType, account, account_name: accountName, amount_cents: cents, fee_cents: fee },
+      now,
+    );
+    await q.insertMoneyLog(
+      trx,
+      {
+        user_id: userId,
+        change_cents: -cents,
+        name_type: `提现至${accName}（${escapeMarkup(account)}）`,
+        kind: 'withdraw',
+        ref_id: id,
+        balance_after_cents: after,
+      },
+      now,
+    );
+    return { id, amount: centsToText(cents), fee: centsToText(fee), balance: centsToText(after) };
+  });
+}
+
+export type WithdrawalAction = 'paid' | 'refuse';
+
+/**
+ * Staff's decision on a pending withdrawal: paid out (the money left the shop), or refused with a
+ * note (the amount goes back to the balance with a "+" row). Decided once.
+ */
+export async function settleWithdrawal(db: DB, id: number, action: WithdrawalAction, note: string, now = Date.now()) {
+  const text = note.trim().slice(0, 200);
+  if (action === 'refuse' && !text) throw new ApiError('请填写拒绝原因');
+  return withTx(db, async (trx) => {
+    const w = await q.closeWithdrawal(trx, id, action === 'paid' ? 'paid' : 'refused', text, now);
+    if (!w) {
+      const found = await q.findWithdrawal(trx, id);
+      throw new ApiError(found ? `该提现已处理（${found.status}）` : '提现记录不存在');
+    }
+    if (action === 'refuse') {
+      await creditBalance(
+        trx,
+        w.user_id,
+        w.amount_cents,
+        { kind: 'withdraw_return', nameType: `提现未通过，退回余额（${escapeMarkup(text)}）`, refId: w.id },
+        now,
+      );
+    }
+    return { id: w.id, status: action === 'paid' ? 'paid' : 'refused', amount: centsToText(w.amount_cents) };
+  });
+}
+
+export async function withdrawalList(db: DB, timeZone: string, status: string | null, limit = 100) {
+  const rows = await q.listWithdrawals(db, status, limit);
+  return rows.map((w) => ({
+    id: w.id,
+    mobile: maskMobile(w.mobile),
+    acc_type: w.acc_type,
+    acc_name: ACC_NAMES[w.acc_type] ?? String(w.acc_type),
+    account: w.account,
+    account_name: w.account_name,
+    amount: centsToText(w.amount_cents),
+    fee: centsToText(w.fee_cents),
+    payout: centsToText(w.amount_cents - w.fee_cents),
+    status: w.status,
+    note: w.admin_note,
+    add_time: formatDateTime(w.created_at, timeZone),
+    handled_time: w.handled_at === null ? '' : formatDateTime(w.handled_at, timeZone),
+  }));
+}
+
+/** A recharge amount: positive, at most two decimals, not above the shop's maximum. */
+export async function rechargeCents(db: DB, raw: unknown): Promise<number> {
+  const cents = parseAmount(raw);
+  if (cents === null) throw new ApiError('请输入正确的充值金额');
+  const { rechargeMaxCents } = await walletRule(db);
+  if (cents > rechargeMaxCents) throw new ApiError(`单次充值不能超过${centsToText(rechargeMaxCents)}元`);
+  return cents;
 }

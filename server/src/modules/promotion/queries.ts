@@ -1,0 +1,114 @@
+import type { DB } from '../../db/index.ts';
+
+/** The order's commission base and its buyer's two inviters. */
+export function orderForCommission(db: DB, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'o.order_id',
+      'o.user_id',
+      'o.goods_amount_cents',
+      'o.bonus_cents',
+      'o.score_money_cents',
+      'u.parent_id',
+      'u.grandparent_id',
+    ])
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
+export async function insertCommissions(
+  db: DB,
+  rows: {
+    user_id: number;
+    cost_user_id: number;
+    order_id: number;
+    level: number;
+    base_cents: number;
+    change_cents: number;
+  }[],
+  now: number,
+) {
+  if (rows.length === 0) return;
+  await db
+    .insertInto('commission_log')
+    .values(rows.map((r) => ({ ...r, status: 'pending', credited_at: null, created_at: now, updated_at: now })))
+    .onConflict((oc) => oc.columns(['order_id', 'level']).doNothing())
+    .execute();
+}
+
+/** pending -> `to` for the order's rows; the rows that moved. */
+export function movePending(db: DB, orderId: number, to: 'credited' | 'cancelled', now: number) {
+  return db
+    .updateTable('commission_log')
+    .set({ status: to, credited_at: to === 'credited' ? now : null, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .returning(['id', 'user_id', 'level', 'change_cents'])
+    .execute();
+}
+
+export function orderSn(db: DB, orderId: number) {
+  return db.selectFrom('orders').select('order_sn').where('order_id', '=', orderId).executeTakeFirst();
+}
+
+/** The user's commission entries that stand (pending or credited), newest first; level 0 is both. */
+export function commissionPage(db: DB, userId: number, level: number, start: number, size: number) {
+  let q = db
+    .selectFrom('commission_log as c')
+    .innerJoin('users as u', 'u.id', 'c.cost_user_id')
+    .select([
+      'c.id',
+      'c.level',
+      'c.change_cents',
+      'c.status',
+      'c.created_at',
+      'u.head_img',
+      'u.user_nickname',
+      'u.mobile',
+    ])
+    .where('c.user_id', '=', userId)
+    .where('c.status', '!=', 'cancelled');
+  if (level) q = q.where('c.level', '=', level);
+  return q.orderBy('c.id', 'desc').limit(size).offset(start).execute();
+}
+
+export async function commissionCount(db: DB, userId: number, level: number): Promise<number> {
+  let q = db
+    .selectFrom('commission_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '!=', 'cancelled');
+  if (level) q = q.where('level', '=', level);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+/** The shoppers the user invited (level 1) or whom those invited (level 2), newest first. */
+export function invitedUsers(db: DB, userId: number, level: 1 | 2, limit: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'head_img', 'user_nickname', 'mobile', 'created_at'])
+    .where(level === 1 ? 'parent_id' : 'grandparent_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function posterOwner(db: DB, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'invitation_code', 'user_nickname'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function commissionRates(db: DB): Promise<{ level1: string; level2: string }> {
+  const rows = await db
+    .selectFrom('parameters')
+    .select(['name', 'value'])
+    .where('name', 'in', ['commission_rate_1', 'commission_rate_2'])
+    .execute();
+  const get = (n: string) => rows.find((r) => r.name === n)?.value.trim() ?? '';
+  return { level1: get('commission_rate_1'), level2: get('commission_rate_2') };
+}

@@ -1,0 +1,119 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DB } from '../../db/index.ts';
+import { withTx } from '../../db/tx.ts';
+import { ApiError } from '../../http/errors.ts';
+import { maskMobile } from '../../lib/html.ts';
+import { centsToText, ofRate, rateToMillionths } from '../../lib/money.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { uploadsDir, type Settings } from '../../settings.ts';
+import { creditBalance } from '../wallet/service.ts';
+import { drawPoster, POSTER_VERSION } from './poster.ts';
+import * as q from './queries.ts';
+
+// Two-level commission: the buyer's inviter earns level 1, that inviter's inviter level 2, on the
+// goods amount after coupon and points (not the freight). Booked pending when the order is paid,
+// credited to the balance when it reaches "交易完成", cancelled when it is refunded.
+
+/** Books the order's pending commissions, inside the payment's transaction; once per order and level. */
+export async function bookOrderCommission(trx: DB, orderId: number, now: number): Promise<void> {
+  const o = await q.orderForCommission(trx, orderId);
+  if (!o || (o.parent_id === null && o.grandparent_id === null)) return;
+  const base = Math.max(0, o.goods_amount_cents - o.bonus_cents - o.score_money_cents);
+  const rates = await q.commissionRates(trx);
+  const levels = [
+    { level: 1, beneficiary: o.parent_id, rate: rateToMillionths(rates.level1) ?? 0 },
+    { level: 2, beneficiary: o.grandparent_id, rate: rateToMillionths(rates.level2) ?? 0 },
+  ];
+  const rows = levels
+    // a shopper never earns from their own orders
+    .filter((l) => l.beneficiary !== null && l.beneficiary !== o.user_id)
+    .map((l) => ({
+      user_id: l.beneficiary!,
+      cost_user_id: o.user_id,
+      order_id: o.order_id,
+      level: l.level,
+      base_cents: base,
+      change_cents: ofRate(base, l.rate, 'down'),
+    }))
+    .filter((r) => r.change_cents > 0);
+  await q.insertCommissions(trx, rows, now);
+}
+
+/** The order reached "交易完成": its pending commissions go to the balances, each with its "+" row. */
+export async function creditOrderCommission(db: DB, orderId: number, now: number): Promise<void> {
+  await withTx(db, async (trx) => {
+    const moved = await q.movePending(trx, orderId, 'credited', now);
+    if (moved.length === 0) return;
+    const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
+    for (const c of moved) {
+      const nameType = `${c.level === 1 ? '一级' : '二级'}推广佣金（订单 ${sn}）`;
+      await creditBalance(trx, c.user_id, c.change_cents, { kind: 'commission', nameType, refId: c.id }, now);
+    }
+  });
+}
+
+/** The order was refunded: its commissions not credited yet never will be. */
+export async function cancelOrderCommission(db: DB, orderId: number, now: number): Promise<number> {
+  return (await q.movePending(db, orderId, 'cancelled', now)).length;
+}
+
+const LIST_CAP = 200;
+
+export async function commissionLog(db: DB, userId: number, level: number, start: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.commissionPage(db, userId, level, start, size),
+    q.commissionCount(db, userId, level),
+  ]);
+  return {
+    count,
+    list: rows.map((r) => ({
+      change_money: centsToText(r.change_cents),
+      level: r.level,
+      status: r.status === 'credited' ? '已到账' : '待结算',
+      cost: { head_img: r.head_img, user_nickname: r.user_nickname, mobile: maskMobile(r.mobile) },
+    })),
+  };
+}
+
+export async function invited(db: DB, timeZone: string, userId: number, level: 1 | 2) {
+  const rows = await q.invitedUsers(db, userId, level, LIST_CAP);
+  return rows.map((u) => ({
+    head_img: u.head_img,
+    user_nickname: u.user_nickname,
+    mobile: maskMobile(u.mobile),
+    add_time: formatDateTime(u.created_at, timeZone),
+  }));
+}
+
+export const POSTER_DIR = 'uploads/poster';
+
+/** The registration page a poster's QR code opens, carrying the code. */
+export function registerLink(settings: Settings, code: string): string {
+  return `${settings.publicUrl}pages/public/register?invitation_code=${encodeURIComponent(code)}`;
+}
+
+/**
+ * The shopper's invitation poster, drawn once per shopper, code and nickname and kept under the
+ * uploads path; answers its path relative to the server root.
+ */
+export async function posterPath(db: DB, settings: Settings, userId: number): Promise<string> {
+  const u = await q.posterOwner(db, userId);
+  if (!u) throw new ApiError('用户不存在');
+  const link = registerLink(settings, u.invitation_code);
+  // hex names: relative paths must never contain "ttp", which the client takes for a full address
+  const name = createHash('sha256')
+    .update(`${POSTER_VERSION}\n${u.id}\n${u.invitation_code}\n${u.user_nickname}\n${link}`)
+    .digest('hex')
+    .slice(0, 32);
+  const path = `${POSTER_DIR}/${name}.svg`;
+  const file = join(uploadsDir(settings), 'poster', `${name}.svg`);
+  if (!existsSync(file)) {
+    mkdirSync(join(uploadsDir(settings), 'poster'), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, await drawPoster({ code: u.invitation_code, nickname: u.user_nickname, link }));
+    renameSync(tmp, file);
+  }
+  return path;
+}
