@@ -34,7 +34,8 @@ export interface AccountPaths {
   'user/loginByPwd': Endpoint<{ mobile: string; password: string }, { userinfo: LoginInfo }>;
   'user/loginBySms': Endpoint<{ mobile: string; code: string }, { userinfo: LoginInfo }>;
   'user/registerByMobile': Endpoint<
-    { mobile: string; password: string; code: string },
+    /** `invitation_code`: the inviter's code; optional, an unknown one is ignored */
+    { mobile: string; password: string; code: string; invitation_code?: string },
     { token: string; userinfo: LoginInfo }
   >;
   'user/resetPasswordPer': Endpoint<{ mobile: string; code: string; password: string }, object>;
@@ -51,6 +52,8 @@ export interface AccountPaths {
       pass: string;
       type: string;
       code: string;
+      /** the inviter's code; optional, an unknown one is ignored */
+      invitation_code?: string;
     },
     { user_token: string }
   >;

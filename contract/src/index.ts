@@ -9,7 +9,8 @@ import type { CouponPaths } from './coupons';
 import type { MessagePaths } from './messages';
 import type { OperatorPaths, OrderPaths } from './orders';
 import type { PayPaths } from './pay';
-import type { WalletPaths } from './wallet';
+import type { PromotionPaths } from './promotion';
+import type { WalletOperatorPaths, WalletPaths } from './wallet';
 
 export type * from './account';
 export type * from './addresses';
@@ -20,6 +21,7 @@ export type * from './coupons';
 export type * from './messages';
 export type * from './orders';
 export type * from './pay';
+export type * from './promotion';
 export type * from './wallet';
 export type * from './wire';
 
@@ -36,7 +38,9 @@ export interface ShopPaths
     OrderPaths,
     PayPaths,
     WalletPaths,
+    PromotionPaths,
     OperatorPaths,
+    WalletOperatorPaths,
     SandboxPaths {}
 
 /** Every path a client may send: the shop's and the API module's old ones. */

@@ -113,7 +113,7 @@ export async function moneyLog(db: DB, timeZone: string, userId: number, start: 
     count,
     list: rows.map((r) => ({
       name_type: r.name_type,
-      tag: r.change_cents >= 0 ? '+' : '-',
+      tag: r.change_cents >= 0 ? ('+' as const) : ('-' as const),
       change_money: centsToText(Math.abs(r.change_cents)),
       add_time: formatDateTime(r.add_time, timeZone),
     })),
