@@ -31,4 +31,37 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    // layers: config and core know no host, control or screen
+    files: ['app/src/config/**', 'app/src/core/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/host/**', '**/components/**', '**/pages/**'],
+              message: 'config/ and core/ sit below the hosts, controls and screens',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // controls and screens reach the app through the screen context, the app scope or props
+    files: ['app/src/components/**', 'app/src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/host/**'], message: 'use the screen context, the app scope (core/appScope) or props' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -6,6 +6,7 @@ import App from './App.vue';
 import NavBar from './components/nav-bar/NavBar.vue';
 import { makeSettings } from './config/settings';
 import { createCore } from './core/app';
+import { APP_SCOPE, appScope } from './core/appScope';
 import { createBrowserPlatform } from './host/browser';
 import { adoptEarly } from './host/browser/early';
 import { NavStack } from './host/browser/navStack';
@@ -45,6 +46,10 @@ platform.nav.attach(stack);
 
 const app = createApp(App);
 app.provide(SHELL, { core, stack, nav: platform.nav, view: platform.view });
+app.provide(
+  APP_SCOPE,
+  appScope(core, () => stack.depth),
+);
 app.component('NavBar', NavBar);
 app.mount('#app');
 // the first screen has sent its opening requests once the launch is through

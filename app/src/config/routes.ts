@@ -1,5 +1,5 @@
 // The app's fixed screens: 74 routes in page order, the tab bar, window overrides.
-import type { Query } from '../host/types';
+import type { Query } from '../core/platform';
 
 export interface RouteWindow {
   /** "custom": the screen draws its own navigation bar; "default": the host's standard bar */

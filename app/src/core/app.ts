@@ -1,5 +1,5 @@
 // Start-up: the app-wide objects every screen reaches, and each screen's owned context.
-import type { Platform, Timers } from '../host/types';
+import type { Platform, Timers } from './platform';
 import type { AppSettings } from '../config/settings';
 import type { ScreenContext } from './screen';
 import { ApiModule } from './api';
@@ -11,8 +11,8 @@ import { Store, type StoreState } from './store';
 import { PRIVACY_AGREED } from './storageKeys';
 
 export interface CoreOptions {
-  /** the HTTP transport; defaults to the global `fetch` */
-  transport?: Transport;
+  /** the HTTP transport: the host's (the browser's `fetch`, the test host's scripted server) */
+  transport: Transport;
   /** Vue's `reactive` in the browser */
   reactive?: <T extends object>(o: T) => T;
 }
@@ -69,16 +69,11 @@ function ownedTimers(base: Timers): Timers & { dispose(): void } {
   };
 }
 
-function defaultTransport(): Transport {
-  if (typeof fetch !== 'function') return () => Promise.reject(new Error('no fetch'));
-  return (url, init) => fetch(url, init);
-}
-
-export function createCore(platform: Platform, settings: AppSettings, opts: CoreOptions = {}): Core {
+export function createCore(platform: Platform, settings: AppSettings, opts: CoreOptions): Core {
   const events = new EventHub();
   const config = createHttpConfig(settings.BASE_URL, settings.IMG_URL);
   const deps = {
-    transport: opts.transport ?? defaultTransport(),
+    transport: opts.transport,
     storage: platform.storage,
     appToken: (): string | null => store.state.TOKEN,
   };

@@ -1,4 +1,4 @@
-import type { ToastIcon, Ui } from '../host/types';
+import type { ToastIcon, Ui } from './platform';
 
 /** The toast helper: an empty, null or false text shows nothing. */
 export function showMsg(ui: Ui, text: unknown, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {

@@ -1,5 +1,5 @@
 // The shared HTTP client: JSON requests relative to BASE_URL, the session carried in headers.
-import type { KeyValueStorage } from '../host/types';
+import type { KeyValueStorage } from './platform';
 import { USER_TOKEN } from './storageKeys';
 
 /** The reply envelope as it arrives, before `call` reads it; some replies carry further top-level fields. */

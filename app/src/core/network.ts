@@ -1,5 +1,5 @@
 // The network watcher: registered at start-up, never removed.
-import type { Nav, Network, Ui } from '../host/types';
+import type { Nav, Network, Ui } from './platform';
 import { showMsg } from './helpers';
 
 const NO_NET = '/pages/public/noNet';

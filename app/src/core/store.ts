@@ -1,5 +1,5 @@
 // The session store: one in-memory record changed only through named mutations and two actions.
-import type { KeyValueStorage } from '../host/types';
+import type { KeyValueStorage } from './platform';
 import type { ApiModule } from './api';
 import { USER_PHONE, USER_TOKEN } from './storageKeys';
 import defaultAvatarUrl from '../static/default-avatar.png?inline';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestHost } from '../../host/test';
-import { SHELL, type Shell } from '../../host/browser/shell';
+import { APP_SCOPE, appScope } from '../../core/appScope';
 import GoodsList from './GoodsList.vue';
 import { toDetail, type GoodsRecord } from './goodsList';
 
@@ -16,8 +16,8 @@ const record = (i: number, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
 
 function mountList(props: Record<string, unknown>) {
   const host = createTestHost();
-  const shell = { core: host.core } as unknown as Shell;
-  const w = mount(GoodsList, { props, global: { provide: { [SHELL as symbol]: shell } } });
+  const shell = appScope(host.core, () => 1);
+  const w = mount(GoodsList, { props, global: { provide: { [APP_SCOPE as symbol]: shell } } });
   return { host, w };
 }
 

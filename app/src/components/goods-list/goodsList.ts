@@ -1,4 +1,4 @@
-import type { Nav } from '../../host/types';
+import type { Nav } from '../../core/platform';
 
 /** A record of the goods grid as the list replies give it. */
 export interface GoodsRecord {

@@ -1,4 +1,4 @@
-import type { ShareOptions, Ui, WechatService, ClipboardService } from '../../host/types';
+import type { ShareOptions, Ui, WechatService, ClipboardService } from '../../core/platform';
 import { showMsg } from '../../core/helpers';
 
 export type ShareTarget = ShareOptions['scene'];

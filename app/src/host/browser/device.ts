@@ -1,7 +1,7 @@
 // Device services in the browser. Recording has no browser counterpart yet and rejects with
 // "暂不支持"; the WeChat login (wechat.ts) and payments (payment.ts) are sandbox stand-ins, WeChat
 // shares use the browser's sharing (share.ts), place suggestions come from the shop server (map.ts).
-import type { Device, ImagePickOptions, UploadOptions } from '../types';
+import type { Device, ImagePickOptions, UploadOptions } from '../../core/platform';
 import { manifest } from '../../config/settings';
 import { createBrowserWechat } from './wechat';
 import { browserShare } from './share';

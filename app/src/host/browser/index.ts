@@ -1,5 +1,5 @@
 // The browser platform.
-import type { Platform } from '../types';
+import type { Platform } from '../../core/platform';
 import { createBrowserDevice } from './device';
 import { BrowserNav } from './nav';
 import { createBrowserNetwork } from './network';

@@ -1,6 +1,6 @@
 // Place suggestions in the browser: the shop server answers them from its map provider, so the
 // map key stays on the server.
-import type { MapService, Place } from '../types';
+import type { MapService, Place } from '../../core/platform';
 import { makeSettings } from '../../config/settings';
 import { joinUrl } from '../../core/http';
 

@@ -1,7 +1,7 @@
 // Nav over the live stack, with the address bar mirroring the top screen. The History API keeps
 // at most two entries of ours: a base entry and, while more than one screen is open, a top
 // entry above it, so the browser's back button always lands on the base entry and means "back 1".
-import type { Nav } from '../types';
+import type { Nav } from '../../core/platform';
 import { formatUrl } from '../../config/routes';
 import type { LiveScreen, NavStack } from './navStack';
 

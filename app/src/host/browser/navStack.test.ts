@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavStack } from './navStack';
 import { Screen } from '../../core/screen';
-import type { Query } from '../types';
+import type { Query } from '../../core/platform';
 import { createTestHost } from '../test';
 
 function setup() {

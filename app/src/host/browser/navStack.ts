@@ -1,5 +1,5 @@
 // The navigation stack of live screens, free of DOM and History glue so it can be tested alone.
-import type { Query } from '../types';
+import type { Query } from '../../core/platform';
 import type { Screen } from '../../core/screen';
 import { findRoute, parseUrl, START_PAGE, type RouteDef } from '../../config/routes';
 

@@ -1,5 +1,5 @@
 // Network type from online/offline events and the Network Information API where present.
-import type { Network, NetworkState } from '../types';
+import type { Network, NetworkState } from '../../core/platform';
 
 interface ConnectionLike extends EventTarget {
   type?: string;

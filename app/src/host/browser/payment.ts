@@ -2,7 +2,7 @@
 // server's payment sandbox. The order string the server prepared opens a cashier sheet; paying or
 // cancelling there is reported to the sandbox, which then notifies the shop as a provider would.
 import { createApp, h } from 'vue';
-import type { PaymentService } from '../types';
+import type { PaymentService } from '../../core/platform';
 import { makeSettings } from '../../config/settings';
 import { joinUrl } from '../../core/http';
 

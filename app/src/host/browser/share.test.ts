@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShareOptions } from '../types';
+import type { ShareOptions } from '../../core/platform';
 import { browserShare, type ShareNavigator } from './share';
 
 const options: ShareOptions = {

@@ -1,6 +1,6 @@
 // Sharing in a browser: the system share sheet (Web Share API) with title, picture and link where
 // the browser has one, else the link goes to the clipboard.
-import type { ShareOptions, ShareOutcome } from '../types';
+import type { ShareOptions, ShareOutcome } from '../../core/platform';
 
 export interface ShareNavigator {
   share?: (data: ShareData) => Promise<void>;

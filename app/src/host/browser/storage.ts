@@ -1,5 +1,5 @@
 // Key-value storage over localStorage; values travel as JSON and nothing here throws.
-import type { KeyValueStorage } from '../types';
+import type { KeyValueStorage } from '../../core/platform';
 
 export function createBrowserStorage(ls: Storage | undefined = globalThis.localStorage): KeyValueStorage {
   return {

@@ -7,7 +7,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import type { ModalResult, SystemInfo, ToastIcon, Ui } from '../types';
+import type { ModalResult, SystemInfo, ToastIcon, Ui } from '../../core/platform';
 import type { BrowserView } from './view';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {

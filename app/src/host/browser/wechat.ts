@@ -3,7 +3,7 @@
 // the OAuth login then gets that profile's openid and access token from the sandbox. Shares go
 // through the browser's own sharing (share.ts).
 import { createApp, h } from 'vue';
-import type { ShareOptions, ShareOutcome, WechatLoginResult, WechatProfile, WechatService } from '../types';
+import type { ShareOptions, ShareOutcome, WechatLoginResult, WechatProfile, WechatService } from '../../core/platform';
 import { makeSettings } from '../../config/settings';
 import { joinUrl } from '../../core/http';
 

@@ -1,5 +1,5 @@
 // Fake timers: nothing runs until the test advances the clock.
-import type { Timers } from '../types';
+import type { Timers } from '../../core/platform';
 
 interface FakeTimer {
   id: number;

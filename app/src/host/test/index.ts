@@ -22,7 +22,7 @@ import type {
   UploadOptions,
   WechatLoginResult,
   WechatProfile,
-} from '../types';
+} from '../../core/platform';
 import { makeSettings, type AppSettings } from '../../config/settings';
 import { createCore, type Core, type OwnedContext } from '../../core/app';
 import type { Screen, ScreenClass } from '../../core/screen';

@@ -1,7 +1,7 @@
 // The coupon choice: the user's coupons that can serve the order being prepared. The choice goes
 // back to order submission only through the app event "getCouponInfo".
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export interface UserCoupon {
   ticket_id: number | string;

@@ -3,7 +3,7 @@
 import { Screen, type PageScrollEvent } from '../../core/screen';
 import { DEFAULT_AVATAR } from '../../core/store';
 import type { Evaluation, GoodsDetail } from '@morvi/contract';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export type { Evaluation };
 

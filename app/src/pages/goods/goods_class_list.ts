@@ -1,7 +1,7 @@
 // The featured ("is_jx") or new goods behind the home screen's "更多" links.
 import { Screen } from '../../core/screen';
 import { PagedList } from '../../core/pagedList';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 import type { GoodsRecord } from '../../components/goods-list/goodsList';
 
 const PAGE = 10;

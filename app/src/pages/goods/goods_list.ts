@@ -1,5 +1,5 @@
 // Goods of one category: keyword filter, three sort orders with a direction each, grid or rows.
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 import { GoodsFeedScreen, PAGE } from './list/feed';
 
 export interface SortTab {

@@ -1,6 +1,6 @@
 // The payment result: amount and method, with the ways on to the order detail or the home tab.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 const METHOD: Record<string, string> = { '1': '支付宝', '2': '微信', '3': '余额', '4': '积分' };
 

@@ -1,7 +1,7 @@
 // Paying one existing order: the methods the server offers, the balance, and payment through the
 // phone's payment service (Alipay, WeChat Pay) or from the balance with the six-digit pay password.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export interface PayWay {
   /** 1 Alipay, 2 WeChat Pay, 3 balance */

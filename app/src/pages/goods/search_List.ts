@@ -1,5 +1,5 @@
 // Goods matching one keyword, paged; a new keyword from its own box replaces the list.
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 import { GoodsFeedScreen, PAGE } from './list/feed';
 
 export default class SearchListScreen extends GoodsFeedScreen {

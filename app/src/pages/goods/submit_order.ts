@@ -2,7 +2,7 @@
 // choice, the note, the payable amount, and the order that opens the payment screen.
 import { Screen } from '../../core/screen';
 import type { OrderPreview } from '@morvi/contract';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 type Id = number | string;
 

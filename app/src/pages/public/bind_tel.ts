@@ -1,6 +1,6 @@
 // Phone binding: finishes a WeChat login for a WeChat user that no account is bound to yet.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 import { validate } from '../../core/validate';
 import { codeButtonText, sendSmsCode } from '../../core/smsCode';
 import { sendLogin } from '../../core/loginRecord';

@@ -1,4 +1,4 @@
-import type { WechatService } from '../../host/types';
+import type { WechatService } from '../../core/platform';
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen } from '../../host/test';
 import { parseUrl } from '../../config/routes';

@@ -4,7 +4,7 @@ import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
 import { codeButtonText, sendSmsCode } from '../../core/smsCode';
 import { recordLogin, sendLogin } from '../../core/loginRecord';
-import type { WechatLoginResult, WechatProfile } from '../../host/types';
+import type { WechatLoginResult, WechatProfile } from '../../core/platform';
 
 export default class CodeLoginScreen extends Screen {
   phone = '';

@@ -1,6 +1,6 @@
 // A web page given by its address, under the host's standard bar.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 /** Only web addresses: a "javascript:" or "data:" link would run inside the app's own page. */
 export function safeLink(link: string | undefined): string {

@@ -1,6 +1,6 @@
 // The article page: the registration agreement, notices and banner articles.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export default class XieyiScreen extends Screen {
   /** navigation bar title */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, openScreen } from '../../host/test';
-import type { Place } from '../../host/types';
+import type { Place } from '../../core/platform';
 import AddressSearchScreen from './address-search';
 
 const place = (title: string, lat: number, lng: number): Place => ({

@@ -1,7 +1,7 @@
 // The place search: places by keyword from the map service; a tap hands the place to the
 // location chooser below and returns to it.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 import { PLACE_PICKED, toPlaceRecord, type PlaceRecord } from './location/place';
 
 export default class AddressSearchScreen extends Screen {

@@ -1,7 +1,7 @@
 // The address editor: adds a delivery address or, given `id`, edits one. A successful save flips
 // the store's `address` signal and returns to the screen below after 500 ms.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 const PHONE = /^1[3456789]\d{9}$/;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen } from '../../host/test';
-import type { Place } from '../../host/types';
+import type { Place } from '../../core/platform';
 import AddressSearchScreen from './address-search';
 import LocationListScreen from './location_list';
 import { LOCATION_PICKED } from './location/place';

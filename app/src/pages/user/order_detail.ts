@@ -2,7 +2,7 @@
 // order and refund information, and the actions its state allows.
 import { Screen } from '../../core/screen';
 import type { Called } from '../../core/call';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 type Id = number | string;
 

@@ -1,6 +1,6 @@
 // The shopper's orders under six state tabs, ten at a time, with the actions each state allows.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 type Id = number | string;
 

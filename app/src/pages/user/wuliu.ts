@@ -1,7 +1,7 @@
 // The shipment of one order: carrier, state, tracking number, carrier phone and the trace.
 import { Screen } from '../../core/screen';
 import type { Reply } from '@morvi/contract';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export interface TraceEntry {
   time: string;

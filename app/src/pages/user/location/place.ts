@@ -1,5 +1,5 @@
 // Places as the place search and the location chooser keep them, and the events that carry them.
-import type { Place } from '../../../host/types';
+import type { Place } from '../../../core/platform';
 
 export interface PlaceRecord {
   title: string;

@@ -1,4 +1,4 @@
-// The platform a screen runs on. Two implementations: host/browser (Vant, localStorage,
+// The platform a screen runs on, as interfaces. Two implementations: host/browser (Vant, localStorage,
 // History API, sandbox stand-ins) and host/test (recorders, fake timers, scripted replies).
 
 export type Query = Record<string, string>;
