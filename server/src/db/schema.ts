@@ -254,6 +254,32 @@ export interface BrowseHistoryTable extends Stamps {
   viewed_at: number;
 }
 
+/** A picture the server stored for a user; `path` is relative to the server root. */
+export interface UploadsTable extends Stamps {
+  id: Generated<number>;
+  path: string;
+  user_id: number;
+  mime: string;
+  bytes: number;
+  width: number;
+  height: number;
+  /** "img" (form pictures) or "avatar" */
+  purpose: string;
+}
+
+export interface FeedbackTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** null: feedback; 3: account cancellation */
+  type: number | null;
+  feedback_content: string;
+  feedback_imgs: WithDefault<string>;
+  /** feedback "open"; cancellation "pending", "approved", "rejected" */
+  status: string;
+  handled_at: number | null;
+  admin_note: WithDefault<string>;
+}
+
 export interface SearchHistoryTable extends Stamps {
   id: Generated<number>;
   user_id: number;
@@ -653,6 +679,8 @@ export interface Database {
   follows: FollowsTable;
   browse_history: BrowseHistoryTable;
   search_history: SearchHistoryTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
   hot_keywords: HotKeywordsTable;
   evaluations: EvaluationsTable;
   evaluation_likes: EvaluationLikesTable;

@@ -534,7 +534,6 @@ export const PARAMETERS: Record<string, string> = {
   service_name: 'Morvi 客服',
   service_tel: '400-820-1314',
   work_time: '周一至周日 9:00-21:00',
-  web_copyright: '© Morvi 小店',
   // the smallest withdrawal in cents, and the fee rate taken from the payout
   withdraw: '1000',
   withdraw_fee: '0.006',
@@ -543,4 +542,7 @@ export const PARAMETERS: Record<string, string> = {
   commission_rate_2: '0.02',
   // largest recharge in cents
   recharge_max: '500000',
+  // the about screen's footer: one line per comma
+  web_copyright: 'Morvi 小店 版权所有,客服电话 400-820-1314,Copyright © 2026 Morvi. All rights reserved.',
+  lottery_time: '3000',
 };

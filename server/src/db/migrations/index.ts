@@ -8,6 +8,7 @@ import { checkoutIndexes } from './0006-checkout-indexes.ts';
 import { unpaidOrders } from './0007-unpaid-orders.ts';
 import { paymentTrades } from './0008-payment-trades.ts';
 import { wallet } from './0009-wallet.ts';
+import { uploadsFeedback } from './0010-uploads-feedback.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007-unpaid-orders': unpaidOrders,
   '0008-payment-trades': paymentTrades,
   '0009-wallet': wallet,
+  '0010-uploads-feedback': uploadsFeedback,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -66,3 +66,17 @@ export function insertCurrentVersion(db: DB, version: string, packagePath: strin
     })
     .execute();
 }
+
+export function findLiveAppToken(db: DB, tokenHash: string, now: number) {
+  return db
+    .selectFrom('app_tokens')
+    .select('id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function readParameters(db: DB, names: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('parameters').select(['name', 'value']).where('name', 'in', names).execute();
+  return new Map(rows.map((r) => [r.name, r.value]));
+}

@@ -36,6 +36,13 @@ export function commonRoutes(api: FastifyInstance, { db, settings }: AppContext)
     return v ? ok({ version: v.version, is_update_apk: v.is_update_apk }) : fail('暂无版本信息');
   });
 
+  // `is_retail` travels beside the envelope's fields.
+  apiRoute(api, 'common/getParameter', async () => ok({}, '', { is_retail: await service.retailFlag(db) }));
+
+  apiRoute(api, 'user/getSystemMobile', async () => ok(await service.serviceContact(db)));
+
+  apiRoute(api, 'integral_goods/getPointsExplain', async () => ok(await service.pointsExplain(db)));
+
   apiRoute(api, 'article/getArticleInfo', async (fields) => {
     const id = readInt(fields, 'id');
     const a = await service.article(db, settings, id);

@@ -85,3 +85,40 @@ export async function publishVersion(
     return { previous: current?.version ?? null };
   });
 }
+
+/** The upload gate: true while `token` is an unexpired app-level token (it authorises nothing). */
+export async function isAppTokenLive(db: DB, token: string, now = Date.now()): Promise<boolean> {
+  if (token === '' || token.length > 200) return false;
+  return (await q.findLiveAppToken(db, hashToken(token), now)) !== undefined;
+}
+
+export async function retailFlag(db: DB): Promise<number> {
+  const p = await q.readParameters(db, ['is_retail']);
+  return Number(p.get('is_retail') ?? 0) || 0;
+}
+
+const DEFAULT_LOTTERY_MS = 3000;
+
+/** The customer-service record; `lottery_time` is how long the draw's reels run by themselves. */
+export async function serviceContact(db: DB) {
+  const p = await q.readParameters(db, ['service_name', 'service_tel', 'work_time', 'lottery_time']);
+  const tel = p.get('service_tel') ?? '';
+  return {
+    name: p.get('service_name') ?? '',
+    tel,
+    phone: tel,
+    work_time: p.get('work_time') ?? '',
+    lottery_time: Number(p.get('lottery_time')) || DEFAULT_LOTTERY_MS,
+  };
+}
+
+/** The points explanation record; the about screen reads its `web_copyright` lines. */
+export async function pointsExplain(db: DB) {
+  const p = await q.readParameters(db, ['point_content', 'lottery_point', 'order_refund', 'web_copyright']);
+  return {
+    point_content: p.get('point_content') ?? '',
+    lottery_point: Number(p.get('lottery_point') ?? 0) || 0,
+    order_refund: p.get('order_refund') ?? '',
+    web_copyright: p.get('web_copyright') ?? '',
+  };
+}
