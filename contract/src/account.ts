@@ -38,7 +38,17 @@ export interface AccountPaths {
     { mobile: string; password: string; code: string; invitation_code?: string },
     { token: string; userinfo: LoginInfo }
   >;
+  /** with a session: `mobile` must be the user's own, and every other session of the account ends */
   'user/resetPasswordPer': Endpoint<{ mobile: string; code: string; password: string }, object>;
+  /** `sex` 0 none, 1 male, 2 female; `birthday` "YYYY-MM-DD" or "" (none) */
+  'user/updateUserInfo': Endpoint<
+    { user_name: string; sex: Id; user_nickname: string; age: string; birthday: string },
+    object
+  >;
+  /** `code`: an SMS code ("2") sent to the session user's own number */
+  'user/editPayPasswd': Endpoint<{ code: string; money_passwd: string }, object>;
+  /** ends the calling session; the app clears its storage whatever the answer */
+  'user/logout': Endpoint<Empty, object>;
   /** code 0: no account bound to this WeChat user yet; -1: refused */
   'user/third': Endpoint<{ openid: string; type: string; access_token: string }, { userinfo: LoginInfo }>;
   'user/thirdBindPhone': Endpoint<
@@ -80,11 +90,9 @@ export interface LegacyAccountPaths {
   >;
   'user/resetPasswd': Endpoint<{ id: Id; passwd: string; repasswd: string; oldpasswd: string }, unknown>;
   'user/getAboutMy': Endpoint<{ id: Id }, unknown>;
-  'user/uploadUserImg': Endpoint<{ id?: Id; head_img: string }, string>;
   'user/getSystemMsgDel': Endpoint<{ id: Id }, unknown>;
   'user/getBankcardList': Endpoint<{ user_id: Id }, unknown>;
   'user/delBankcard': Endpoint<{ id: Id }, unknown>;
-  'user/saveFeedback': Endpoint<{ feedback_content: string; feedback_imgs: string; type?: Id }, unknown>;
   'common/upLoadImageFileArray': Endpoint<object, unknown>;
   'order/getDefaultAddr': Endpoint<{ user_id: Id }, unknown>;
 }

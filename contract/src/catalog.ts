@@ -103,4 +103,29 @@ export interface CatalogPaths {
   /** `follow_id`: one id, or several joined by "," */
   'user/saveFollowDel': Endpoint<{ type: Id; follow_id: Id }, object>;
   'user/saveBrowseAdd': Endpoint<{ type: Id; browse_id: Id }, object>;
+  /** newest first; an empty first page is refused (with the same fields) */
+  'user/getFollowList': Endpoint<PageReq & { type: Id }, FollowPage, object, FollowPage>;
+  /** latest visit first, in the favourites' shape */
+  'user/getBrowseList': Endpoint<PageReq & { type: Id }, FollowPage, object, FollowPage>;
+  /** `browse_id`: the goods ids joined by "," */
+  'user/saveBrowseDel': Endpoint<{ type: Id; browse_id: string }, object>;
+}
+
+export interface FollowedGoods {
+  /** the goods id; it opens the goods page */
+  follow_id: number;
+  /** null once the goods no longer exists */
+  son: {
+    goods_id: number;
+    title_pic: string;
+    goods_name: string;
+    goods_introduce: string;
+    sale_number: number;
+    goods_price: Money;
+  } | null;
+}
+
+export interface FollowPage {
+  follow_list: FollowedGoods[];
+  count: number;
 }

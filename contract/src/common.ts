@@ -23,6 +23,24 @@ export interface Article {
   content: string;
 }
 
+export interface ServiceContact {
+  name: string;
+  tel: string;
+  phone: string;
+  work_time: string;
+  /** milliseconds after which the draw's reels stop by themselves */
+  lottery_time: number;
+}
+
+export interface PointsExplain {
+  point_content: string;
+  lottery_point: number;
+  /** after-sale reasons joined by "，" */
+  order_refund: string;
+  /** the about screen's footer lines joined by "," */
+  web_copyright: string;
+}
+
 export interface CommonPaths {
   /** `data.token` is taken whatever the code, so a refusal carries it (empty) */
   'toKen/permissions': Endpoint<{ appid: string; app_secret: string }, { token: string }, object, { token: string }>;
@@ -36,6 +54,10 @@ export interface CommonPaths {
   'common/getIndexCat': Endpoint<Empty, { list: IndexEntry[] }>;
   'user/getSystemVersion': Endpoint<Empty, { version: string; is_update_apk: string }>;
   'article/getArticleInfo': Endpoint<{ id: Id; type?: string }, Article>;
+  /** `is_retail` travels beside `code` */
+  'common/getParameter': Endpoint<Empty, object, { is_retail: number }>;
+  'user/getSystemMobile': Endpoint<Empty, ServiceContact>;
+  'integral_goods/getPointsExplain': Endpoint<Empty, PointsExplain>;
 }
 
 /** What the browser's stand-ins for the phone's WeChat and payment services ask the sandbox providers. */

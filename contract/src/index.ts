@@ -6,11 +6,13 @@ import type { CartPaths } from './cart';
 import type { CatalogPaths } from './catalog';
 import type { CommonPaths, SandboxPaths } from './common';
 import type { CouponPaths } from './coupons';
+import type { FeedbackOperatorPaths, FeedbackPaths } from './feedback';
 import type { MessagePaths } from './messages';
 import type { OperatorPaths, OrderPaths } from './orders';
 import type { PayPaths } from './pay';
 import type { PromotionPaths } from './promotion';
 import type { WalletOperatorPaths, WalletPaths } from './wallet';
+import type { UploadPaths } from './uploads';
 
 export type * from './account';
 export type * from './addresses';
@@ -18,10 +20,12 @@ export type * from './cart';
 export type * from './catalog';
 export type * from './common';
 export type * from './coupons';
+export type * from './feedback';
 export type * from './messages';
 export type * from './orders';
 export type * from './pay';
 export type * from './promotion';
+export type * from './uploads';
 export type * from './wallet';
 export type * from './wire';
 
@@ -34,14 +38,17 @@ export interface ShopPaths
     CatalogPaths,
     CommonPaths,
     CouponPaths,
+    FeedbackPaths,
     MessagePaths,
     OrderPaths,
     PayPaths,
+    UploadPaths,
     WalletPaths,
     PromotionPaths,
     OperatorPaths,
     WalletOperatorPaths,
-    SandboxPaths {}
+    SandboxPaths,
+    FeedbackOperatorPaths {}
 
 /** Every path a client may send: the shop's and the API module's old ones. */
 export interface Paths extends ShopPaths, LegacyAccountPaths {}

@@ -17,10 +17,12 @@ import { catalogCaches, goodsFirstPicture, type CatalogCaches } from './modules/
 import { commonRoutes } from './modules/common/routes.ts';
 import { bannerSlides } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
+import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
 import { promotionRoutes } from './modules/promotion/routes.ts';
+import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
@@ -95,6 +97,8 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       addressRoutes(api, ctx);
       accountRoutes(api, ctx);
       messageRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+      feedbackRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
@@ -102,7 +106,15 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   // 3. pictures and the built client
   const uploads = uploadsDir(settings);
   mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  // Stored pictures get fresh random names and are never rewritten, so clients may keep them.
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+  });
 
   const clientBuilt = hasClientBuild(settings);
   const page = clientPage({

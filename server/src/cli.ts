@@ -8,6 +8,7 @@ import { PublishError, publishVersion } from './modules/common/service.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { paymentReport } from './modules/pay/service.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
+import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -47,6 +48,31 @@ const commands: Record<string, { usage: string; run: Command }> = {
       if (!orderSn || !company || !expressSn) throw new ApiError('usage: ship <order_sn> <company> <tracking no>');
       const r = await shipOrder(db, orderSn, company, expressSn);
       console.log(`shipped ${orderSn} with ${r.shipping_name}, tracking no ${expressSn}`);
+    },
+  },
+  cancellations: {
+    usage: 'cancellations                               the account cancellation cases waiting for review',
+    run: async (db) => {
+      const rows = await pendingCancellations(db);
+      if (rows.length === 0) console.log('no pending cancellation');
+      for (const r of rows) {
+        console.log(
+          `#${r.id}  user ${r.user_id}  ${r.mobile ?? ''}  ${new Date(r.created_at).toISOString()}  ${r.feedback_content}`,
+        );
+      }
+    },
+  },
+  'review-cancellation': {
+    usage: 'review-cancellation <id> approve|reject [note]  decide a case; approving ends the sessions for good',
+    run: async (db, _settings, args) => {
+      const [id, decision, ...note] = args;
+      if (!id || !/^\d+$/.test(id) || (decision !== 'approve' && decision !== 'reject')) {
+        throw new ApiError('usage: review-cancellation <id> approve|reject [note]');
+      }
+      const r = await reviewCancellation(db, Number(id), decision, note.join(' '));
+      console.log(
+        `case ${id} ${decision === 'approve' ? 'approved: account cancelled' : 'rejected'} (user ${r.userId})`,
+      );
     },
   },
   payments: {

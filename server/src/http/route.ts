@@ -33,10 +33,16 @@ export function requestFields(request: FastifyRequest): Fields {
  * Registers one handler under every given spelling (paths are case-sensitive, and some screens
  * send twins that differ only by case), answering both GET and POST.
  */
-export function apiRoute<P extends ShopPath>(app: FastifyInstance, paths: P | P[], handler: ApiHandler<P>): void {
+export function apiRoute<P extends ShopPath>(
+  app: FastifyInstance,
+  paths: P | P[],
+  handler: ApiHandler<P>,
+  opts: { bodyLimit?: number } = {},
+): void {
   for (const path of Array.isArray(paths) ? paths : [paths]) {
     app.route({
       method: ['GET', 'POST'],
+      ...opts,
       url: '/' + path.replace(/^\/+/, ''),
       // not async: a handler that answers at once is sent without a promise in between
       handler: (request, reply) => handler(requestFields(request), request, reply),

@@ -64,6 +64,8 @@ function emptyRows(): Rows {
     users: [],
     sessions: [],
     app_tokens: [],
+    uploads: [],
+    feedback: [],
     categories: [],
     index_entries: [],
     banners: [],

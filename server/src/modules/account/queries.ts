@@ -248,3 +248,47 @@ export function pruneCounters(db: DB, before: number, now: number) {
     .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', now)]))
     .execute();
 }
+
+// --- profile, pay password, status
+
+export function updateUserProfile(
+  db: DB,
+  userId: number,
+  changes: Partial<{
+    user_nickname: string;
+    user_name: string;
+    sex: number;
+    birthday: string;
+    age: number;
+    head_img: string;
+  }>,
+  now: number,
+) {
+  return db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export function setPayPasswordHash(db: DB, userId: number, hash: string, now: number) {
+  return db.updateTable('users').set({ pay_password_hash: hash, updated_at: now }).where('id', '=', userId).execute();
+}
+
+export function revokeSession(db: DB, sessionId: number, now: number) {
+  return db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export function setUserStatus(db: DB, userId: number, status: string, now: number, from: string[]) {
+  return db
+    .updateTable('users')
+    .set({ status, updated_at: now })
+    .where('id', '=', userId)
+    .where('status', 'in', from)
+    .execute();
+}

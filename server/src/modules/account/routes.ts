@@ -82,6 +82,33 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
     return ok({}, '修改成功');
   });
 
+  apiRoute(api, 'user/updateUserInfo', async (fields, request) => {
+    const user = requireUser(request);
+    const text = (name: string) => readText(fields, name, { default: '', max: 200 });
+    const form = {
+      user_name: text('user_name'),
+      sex: fields.sex ?? 0,
+      user_nickname: text('user_nickname'),
+      age: text('age'),
+      birthday: text('birthday'),
+    };
+    await service.updateProfile(db, user.id, form, now());
+    return ok({}, '保存成功');
+  });
+
+  apiRoute(api, 'user/editPayPasswd', async (fields, request) => {
+    const user = requireUser(request);
+    const password = readText(fields, 'money_passwd', { default: '', max: 32 });
+    await service.setPayPassword(db, user.id, codeOf(fields), password, now());
+    return ok({}, '修改成功');
+  });
+
+  // Ends this session on the server; the app clears its storage whatever the answer.
+  apiRoute(api, 'user/logout', async (_fields, request) => {
+    await service.logout(db, request.user, now());
+    return ok({}, '已退出登录');
+  });
+
   apiRoute(api, 'user/third', async (fields) => {
     const userinfo = await service.loginByWechat(
       db,

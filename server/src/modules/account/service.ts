@@ -350,3 +350,14 @@ export async function bindWechatPhone(
     return (await startSession(trx, user, sessionDays, now)).user_token;
   });
 }
+
+export {
+  cancelAccount,
+  logout,
+  markCancelRequested,
+  setHeadImg,
+  setPayPassword,
+  updateProfile,
+  withdrawCancelRequest,
+  withOwnCode,
+} from './profile.ts';

@@ -257,6 +257,66 @@ export function trimBrowse(db: DB, userId: number, type: number, keep: number) {
     .execute();
 }
 
+const LISTED_GOODS = ['g.title_pic', 'g.goods_name', 'g.goods_introduce', 'g.sale_number', 'g.price_cents'] as const;
+
+/** One page of followed goods, newest first (the index follows_user_newest); deleted goods come back without their record. */
+export function listFollows(db: DB, userId: number, type: number, start: number, size: number) {
+  return db
+    .selectFrom('follows as f')
+    .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'f.follow_id').on('g.is_deleted', '=', 0))
+    .select(['f.follow_id', 'g.id as goods_id', ...LISTED_GOODS])
+    .where('f.user_id', '=', userId)
+    .where('f.type', '=', type)
+    .orderBy('f.id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute();
+}
+
+export async function countFollows(db: DB, userId: number, type: number): Promise<number> {
+  const r = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** One page of the browsing history, latest visit first (the index browse_history_user_newest). */
+export function listBrowse(db: DB, userId: number, type: number, start: number, size: number) {
+  return db
+    .selectFrom('browse_history as b')
+    .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'b.browse_id').on('g.is_deleted', '=', 0))
+    .select(['b.browse_id as follow_id', 'g.id as goods_id', ...LISTED_GOODS])
+    .where('b.user_id', '=', userId)
+    .where('b.type', '=', type)
+    .orderBy('b.viewed_at', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute();
+}
+
+export async function countBrowse(db: DB, userId: number, type: number): Promise<number> {
+  const r = await db
+    .selectFrom('browse_history')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export function deleteBrowse(db: DB, userId: number, type: number, browseIds: number[]) {
+  return db
+    .deleteFrom('browse_history')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('browse_id', 'in', browseIds)
+    .execute();
+}
+
 // ---- search history and hot keywords ----
 
 export function recentSearches(db: DB, userId: number, since: number) {

@@ -27,7 +27,7 @@ function readIdList(fields: Fields, name: string): number[] {
   return parts.map(Number);
 }
 
-export function catalogRoutes(api: FastifyInstance, { db, settings, catalog }: AppContext): void {
+export function catalogRoutes(api: FastifyInstance, { db, settings, catalog, now }: AppContext): void {
   // a goods page's data is the same object while its state lasts: encoded once
   const encoded = new WeakMap<service.GoodsPage, Buffer>();
 
@@ -133,7 +133,7 @@ export function catalogRoutes(api: FastifyInstance, { db, settings, catalog }: A
     const user = requireUser(request);
     readType(fields, 'type');
     const goodsId = readInt(fields, 'follow_id', { min: 1 });
-    return (await service.follow(db, user.id, goodsId)) ? ok({}, '关注成功') : fail('商品不存在');
+    return (await service.follow(db, user.id, goodsId, now())) ? ok({}, '关注成功') : fail('商品不存在');
   });
 
   apiRoute(api, 'user/saveFollowDel', async (fields, request) => {
@@ -145,10 +145,38 @@ export function catalogRoutes(api: FastifyInstance, { db, settings, catalog }: A
     return ok({}, '取消关注成功');
   });
 
+  // An empty first page is a refusal: the list screens show their empty state only on a non-1 code.
+  apiRoute(api, 'user/getFollowList', async (fields, request) => {
+    const user = requireUser(request);
+    readType(fields, 'type');
+    const page = readPaging(fields, 10);
+    const r = await service.followedGoods(db, user.id, page.start, page.pageSize);
+    if (r.follow_list.length === 0 && page.start === 0) return fail('暂无关注的商品', 0, { data: r });
+    return ok(r);
+  });
+
+  apiRoute(api, 'user/getBrowseList', async (fields, request) => {
+    const user = requireUser(request);
+    readType(fields, 'type');
+    const page = readPaging(fields, 10);
+    const r = await service.visitedGoods(db, user.id, page.start, page.pageSize);
+    if (r.follow_list.length === 0 && page.start === 0) return fail('暂无浏览记录', 0, { data: r });
+    return ok(r);
+  });
+
+  apiRoute(api, 'user/saveBrowseDel', async (fields, request) => {
+    const user = requireUser(request);
+    readType(fields, 'type');
+    const ids = readIdList(fields, 'browse_id');
+    if (ids.length === 0) return fail('请选择要删除的记录');
+    await service.forgetVisits(db, user.id, ids);
+    return ok({}, '删除成功');
+  });
+
   apiRoute(api, 'user/saveBrowseAdd', async (fields, request) => {
     const user = requireUser(request);
     readType(fields, 'type');
     const goodsId = readInt(fields, 'browse_id', { min: 1 });
-    return (await service.recordVisit(db, user.id, goodsId)) ? ok({}) : fail('商品不存在');
+    return (await service.recordVisit(db, user.id, goodsId, now())) ? ok({}) : fail('商品不存在');
   });
 }

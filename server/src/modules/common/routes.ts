@@ -8,7 +8,7 @@ import * as service from './service.ts';
 // Serialised once: the health route is what load tests hit.
 const HEALTH = JSON.stringify(ok({ ok: true }));
 
-export function commonRoutes(api: FastifyInstance, { db, settings }: AppContext): void {
+export function commonRoutes(api: FastifyInstance, { db, settings, now }: AppContext): void {
   api.route({
     method: ['GET', 'POST'],
     url: '/health',
@@ -18,7 +18,7 @@ export function commonRoutes(api: FastifyInstance, { db, settings }: AppContext)
   apiRoute(api, 'toKen/permissions', async (fields) => {
     const appid = readText(fields, 'appid', { default: '', max: 200 });
     const secret = readText(fields, 'app_secret', { default: '', max: 200 });
-    const token = await service.issueAppToken(db, settings, appid, secret);
+    const token = await service.issueAppToken(db, settings, appid, secret, now());
     // The client stores data.token whatever the code, so a refusal still carries it (empty).
     return token ? ok({ token }) : fail('应用凭证不正确', 0, { data: { token: '' } });
   });

@@ -7,6 +7,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import * as q from './queries.ts';
 
 export {
+  clearPayLock,
   hashPayPassword,
   lockedMessage,
   lockPayments,

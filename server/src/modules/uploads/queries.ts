@@ -1,0 +1,30 @@
+import type { DB } from '../../db/index.ts';
+
+export function insertUpload(
+  db: DB,
+  row: {
+    path: string;
+    user_id: number;
+    mime: string;
+    bytes: number;
+    width: number;
+    height: number;
+    purpose: string;
+    now: number;
+  },
+) {
+  const { now, ...rest } = row;
+  return db
+    .insertInto('uploads')
+    .values({ ...rest, created_at: now, updated_at: now })
+    .execute();
+}
+
+export function countOwnUploads(db: DB, userId: number, paths: string[]) {
+  return db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('path', 'in', paths)
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DB } from '../../db/index.ts';
+import { withTx } from '../../db/tx.ts';
+import { ApiError } from '../../http/errors.ts';
+import { uploadsDir, type Settings } from '../../settings.ts';
+import { limitRate } from '../account/service.ts';
+import { reencode } from './images.ts';
+import * as q from './queries.ts';
+
+export { sniffImage } from './images.ts';
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+const UPLOADS_PER_10_MINUTES = 60;
+export const MAX_CITED = 9;
+
+export type Purpose = 'img' | 'avatar';
+
+/** Counts one upload of the user; a flood is refused before any picture is decoded. */
+export function limitUploads(db: DB, userId: number, now: number) {
+  return limitRate(db, `upload:${userId}`, 10 * 60_000, UPLOADS_PER_10_MINUTES, '上传过于频繁，请稍后再试', now);
+}
+
+/**
+ * Re-encodes the picture and stores it under a random name with its owner's row; `then` runs in
+ * the same transaction (the avatar sets itself there). Returns the path relative to the server root.
+ */
+export async function storePicture(
+  db: DB,
+  settings: Settings,
+  req: { userId: number; bytes: Buffer; purpose: Purpose; now: number },
+  then?: (trx: DB, path: string) => Promise<void>,
+): Promise<string> {
+  const img = await reencode(req.bytes, req.purpose === 'avatar' ? 'avatar' : 'picture');
+  const d = new Date(req.now);
+  const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+  // hex names and fixed folders: the client takes any path holding "ttp" for a web address
+  const rel = `${req.purpose}/${month}/${randomBytes(16).toString('hex')}.${img.ext}`;
+  const file = join(uploadsDir(settings), rel);
+  await mkdir(join(uploadsDir(settings), req.purpose, month), { recursive: true });
+  await writeFile(file, img.data, { flag: 'wx' });
+  const path = `uploads/${rel}`;
+  try {
+    await withTx(db, async (trx) => {
+      await q.insertUpload(trx, {
+        path,
+        user_id: req.userId,
+        mime: img.mime,
+        bytes: img.data.length,
+        width: img.width,
+        height: img.height,
+        purpose: req.purpose,
+        now: req.now,
+      });
+      await then?.(trx, path);
+    });
+  } catch (err) {
+    await rm(file, { force: true });
+    throw err;
+  }
+  return path;
+}
+
+/**
+ * Reads a comma-joined list of picture paths that a request cites, each of which must be an upload
+ * of this user (full addresses, other users' pictures and made-up paths are all refused alike).
+ */
+export async function citedUploads(db: DB, userId: number, raw: string): Promise<string[]> {
+  const paths = [
+    ...new Set(
+      raw
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (paths.length === 0) return [];
+  if (paths.length > MAX_CITED) throw new ApiError(`最多上传${MAX_CITED}张图片`);
+  const { n } = await q.countOwnUploads(db, userId, paths);
+  if (Number(n) !== paths.length) throw new ApiError('图片不存在，请重新上传');
+  return paths;
+}
