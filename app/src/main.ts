@@ -12,6 +12,7 @@ import { adoptEarly } from './host/browser/early';
 import { NavStack } from './host/browser/navStack';
 import { SHELL } from './host/browser/shell';
 import { registerServiceWorker } from './host/browser/serviceWorker';
+import { watchKeyActivation } from './host/browser/keyActivation';
 import { screenModule } from './pages/registry';
 import type { Screen } from './core/screen';
 
@@ -51,6 +52,7 @@ app.provide(
   appScope(core, () => stack.depth),
 );
 app.component('NavBar', NavBar);
+watchKeyActivation();
 app.mount('#app');
 // the first screen has sent its opening requests once the launch is through
 void platform.nav.start().finally(() => early.close());

@@ -1,0 +1,43 @@
+// Keyboard focus for a popup dialog: while it is open, focus moves into it and stays there (Tab wraps),
+// Escape closes it, and focus goes back to the control that opened it.
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import { nextTick, onBeforeUnmount, watch } from 'vue';
+
+export function useDialogFocus(
+  dialog: () => HTMLElement | null | undefined,
+  isOpen: () => boolean,
+  close: () => void,
+): void {
+  let trap: FocusTrap | null = null;
+  const release = () => {
+    const t = trap;
+    trap = null;
+    t?.deactivate();
+  };
+  watch(
+    isOpen,
+    async (open) => {
+      if (!open) return release();
+      await nextTick();
+      const el = dialog();
+      if (!el || trap) return;
+      trap = createFocusTrap(el, {
+        fallbackFocus: el,
+        escapeDeactivates: true,
+        // a tap on the overlay closes the popup by itself; the trap only has to let go
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: true,
+        onDeactivate: () => {
+          // Escape: the trap let go on its own, so the popup closes too
+          if (trap) {
+            trap = null;
+            close();
+          }
+        },
+      });
+      trap.activate();
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(release);
+}

@@ -1,0 +1,223 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { AxeLog } from '../axe.ts';
+
+// the demo shopper of the seed (server settings DEMO_PHONE / DEMO_PASSWORD / DEMO_PAY_PASSWORD)
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
+  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+async function demoToken(request: APIRequestContext): Promise<string> {
+  return (await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD })).data.userinfo
+    .user_token;
+}
+
+async function start(page: Page, token?: string) {
+  await page.addInitScript((t) => {
+    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
+    if (t) localStorage.setItem('USER_TOKEN', JSON.stringify(t));
+  }, token);
+}
+
+async function open(page: Page, path: string) {
+  await page.goto(path);
+  await expect(top(page)).toHaveAttribute('data-route', path.split('?')[0]);
+  await page.waitForLoadState('networkidle');
+}
+
+/** A goods of the demo shop with a few pieces of its first combination in stock. */
+async function goodsInStock(request: APIRequestContext): Promise<number> {
+  const list = (await api(request, 'common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_best' }))
+    .data.list as { goods_id: number }[];
+  for (const g of list) {
+    const detail = await api(request, 'goods/getGoodsDetails', { id: g.goods_id });
+    if (detail.code !== 1) continue;
+    const groups = detail.data.list.goods_attr?.guige;
+    const attr = Array.isArray(groups) ? groups.map((x: any) => x.values[0].id).join(',') : '';
+    const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.goods_id, number: 1, attr });
+    if (Number(price.data?.goods_number) >= 3) return g.goods_id;
+  }
+  throw new Error('no featured goods of the demo shop is in stock');
+}
+
+test.describe('axe finds no WCAG A/AA violation', () => {
+  test('browsing, logged out: home, categories, search, goods list, goods page, cart, user centre', async ({
+    page,
+    request,
+  }) => {
+    const axe = new AxeLog(page);
+    await start(page);
+    await open(page, '/pages/index/index');
+    await axe.check('home');
+    await open(page, '/pages/index/cate');
+    await axe.check('categories');
+    await open(page, '/pages/goods/search');
+    await axe.check('search');
+    await open(page, '/pages/goods/goods_list?keywords=' + encodeURIComponent('手机'));
+    await axe.check('goods list');
+    const id = await goodsInStock(request);
+    await open(page, '/pages/goods/detail?goodId=' + id);
+    await axe.check('goods page');
+    await open(page, '/pages/index/car');
+    await axe.check('cart, logged out');
+    await open(page, '/pages/user/user');
+    await axe.check('user centre, logged out');
+    expect(axe.found).toEqual([]);
+  });
+
+  test('account: password login, code login, register, forgotten password, agreement', async ({ page }) => {
+    const axe = new AxeLog(page);
+    await start(page);
+    for (const [path, name] of [
+      ['/pages/public/login', 'login'],
+      ['/pages/public/codeLogin', 'code login'],
+      ['/pages/public/register', 'register'],
+      ['/pages/public/forget', 'forgotten password'],
+    ]) {
+      await open(page, path);
+      await axe.check(name);
+    }
+    expect(axe.found).toEqual([]);
+  });
+
+  test('buying, paying and the orders, logged in: order, address editor, payment, order list and detail', async ({
+    page,
+    request,
+  }) => {
+    const token = await demoToken(request);
+    const axe = new AxeLog(page);
+    await start(page, token);
+    const id = await goodsInStock(request);
+    await open(page, '/pages/goods/detail?goodId=' + id);
+    await axe.check('goods page, logged in');
+    await top(page).locator('[data-chosen]').click();
+    await expect(top(page).locator('[data-spec-confirm]')).toBeVisible();
+    await axe.check('goods page, 规格 sheet');
+    await page.keyboard.press('Escape');
+    await expect(top(page).locator('[data-spec-confirm]')).toBeHidden();
+    await top(page).locator('[data-buy-now]').click();
+    await top(page).locator('[data-spec-confirm]').click();
+    await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+$/);
+    await page.waitForLoadState('networkidle');
+    await axe.check('order submission');
+    if (await top(page).locator('[data-address-add]').isVisible()) {
+      await top(page).locator('[data-address-add]').click();
+      await expect(page).toHaveURL(/\/pages\/user\/addressAdd/);
+      await axe.check('address editor');
+      await top(page).locator('[data-field="link_man"]').fill('李雷');
+      await top(page).locator('[data-field="link_phone"]').fill('13912345678');
+      await top(page).locator('[data-region]').click();
+      await axe.check('address editor, region picker');
+      await page.locator('[data-region-confirm]').click();
+      await top(page).locator('[data-field="address_info"]').fill('文三路 90 号 5 楼');
+      await top(page).locator('[data-save-address]').click();
+      await expect(page).toHaveURL(/\/pages\/goods\/submit_order/);
+      await axe.check('order submission with its address');
+    }
+    await top(page).locator('[data-submit-order]').click();
+    await expect(page).toHaveURL(/\/pages\/goods\/pay_order\?/);
+    await page.waitForLoadState('networkidle');
+    await axe.check('payment');
+    await top(page).locator('[data-payway="3"]').click();
+    await top(page).locator('[data-pay-now]').click();
+    await expect(page.locator('.van-number-keyboard')).toBeVisible();
+    await axe.check('payment, pay-password pad');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.van-number-keyboard')).toBeHidden();
+
+    await open(page, '/pages/user/order_list?id=0');
+    await axe.check('order list');
+    await top(page).locator('[data-order]').first().click();
+    await expect(page).toHaveURL(/\/pages\/user\/order_detail\?orderid=\d+$/);
+    await page.waitForLoadState('networkidle');
+    await axe.check('order detail');
+    await open(page, '/pages/user/address');
+    await axe.check('address list');
+    await open(page, '/pages/user/addressAdd');
+    await axe.check('address editor');
+    await open(page, '/pages/goods/all_coupons');
+    await axe.check('coupons');
+    await open(page, '/pages/index/car');
+    await axe.check('cart');
+    await open(page, '/pages/user/user');
+    await axe.check('user centre');
+    expect(axe.found).toEqual([]);
+  });
+});
+
+/** Presses Tab until the target has the focus; fails when it is not reached within `limit` presses. */
+async function tabTo(page: Page, target: import('@playwright/test').Locator, limit = 40) {
+  const el = await target.elementHandle();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((t) => document.activeElement === t, el)) return;
+  }
+  throw new Error(`Tab did not reach ${target} within ${limit} presses`);
+}
+
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const s = getComputedStyle(document.activeElement!);
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+  });
+
+test.describe('by keyboard alone', () => {
+  test('logging in: the fields and the button by Tab, typing and Enter, with a visible focus ring', async ({
+    page,
+  }) => {
+    await start(page);
+    await open(page, '/pages/public/login');
+    await tabTo(page, top(page).locator('[data-field="mobile"]'));
+    await page.keyboard.type(DEMO_PHONE);
+    await tabTo(page, top(page).locator('[data-field="password"]'));
+    await page.keyboard.type(DEMO_PASSWORD);
+    await tabTo(page, top(page).locator('[data-submit]'));
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page).not.toHaveURL(/\/pages\/public\/login/);
+  });
+
+  test('buying now: the 规格 sheet takes and holds focus, closes on Escape, gives focus back; the order is placed', async ({
+    page,
+    request,
+  }) => {
+    await start(page, await demoToken(request));
+    const id = await goodsInStock(request);
+    // the session is restored before a buy counts as logged in
+    const restored = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
+    await open(page, '/pages/goods/detail?goodId=' + id);
+    await restored;
+    const buyNow = top(page).locator('[data-buy-now]');
+    await tabTo(page, buyNow);
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(top(page).locator('[data-spec-confirm]')).toBeVisible();
+    await expect.poll(() => focusInside(page, '.van-popup')).toBe(true);
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside(page, '.van-popup'), `focus left the sheet after ${i + 1} presses`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(top(page).locator('[data-spec-confirm]')).toBeHidden();
+    await expect(buyNow).toBeFocused();
+
+    await page.keyboard.press('Space');
+    await expect(top(page).locator('[data-spec-confirm]')).toBeVisible();
+    await tabTo(page, top(page).locator('[data-spec-confirm]'));
+    await page.keyboard.press('Space');
+    await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+$/);
+    await page.waitForLoadState('networkidle');
+    await tabTo(page, top(page).locator('[data-submit-order]'));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/pages\/goods\/pay_order\?/);
+  });
+});
