@@ -409,7 +409,7 @@ async function pgRuns(): Promise<void> {
   const port = Number(process.env.BENCH_PG_PORT ?? 18190);
   const figures: { workers: number; f: CheckoutFigures }[] = [];
   for (const workers of PROCESSES) {
-    const name = `morvi_bench_${workers}`;
+    const name = `morvi_bench_${process.pid}_${workers}`;
     const c = new pg.Client({ connectionString: admin });
     await c.connect();
     await c.query(`create database ${name}`);
