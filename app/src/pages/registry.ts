@@ -20,6 +20,42 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/user/wallet': {
+    screen: () => import('./user/wallet').then((m) => m.default),
+    view: () => import('./user/wallet.vue').then((m) => m.default),
+  },
+  '/pages/user/chongzhi': {
+    screen: () => import('./user/chongzhi').then((m) => m.default),
+    view: () => import('./user/chongzhi.vue').then((m) => m.default),
+  },
+  '/pages/user/tixian': {
+    screen: () => import('./user/tixian').then((m) => m.default),
+    view: () => import('./user/tixian.vue').then((m) => m.default),
+  },
+  '/pages/user/tixian_zh': {
+    screen: () => import('./user/tixian_zh').then((m) => m.default),
+    view: () => import('./user/tixian_zh.vue').then((m) => m.default),
+  },
+  '/pages/user/accSuccess': {
+    screen: () => import('./user/accSuccess').then((m) => m.default),
+    view: () => import('./user/accSuccess.vue').then((m) => m.default),
+  },
+  '/pages/user/share': {
+    screen: () => import('./user/share').then((m) => m.default),
+    view: () => import('./user/share.vue').then((m) => m.default),
+  },
+  '/pages/user/share1': {
+    screen: () => import('./user/share1').then((m) => m.default),
+    view: () => import('./user/share1.vue').then((m) => m.default),
+  },
+  '/pages/user/tuiguang': {
+    screen: () => import('./user/tuiguang').then((m) => m.default),
+    view: () => import('./user/tuiguang.vue').then((m) => m.default),
+  },
+  '/pages/user/yongjin': {
+    screen: () => import('./user/yongjin').then((m) => m.default),
+    view: () => import('./user/yongjin.vue').then((m) => m.default),
+  },
   '/pages/user/address': {
     screen: () => import('./user/address').then((m) => m.default),
     view: () => import('./user/address.vue').then((m) => m.default),

@@ -67,6 +67,8 @@ export interface TestHost extends Platform {
   phoneCalls: string[];
   clipboard: string[];
   savedImages: { image: Blob | string; fileName: string }[];
+  /** when set, saving to the album rejects with this text (access refused) */
+  albumError: string | null;
   downloads: { url: string; folder: string }[];
   /** status code the next downloads report; default 200 */
   downloadStatus: number;
@@ -206,6 +208,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     },
     album: {
       saveImage: async (image, fileName) => {
+        if (host.albumError) throw new Error(host.albumError);
         host.savedImages.push({ image, fileName });
       },
     },
@@ -288,6 +291,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     phoneCalls: [],
     clipboard: [],
     savedImages: [],
+    albumError: null,
     downloads: [],
     downloadStatus: 200,
     installs: [],

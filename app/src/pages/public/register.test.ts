@@ -114,4 +114,18 @@ describe('registration', () => {
       { op: 'redirectTo', url: '/pages/public/login' },
     ]);
   });
+
+  it("carries the invitation code of the poster's link, or a typed one; none when left empty", async () => {
+    const host = createTestHost();
+    host.server.on('user/registerByMobile', { code: 0, msg: '验证码错误' });
+    const from = openScreen(host, RegisterScreen, { invitation_code: 'ABCD2345' });
+    expect(from.screen.invitation_code).toBe('ABCD2345');
+    Object.assign(from.screen, { phone: '13900139000', vercode: '123456', password: 'secret1' });
+    await from.screen.reg();
+    from.screen.invitation_code = '  ';
+    await from.screen.reg();
+    expect(
+      host.server.sent('user/registerByMobile').map((r) => (r.body as Record<string, unknown>).invitation_code),
+    ).toEqual(['ABCD2345', undefined]);
+  });
 });

@@ -4,6 +4,7 @@ import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
 import { codeButtonText, sendSmsCode } from '../../core/smsCode';
 import { recordLogin } from '../../core/loginRecord';
+import type { Query } from '../../host/types';
 
 export default class RegisterScreen extends Screen {
   phone = '';
@@ -17,6 +18,12 @@ export default class RegisterScreen extends Screen {
   select = 'active';
   /** true once the phone check reported that an account already has this number */
   exit = false;
+  /** the inviter's code: from the poster's link, or typed; optional */
+  invitation_code = '';
+
+  override onLoad(query: Query): void {
+    this.invitation_code = (query.invitation_code ?? '').trim();
+  }
 
   get codeText(): string {
     return codeButtonText(this, 'countdown');
@@ -49,6 +56,7 @@ export default class RegisterScreen extends Screen {
       mobile: this.phone,
       password: this.password,
       code: this.vercode,
+      ...(this.invitation_code.trim() ? { invitation_code: this.invitation_code.trim() } : {}),
     });
     if (r.code === null) return; // the button stays busy until the screen is opened again
     this.loginBtnLoading = false;

@@ -1,0 +1,54 @@
+// The promotion centre: the shopper's invitation code (copy it, share the app), the poster's card
+// (a tap opens the poster), and the ways to the invitation and commission records.
+import { Screen } from '../../core/screen';
+
+export default class ShareScreen extends Screen {
+  shareShow = false;
+  /** the poster's full address once the shop drew it, for the card */
+  url = '';
+
+  get invitation_code(): string {
+    const { state } = this.ctx.store;
+    return state.invitation_code || state.userInfo.invitation_code || '';
+  }
+
+  override onLoad(): void {
+    void this.loadCard();
+  }
+
+  async loadCard(): Promise<void> {
+    const r = await this.ctx.call('common/share_link');
+    if (r.ok) this.url = this.IMG_URL + r.data;
+  }
+
+  share(): void {
+    this.ctx.nav.navigateTo('/pages/user/share1');
+  }
+
+  async copyCode(): Promise<void> {
+    const code = this.invitation_code;
+    if (!code) return this.msg('暂无邀请码');
+    try {
+      await this.ctx.device.clipboard.setText(code);
+      this.msg('邀请码已复制');
+    } catch {
+      this.msg('复制失败');
+    }
+  }
+
+  showShare(): void {
+    this.shareShow = true;
+  }
+
+  closeShare(): void {
+    this.shareShow = false;
+  }
+
+  tuiguang(): void {
+    this.ctx.nav.navigateTo('/pages/user/tuiguang');
+  }
+
+  yongjin(): void {
+    this.ctx.nav.navigateTo('/pages/user/yongjin');
+  }
+}

@@ -1,0 +1,79 @@
+// The wallet: the balance and the paged money log; "提现" leads to the withdrawal forms, "充值" to
+// the recharge screen. It reloads only when a withdrawal or recharge says so ("changeMoney").
+import type { MoneyLogRow } from '@morvi/contract';
+import { PagedList } from '../../core/pagedList';
+import { Screen } from '../../core/screen';
+
+export const PAGE = 15;
+
+export default class WalletScreen extends Screen {
+  money: number | string = 0;
+  params = { start: 0, page_size: PAGE };
+  dataList: MoneyLogRow[] = [];
+  hasData = true;
+  loadding = false;
+  noData = false;
+  is_request = false;
+
+  private readonly pager = new PagedList<'dataList', MoneyLogRow>('dataList');
+
+  override onLoad(): void {
+    void this.getList();
+    void this.getmoney();
+    this.ctx.events.on('changeMoney', () => this.reload());
+  }
+
+  override onReachBottom(): void {
+    if (!this.pager.canLoadMore(this)) return;
+    this.loadding = true;
+    this.params.start = this.dataList.length;
+    void this.getList();
+  }
+
+  async getmoney(): Promise<void> {
+    const r = await this.ctx.call('user/getUserMoneyCount');
+    if (r.ok) this.money = r.data.money;
+    else if (r.code === null) this.msg('网络开小差了,请稍候再试');
+  }
+
+  getList(): Promise<void> {
+    const { start, page_size } = this.params;
+    return this.pager.fetch(
+      this,
+      async () => {
+        const r = await this.ctx.call('user/getUserMoneyLog', { start, page_size });
+        if (!r.ok) return { ok: false, code: r.code };
+        return { ok: true, data: { list: r.data, count: r.reply.count } };
+      },
+      {
+        onReply: () => {
+          this.loadding = false;
+        },
+        onFail: () => {
+          this.loadding = false;
+          this.msg('网络开小差了,请稍后重试');
+        },
+      },
+    );
+  }
+
+  /** After a withdrawal or recharge: the balance and the log from its first row. */
+  reload(): void {
+    this.pager.reset(this);
+    this.params.start = 0;
+    void this.getmoney();
+    void this.getList();
+  }
+
+  tixian(): void {
+    this.ctx.nav.navigateTo('/pages/user/tixian');
+  }
+
+  chongzhi(): void {
+    this.ctx.nav.navigateTo('/pages/user/chongzhi');
+  }
+
+  goBuy(): void {
+    this.ctx.nav.switchTab('/pages/index/index');
+  }
+}
