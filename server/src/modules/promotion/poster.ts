@@ -3,7 +3,10 @@ import { escapeMarkup } from '../../lib/html.ts';
 
 // The invitation poster: 476 × 800 layout units (the poster screen's canvas), drawn at twice that
 // in pixels. Changing the drawing bumps POSTER_VERSION, so cached posters are drawn again.
-export const POSTER_VERSION = 1;
+export const POSTER_VERSION = 2;
+
+// the nickname a new account starts with says nothing on a poster
+const UNSET_NICKNAME = '未设置';
 
 const W = 476;
 const H = 800;
@@ -32,7 +35,8 @@ export async function drawPoster(p: { code: string; nickname: string; link: stri
   const scale = box / (size + quiet * 2);
   const qrX = (W - box) / 2;
   const qrY = 318;
-  const who = escapeMarkup(clip(p.nickname || 'Morvi 好友', 12));
+  const nickname = p.nickname.trim() === UNSET_NICKNAME ? '' : p.nickname;
+  const who = escapeMarkup(clip(nickname || '你的好友', 12));
   const code = escapeMarkup(p.code);
   const text = (y: number, size: number, fill: string, body: string, weight = 400) =>
     `<text x="${W / 2}" y="${y}" text-anchor="middle" font-family="${FONT}" font-size="${size}" ` +

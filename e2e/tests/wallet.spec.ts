@@ -1,0 +1,177 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const shots = resolve(import.meta.dirname, '../screenshots');
+mkdirSync(shots, { recursive: true });
+const root = resolve(import.meta.dirname, '../..');
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
+  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+/** The latest code the SMS sandbox wrote for this number and purpose. */
+async function smsCode(mobile: string, type: string): Promise<string> {
+  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl');
+  let code = '';
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return '';
+      const hit = readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string })
+        .filter((m) => m.mobile === mobile && String(m.type) === type)
+        .pop();
+      code = hit?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** A new shopper registered through the API, optionally invited; answers the session token. */
+async function registered(request: APIRequestContext, mobile: string, invitationCode?: string) {
+  expect((await api(request, 'common/sendSmsCode', { mobile, type: '1' })).code).toBe(1);
+  const code = await smsCode(mobile, '1');
+  const r = await api(request, 'user/registerByMobile', {
+    mobile,
+    password: 'secret12',
+    code,
+    ...(invitationCode ? { invitation_code: invitationCode } : {}),
+  });
+  expect(r.code).toBe(1);
+  return r.data.userinfo as { user_token: string; invitation_code: string };
+}
+
+/** The operator command, as staff run it beside the serving process. */
+function shop(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR ?? '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+}
+
+async function noAxeViolations(page: Page, name: string) {
+  await page.screenshot({ path: `${shots}/${name}.png` });
+  const result = await new AxeBuilder({ page })
+    .include('[data-screen-top="true"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    name,
+  ).toEqual([]);
+}
+
+async function openAs(page: Page, token: string, path: string) {
+  await page.addInitScript((t) => {
+    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
+    localStorage.setItem('USER_TOKEN', JSON.stringify(t));
+  }, token);
+  await page.goto(path);
+}
+
+test('recharge through the sandbox sheet, withdraw it, the operator refuses, the amount is back', async ({
+  page,
+  request,
+}) => {
+  const mobile = '136' + String(Date.now()).slice(-8);
+  const me = await registered(request, mobile);
+  await openAs(page, me.user_token, '/pages/user/wallet');
+  await expect(top(page).locator('[data-money]')).toHaveText('¥0.00');
+  await expect(top(page).locator('[data-empty]')).toBeVisible();
+
+  // recharge 12.34 by WeChat Pay through the cashier sheet
+  await top(page).locator('[data-recharge]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/chongzhi$/);
+  await top(page).locator('[data-amount]').fill('12.34');
+  await top(page).locator('[data-way="2"]').click();
+  await noAxeViolations(page, 'recharge');
+  await top(page).locator('[data-submit]').click();
+  const sheet = page.locator('[data-cashier]');
+  await expect(sheet.locator('[data-cashier-amount]')).toContainText('12.34');
+  await sheet.locator('[data-cashier-pay]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/wallet$/);
+  await expect(top(page).locator('[data-money]')).toHaveText('¥12.34');
+  await expect(top(page).locator('[data-log-row]')).toHaveCount(1);
+  await expect(top(page).locator('[data-log-row]').first()).toContainText('余额充值（微信支付）');
+  await expect(top(page).locator('[data-amount]').first()).toHaveText('+12.34');
+  await noAxeViolations(page, 'wallet');
+
+  // withdraw all of it to Alipay through the two forms
+  await top(page).locator('[data-withdraw]').click();
+  await expect(top(page).locator('[data-limits]')).toHaveText('最低提现￥10.00元， 可提现￥12.34元');
+  await top(page).locator('[data-all]').click();
+  await expect(top(page).locator('[data-amount]')).toHaveValue('12.34');
+  await noAxeViolations(page, 'withdraw');
+  await top(page).locator('[data-submit]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/tixian_zh\?type=2&money=12.34$/);
+  await top(page).locator('[data-account]').fill('shopper@example.com');
+  await top(page).locator('[data-submit]').click();
+  await expect(page.getByText('请输入账户名称')).toBeVisible();
+  await top(page).locator('[data-account-name]').fill('张三');
+  await noAxeViolations(page, 'withdraw-account');
+  await top(page).locator('[data-submit]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/accSuccess$/);
+  await expect(top(page)).toContainText('提现成功');
+  await expect(top(page)).toContainText('预计72小时内到账');
+  await noAxeViolations(page, 'withdraw-result');
+
+  // the wallet below reloaded: the money left at once
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/user\/wallet$/);
+  await expect(top(page).locator('[data-money]')).toHaveText('¥0.00');
+  await expect(top(page).locator('[data-amount]').first()).toHaveText('-12.34');
+
+  // staff refuse it with the command; the amount comes back with a "+" row
+  const pending = shop('withdrawals')
+    .split('\n')
+    .find((l) => l.includes('shopper@example.com'));
+  expect(pending).toContain('12.34');
+  const id = pending!.trim().split(/\s+/)[0];
+  expect(shop('withdrawal', id, 'refuse', '账户信息有误')).toContain('refused');
+  await page.reload();
+  await expect(top(page).locator('[data-money]')).toHaveText('¥12.34');
+  await expect(top(page).locator('[data-log-row]').first()).toContainText('提现未通过，退回余额（账户信息有误）');
+  await expect(top(page).locator('[data-amount]').first()).toHaveText('+12.34');
+});
+
+test('the promotion centre, the poster, and the records of an inviter', async ({ page, request }) => {
+  const stamp = String(Date.now()).slice(-7);
+  const inviter = await registered(request, '135' + stamp + '1');
+  await registered(request, '135' + stamp + '2', inviter.invitation_code);
+  await openAs(page, inviter.user_token, '/pages/user/share');
+  await expect(top(page).locator('[data-code]')).toHaveText(`我的邀请码 ${inviter.invitation_code}`);
+  await expect(top(page).locator('[data-card] img')).toBeVisible();
+  await noAxeViolations(page, 'promotion');
+
+  await top(page).locator('[data-card]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/share1$/);
+  const poster = top(page).locator('[data-poster] img');
+  await expect(poster).toBeVisible();
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await noAxeViolations(page, 'poster');
+  await page.goBack();
+
+  await top(page).locator('[data-to-invited]').click();
+  await expect(top(page).locator('[data-mobile]')).toHaveText([`135****${stamp.slice(-3)}2`]);
+  await noAxeViolations(page, 'invited');
+  await top(page).locator('[data-tab="2"]').click();
+  await expect(top(page).locator('[data-empty]')).toBeVisible();
+  await page.goBack();
+
+  await top(page).locator('[data-to-commission]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/yongjin$/);
+  await expect(top(page).locator('[data-empty]')).toBeVisible();
+  await noAxeViolations(page, 'commission');
+});
