@@ -4,7 +4,7 @@ import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
 import { codeButtonText, sendSmsCode } from '../../core/smsCode';
 import { recordLogin } from '../../core/loginRecord';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export default class RegisterScreen extends Screen {
   phone = '';

@@ -1,7 +1,7 @@
 // The account form: where the withdrawal goes (an account name for Alipay only); on success the
 // wallet reloads and the result replaces this form.
 import { Screen } from '../../core/screen';
-import type { Query } from '../../host/types';
+import type { Query } from '../../core/platform';
 
 export default class TixianZhScreen extends Screen {
   acc_type = '';
