@@ -35,6 +35,28 @@ function precompress(): Plugin {
   };
 }
 
+// The version name written into the build: VITE_APP_VERSION when a version is published
+// (`npm run shop -- publish-version`), else the app package's own. The running app reports it,
+// and version.json beside index.html tells the installer and the operator command which build this is.
+const appVersion =
+  process.env.VITE_APP_VERSION ||
+  (JSON.parse(readFileSync(fileURLToPath(new URL('./package.json', import.meta.url)), 'utf8')) as { version: string })
+    .version;
+
+function versionFile(): Plugin {
+  return {
+    name: 'morvi-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ name: 'Morvi', version: appVersion }) + '\n',
+      });
+    },
+  };
+}
+
 // The start-up script in index.html asks the same server root as the bundle does.
 function serverRootInHtml(): Plugin {
   let root = '';
@@ -130,8 +152,10 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    versionFile(),
     precompress(),
   ],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   css: {
     postcss: {
       // sizes in rem, so the browser's text size scales the app; hairlines (1px) stay as they are

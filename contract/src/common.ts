@@ -52,7 +52,8 @@ export interface CommonPaths {
     { list: never[] }
   >;
   'common/getIndexCat': Endpoint<Empty, { list: IndexEntry[] }>;
-  'user/getSystemVersion': Endpoint<Empty, { version: string; is_update_apk: string }>;
+  /** `checksum`: SHA-256 (hex) of the package file, checked before it is installed */
+  'user/getSystemVersion': Endpoint<Empty, { version: string; is_update_apk: string; checksum: string }>;
   'article/getArticleInfo': Endpoint<{ id: Id; type?: string }, Article>;
   /** `is_retail` travels beside `code` */
   'common/getParameter': Endpoint<Empty, object, { is_retail: number }>;

@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
 import { manifestPath, reseed, writeUpdateManifest } from './seed/index.ts';
 import { ApiError } from './http/errors.ts';
-import { PublishError, publishVersion } from './modules/common/service.ts';
+import { checkPublishable, PublishError, publishVersion } from './modules/common/service.ts';
+import { buildClient, builtVersion } from './clientBuild.ts';
+import { sha256Hex } from './lib/crypto.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { paymentReport } from './modules/pay/service.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
@@ -24,21 +26,44 @@ const commands: Record<string, { usage: string; run: Command }> = {
     },
   },
   'publish-version': {
-    usage: 'publish-version <version> [path] [--force]  offer an app update; path relative to the server root',
+    usage:
+      'publish-version <version> [path] [--force] [--no-build]\n' +
+      '                                              offer an app update: builds the client as <version>\n' +
+      '                                              (--no-build: CLIENT_DIR already holds it) and writes its\n' +
+      '                                              package, or offers the package at path (under DATA_DIR)',
     run: async (db, settings, args) => {
       const force = args.includes('--force');
-      const [version, given] = args.filter((a) => a !== '--force');
+      const noBuild = args.includes('--no-build');
+      const [version, given] = args.filter((a) => a !== '--force' && a !== '--no-build');
       if (!version) throw new PublishError('a version name is needed');
       const path = given ?? manifestPath(version);
-      const exists = () => existsSync(join(settings.dataDir, path));
-      if (given !== undefined && !force && !exists()) {
-        throw new PublishError(
-          `${path} does not exist under DATA_DIR; apps would fail to download it (or pass --force)`,
-        );
+      const file = join(settings.dataDir, path);
+      await checkPublishable(db, version, path, { force });
+      let checksum: string;
+      if (given === undefined) {
+        // in a browser the app runs the build the server serves: that build must be this version
+        if (!noBuild) {
+          try {
+            buildClient(settings.clientDir, version);
+          } catch (e) {
+            throw new PublishError((e as Error).message);
+          }
+        }
+        const built = builtVersion(settings.clientDir);
+        if (built !== version) {
+          throw new PublishError(
+            `the client in ${settings.clientDir} is ${built ?? 'no versioned build'}, not ${version}; ` +
+              'apps would install it and be offered the update again',
+          );
+        }
+        checksum = writeUpdateManifest(settings, version).checksum;
+      } else if (existsSync(file)) {
+        checksum = sha256Hex(readFileSync(file));
+      } else {
+        throw new PublishError(`${path} does not exist under DATA_DIR; apps could neither download nor verify it`);
       }
-      const { previous } = await publishVersion(db, version, path, { force });
-      if (given === undefined && !exists()) writeUpdateManifest(settings, version);
-      console.log(`published ${version} (${path})${previous ? `, replacing ${previous}` : ''}`);
+      const { previous } = await publishVersion(db, version, path, { force, checksum });
+      console.log(`published ${version} (${path}, sha256 ${checksum})${previous ? `, replacing ${previous}` : ''}`);
     },
   },
   ship: {

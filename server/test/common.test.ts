@@ -1,7 +1,14 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/lib/crypto.ts';
+import { hashToken, sha256Hex } from '../src/lib/crypto.ts';
 import { publishVersion } from '../src/modules/common/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
+
+const SUM = 'a'.repeat(64);
 
 let t: TestApp;
 beforeAll(async () => {
@@ -86,27 +93,73 @@ describe('home content', () => {
 });
 
 describe('app versions', () => {
-  it('offers the current version, and a published one replaces it', async () => {
-    expect((await t.call('user/getSystemVersion')).body).toEqual({
-      code: 1,
-      msg: '',
-      data: { version: '1.1.5', is_update_apk: 'uploads/update/morvi-1.1.5.json' },
+  const cli = promisify(execFile);
+  const publish = (clientDir: string, ...args: string[]) =>
+    cli(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'publish-version', ...args], {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        DATA_DIR: t.settings.dataDir,
+        DATABASE_URL: t.settings.databaseUrl ?? '',
+        CLIENT_DIR: clientDir,
+        LOG_LEVEL: 'silent',
+      },
     });
-    await publishVersion(t.db, '1.1.6', 'uploads/update/morvi-1.1.6.json');
-    expect((await t.call('user/getSystemVersion')).body.data).toEqual({
-      version: '1.1.6',
-      is_update_apk: 'uploads/update/morvi-1.1.6.json',
+  /** a client folder whose build says it is `version` */
+  const clientBuiltAs = (version: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvi-client-'));
+    writeFileSync(join(dir, 'version.json'), JSON.stringify({ name: 'Morvi', version }));
+    return dir;
+  };
+  const offered = async () => (await t.call('user/getSystemVersion')).body.data;
+  const served = (path: string) => readFileSync(join(t.settings.dataDir, path));
+
+  it('offers the seeded version with the checksum of the package it serves', async () => {
+    const v = await offered();
+    expect(v).toEqual({
+      version: '1.1.5',
+      is_update_apk: 'uploads/update/morvi-1.1.5.json',
+      checksum: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    expect(sha256Hex(served(v.is_update_apk))).toBe(v.checksum);
+  });
+
+  it('publishes the client build of the version with its package and checksum', async () => {
+    const { stdout } = await publish(clientBuiltAs('1.1.6'), '1.1.6', '--no-build');
+    expect(stdout).toContain('published 1.1.6');
+    const v = await offered();
+    expect([v.version, v.is_update_apk]).toEqual(['1.1.6', 'uploads/update/morvi-1.1.6.json']);
+    expect(JSON.parse(served(v.is_update_apk).toString())).toEqual({ name: 'Morvi', version: '1.1.6' });
+    expect(sha256Hex(served(v.is_update_apk))).toBe(v.checksum);
   });
 
   it.each([
-    ['a name the app would sort before the current one', '1.1.10', 'uploads/update/a.json'],
-    ['the same name again', '1.1.6', 'uploads/update/a.json'],
-    ['an absolute package path', '1.2.0', '/uploads/update/a.json'],
-    ['a full address', '1.2.0', 'https://example.com/a.json'],
-    ['a path leaving the server root', '1.2.0', 'uploads/../../etc/passwd'],
-  ])('refuses to publish %s', async (_name, version, path) => {
-    await expect(publishVersion(t.db, version, path)).rejects.toThrow();
-    expect((await t.call('user/getSystemVersion')).body.data.version).toBe('1.1.6');
+    ['the served build is another version', ['1.1.7', '--no-build'], '1.1.6'],
+    ['the given package does not exist', ['1.1.7', 'uploads/update/none.json'], '1.1.7'],
+    ['the given package does not exist, even forced', ['1.1.7', 'uploads/update/none.json', '--force'], '1.1.7'],
+  ])('refuses when %s, and keeps offering what it did', async (_n, args, built) => {
+    await expect(publish(clientBuiltAs(built), ...args)).rejects.toMatchObject({
+      stderr: expect.stringContaining('error:'),
+    });
+    expect((await offered()).version).toBe('1.1.6');
+  });
+
+  it("publishes a package given by path with that file's checksum", async () => {
+    const path = 'uploads/update/own-1.1.8.json';
+    writeFileSync(join(t.settings.dataDir, path), '{"name":"Morvi","version":"1.1.8"}');
+    await publish(clientBuiltAs('1.1.5'), '1.1.8', path);
+    expect(await offered()).toEqual({ version: '1.1.8', is_update_apk: path, checksum: sha256Hex(served(path)) });
+  });
+
+  it.each([
+    ['a name the app would sort before the current one', '1.1.10', 'uploads/update/a.json', SUM],
+    ['the same name again', '1.1.8', 'uploads/update/a.json', SUM],
+    ['an absolute package path', '1.2.0', '/uploads/update/a.json', SUM],
+    ['a full address', '1.2.0', 'https://example.com/a.json', SUM],
+    ['a path leaving the server root', '1.2.0', 'uploads/../../etc/passwd', SUM],
+    ['no checksum', '1.2.0', 'uploads/update/a.json', ''],
+  ])('refuses to publish %s', async (_name, version, path, checksum) => {
+    await expect(publishVersion(t.db, version, path, { checksum })).rejects.toThrow();
+    expect((await offered()).version).toBe('1.1.8');
   });
 });

@@ -4,7 +4,8 @@ export const ERR_OK = 1;
 export const manifest = {
   name: 'Morvi',
   description: 'Morvi',
-  versionName: '1.1.5',
+  /** the version this build was made as (vite.config.ts writes it in) */
+  versionName: String(import.meta.env.VITE_APP_VERSION ?? ''),
   versionCode: 100,
 } as const;
 

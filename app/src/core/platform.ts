@@ -180,9 +180,17 @@ export interface AudioPlayerService {
 export interface DownloaderService {
   download(url: string, folder: string): Promise<{ statusCode: number; tempFilePath: string }>;
 }
+/** what the shop published with a version, for the installer to check the package against */
+export interface PackageExpectation {
+  version: string;
+  checksum: string;
+}
 export interface InstallerService {
-  /** installs a downloaded package; rejects with an Error whose message is the installer's text */
-  install(filePath: string): Promise<void>;
+  /**
+   * Installs a downloaded package once it proves to be the published one (its SHA-256 `checksum`,
+   * hex) of `version`; rejects with an Error whose message is the installer's text.
+   */
+  install(filePath: string, expected: PackageExpectation): Promise<void>;
 }
 export interface RuntimeService {
   /** the installed app's version name */

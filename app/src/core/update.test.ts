@@ -7,7 +7,7 @@ function setup(opts: { app: string; server: string; code?: number; apk?: string 
   host.server.on('user/getSystemVersion', {
     code: opts.code ?? 1,
     msg: '',
-    data: { version: opts.server, is_update_apk: opts.apk ?? 'uploads/morvi.wgt' },
+    data: { version: opts.server, is_update_apk: opts.apk ?? 'uploads/morvi.wgt', checksum: 'ab12' },
   });
   const ctx = host.core.makeContext();
   const holder = { wgtUrl: '' };
@@ -26,7 +26,8 @@ describe('checkVersion', () => {
     expect(holder.wgtUrl).toBe('uploads/morvi.wgt');
     expect(host.loadings).toEqual([{ title: '更新中...', mask: true }]);
     expect(host.downloads).toEqual([{ url: host.settings.IMG_URL + 'uploads/morvi.wgt', folder: 'update/' }]);
-    expect(host.installs).toEqual(['update/morvi.wgt']);
+    // the installer checks the package against the version and checksum published with it
+    expect(host.installs).toEqual([{ filePath: 'update/morvi.wgt', expected: { version: '1.1.6', checksum: 'ab12' } }]);
     expect(host.loading).toBe(false);
     expect(host.toasts).toEqual([{ title: '升级完成', icon: 'success', duration: 2000 }]);
 

@@ -8,6 +8,13 @@ export interface UpdateHolder {
   wgtUrl: string;
 }
 
+/** The offered package: where it is and what the shop published with it. */
+export interface OfferedPackage {
+  path: string;
+  version: string;
+  checksum: string;
+}
+
 export interface CheckOptions {
   from: 'home' | 'settings';
 }
@@ -27,20 +34,21 @@ export async function checkVersion(ctx: UpdateContext, opts: CheckOptions, holde
   if (!(latest > current)) return false;
 
   holder.wgtUrl = String(r.data.is_update_apk ?? '');
+  const offered = { path: holder.wgtUrl, version: latest, checksum: String(r.data.checksum ?? '') };
   const buttons = opts.from === 'home' ? { cancelText: '暂不更新', confirmText: '立即更新' } : {};
   const answer = await ctx.ui.showModal({ title: '提示', content: '检测到新版本，请立即更新', ...buttons });
-  if (answer.confirm) await downloadAndInstall(ctx, holder.wgtUrl);
+  if (answer.confirm) await downloadAndInstall(ctx, offered);
   return true;
 }
 
 /** Downloads the package from the server root, installs it and restarts the app. */
-export async function downloadAndInstall(ctx: UpdateContext, wgtUrl: string): Promise<void> {
+export async function downloadAndInstall(ctx: UpdateContext, offered: OfferedPackage): Promise<void> {
   const { ui, timers, device } = ctx;
   ui.showLoading({ title: '更新中...', mask: true });
 
   let file: { statusCode: number; tempFilePath: string } | null = null;
   try {
-    file = await device.downloader.download(ctx.settings.IMG_URL + wgtUrl, 'update/');
+    file = await device.downloader.download(ctx.settings.IMG_URL + offered.path, 'update/');
   } catch {
     file = null;
   }
@@ -50,7 +58,7 @@ export async function downloadAndInstall(ctx: UpdateContext, wgtUrl: string): Pr
   }
 
   try {
-    await device.installer.install(file.tempFilePath);
+    await device.installer.install(file.tempFilePath, { version: offered.version, checksum: offered.checksum });
   } catch (e) {
     fail(ctx, FAILED + errorText(e));
     return;

@@ -172,6 +172,8 @@ export interface AppVersionsTable extends Stamps {
   id: Generated<number>;
   version: string;
   is_update_apk: string;
+  /** SHA-256 (hex) of the package file; "" when none was published */
+  checksum: WithDefault<string>;
   is_current: Flag;
   released_at: number;
 }

@@ -4,7 +4,7 @@ import { sql, type Insertable } from 'kysely';
 import { dialectOf, type DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { withTx } from '../db/tx.ts';
-import { hashPassword } from '../lib/crypto.ts';
+import { hashPassword, sha256Hex } from '../lib/crypto.ts';
 import { textToCents } from '../lib/money.ts';
 import { DAY_MS } from '../lib/time.ts';
 import { uploadsDir, type Settings } from '../settings.ts';
@@ -322,6 +322,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
     id: 1,
     version: SEED_VERSION,
     is_update_apk: manifestPath(SEED_VERSION),
+    checksum: sha256Hex(updateManifest(SEED_VERSION)),
     is_current: 1,
     released_at: now - 30 * DAY_MS,
     ...stamps,
@@ -361,12 +362,21 @@ export function manifestPath(version: string): string {
   return `uploads/update/morvi-${version}.json`;
 }
 
-/** The small update manifest served for a version: { name, version }. */
-export function writeUpdateManifest(settings: Settings, version: string): string {
-  const rel = manifestPath(version);
+/**
+ * The package of a version as a browser installs it: { name, version } of the client build the shop
+ * serves (in a browser the app runs whatever build the server has, so the package names it).
+ */
+export function updateManifest(version: string): Buffer {
+  return Buffer.from(JSON.stringify({ name: 'Morvi', version }, null, 2) + '\n');
+}
+
+/** Writes the package of a version under DATA_DIR; resolves its path and SHA-256 (hex). */
+export function writeUpdateManifest(settings: Settings, version: string): { path: string; checksum: string } {
+  const path = manifestPath(version);
+  const body = updateManifest(version);
   mkdirSync(join(uploadsDir(settings), 'update'), { recursive: true });
-  writeFileSync(join(settings.dataDir, rel), JSON.stringify({ name: 'Morvi', version }, null, 2) + '\n');
-  return rel;
+  writeFileSync(join(settings.dataDir, path), body);
+  return { path, checksum: sha256Hex(body) };
 }
 
 async function wipe(trx: DB): Promise<void> {

@@ -5,6 +5,7 @@ import type { Device, ImagePickOptions, UploadOptions } from '../../core/platfor
 import { manifest } from '../../config/settings';
 import { createBrowserWechat } from './wechat';
 import { browserShare } from './share';
+import { installPackage } from './installer';
 import { createBrowserMap } from './map';
 import { createBrowserPayment } from './payment';
 import { activateWaitingWorker } from './serviceWorker';
@@ -101,23 +102,10 @@ async function upload(o: UploadOptions): Promise<{ statusCode: number; data: str
   return { statusCode: res.status, data: await res.text() };
 }
 
-/** Stands in for the package installer: accepts only an update manifest of this app. */
-async function install(filePath: string): Promise<void> {
-  let text: string;
-  try {
-    text = await (await blobAt(filePath)).text();
-  } catch {
-    throw new Error('安装包读取失败');
-  }
-  let pkg: { name?: unknown; version?: unknown } | null = null;
-  try {
-    pkg = JSON.parse(text);
-  } catch {
-    pkg = null;
-  }
-  if (!pkg || typeof pkg !== 'object' || pkg.name !== manifest.name || !pkg.version) {
-    throw new Error('安装包无效：不是' + manifest.name + '的更新包');
-  }
+async function servedVersion(): Promise<string> {
+  const res = await fetch(import.meta.env.BASE_URL + 'version.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error('HTTP ' + res.status);
+  return String(((await res.json()) as { version?: unknown }).version ?? '');
 }
 
 export function createBrowserDevice(): Device {
@@ -173,7 +161,10 @@ export function createBrowserDevice(): Device {
         return { statusCode: res.status, tempFilePath: path };
       },
     },
-    installer: { install },
+    installer: {
+      install: (filePath, expected) =>
+        installPackage(filePath, expected, { appName: manifest.name, read: blobAt, servedVersion }),
+    },
     runtime: {
       version: manifest.versionName,
       // a new build's service worker takes over first, so the reload runs the new client

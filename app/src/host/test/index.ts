@@ -10,6 +10,7 @@ import type {
   ModalResult,
   Nav,
   Network,
+  PackageExpectation,
   NetworkState,
   Place,
   Platform,
@@ -72,7 +73,7 @@ export interface TestHost extends Platform {
   downloads: { url: string; folder: string }[];
   /** status code the next downloads report; default 200 */
   downloadStatus: number;
-  installs: string[];
+  installs: { filePath: string; expected: PackageExpectation }[];
   /** when set, installs reject with this text */
   installError: string | null;
   runtime: { version: string; restart(): void };
@@ -256,8 +257,8 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
       },
     },
     installer: {
-      install: async (filePath) => {
-        host.installs.push(filePath);
+      install: async (filePath, expected) => {
+        host.installs.push({ filePath, expected: { ...expected } });
         if (host.installError) throw new Error(host.installError);
       },
     },

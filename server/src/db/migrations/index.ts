@@ -9,6 +9,7 @@ import { unpaidOrders } from './0007-unpaid-orders.ts';
 import { paymentTrades } from './0008-payment-trades.ts';
 import { wallet } from './0009-wallet.ts';
 import { uploadsFeedback } from './0010-uploads-feedback.ts';
+import { packageChecksums } from './0011-package-checksums.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008-payment-trades': paymentTrades,
   '0009-wallet': wallet,
   '0010-uploads-feedback': uploadsFeedback,
+  '0011-package-checksums': packageChecksums,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

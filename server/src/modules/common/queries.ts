@@ -35,7 +35,7 @@ export function listIndexEntries(db: DB) {
 export function findCurrentVersion(db: DB) {
   return db
     .selectFrom('app_versions')
-    .select(['version', 'is_update_apk'])
+    .select(['version', 'is_update_apk', 'checksum'])
     .where('is_current', '=', 1)
     .orderBy('id', 'desc')
     .executeTakeFirst();
@@ -53,12 +53,13 @@ export function clearCurrentVersion(db: DB, now: number) {
   return db.updateTable('app_versions').set({ is_current: 0, updated_at: now }).where('is_current', '=', 1).execute();
 }
 
-export function insertCurrentVersion(db: DB, version: string, packagePath: string, now: number) {
+export function insertCurrentVersion(db: DB, version: string, packagePath: string, checksum: string, now: number) {
   return db
     .insertInto('app_versions')
     .values({
       version,
       is_update_apk: packagePath,
+      checksum,
       is_current: 1,
       released_at: now,
       created_at: now,

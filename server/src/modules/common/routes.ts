@@ -33,7 +33,7 @@ export function commonRoutes(api: FastifyInstance, { db, settings, now }: AppCon
 
   apiRoute(api, 'user/getSystemVersion', async () => {
     const v = await service.currentVersion(db);
-    return v ? ok({ version: v.version, is_update_apk: v.is_update_apk }) : fail('暂无版本信息');
+    return v ? ok({ version: v.version, is_update_apk: v.is_update_apk, checksum: v.checksum }) : fail('暂无版本信息');
   });
 
   // `is_retail` travels beside the envelope's fields.

@@ -58,31 +58,47 @@ const PACKAGE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9_-][A-Za-z0-9._/-]{0
 export class PublishError extends Error {}
 
 /**
- * Makes `version` the one "user/getSystemVersion" offers. The app compares version names as plain
- * texts, so a name that does not sort after the current one would never be offered ("1.1.10" < "1.1.9").
+ * Refuses what `publishVersion` would refuse, before anything is built for it. The app compares
+ * version names as plain texts, so a name that does not sort after the current one would never be
+ * offered ("1.1.10" < "1.1.9").
  */
-export async function publishVersion(
+export async function checkPublishable(
   db: DB,
   version: string,
   packagePath: string,
-  opts: { force?: boolean; now?: number } = {},
+  opts: { force?: boolean } = {},
 ): Promise<{ previous: string | null }> {
   if (!VERSION_NAME.test(version)) throw new PublishError(`invalid version name "${version}"`);
   if (!PACKAGE_PATH.test(packagePath) || /ttp/i.test(packagePath)) {
     throw new PublishError(`invalid package path "${packagePath}": use a path relative to the server root`);
   }
+  const current = await q.findCurrentVersion(db);
+  if (current && !opts.force && !(version > current.version)) {
+    throw new PublishError(
+      `"${version}" does not sort after the current "${current.version}" as text, so apps would not update ` +
+        '(choose a name that does, or pass --force)',
+    );
+  }
+  return { previous: current?.version ?? null };
+}
+
+/**
+ * Makes `version` the one "user/getSystemVersion" offers, with the SHA-256 (hex) of its package that
+ * apps check before installing it.
+ */
+export async function publishVersion(
+  db: DB,
+  version: string,
+  packagePath: string,
+  opts: { checksum: string; force?: boolean; now?: number },
+): Promise<{ previous: string | null }> {
+  if (!/^[0-9a-f]{64}$/.test(opts.checksum)) throw new PublishError('the package checksum must be SHA-256 in hex');
   const now = opts.now ?? Date.now();
   return withTx(db, async (trx) => {
-    const current = await q.findCurrentVersion(trx);
-    if (current && !opts.force && !(version > current.version)) {
-      throw new PublishError(
-        `"${version}" does not sort after the current "${current.version}" as text, so apps would not update ` +
-          '(choose a name that does, or pass --force)',
-      );
-    }
+    const r = await checkPublishable(trx, version, packagePath, opts);
     await q.clearCurrentVersion(trx, now);
-    await q.insertCurrentVersion(trx, version, packagePath, now);
-    return { previous: current?.version ?? null };
+    await q.insertCurrentVersion(trx, version, packagePath, opts.checksum, now);
+    return r;
   });
 }
 
