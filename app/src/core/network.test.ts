@@ -55,4 +55,14 @@ describe('network watcher', () => {
     ]);
     expect(await host.nav.topPath()).toBe('/pages/goods/search');
   });
+
+  it('a start on the no-network screen (a reload, a link) goes below it, online or not', async () => {
+    for (const network of ['wifi', 'none']) {
+      const host = createTestHost({ network });
+      host.nav.navigateTo('/pages/public/noNet'); // the screen the app starts on
+      void host.core;
+      await settle();
+      expect(host.navCalls.slice(1)).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    }
+  });
 });

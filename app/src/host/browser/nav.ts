@@ -11,6 +11,9 @@ export class BrowserNav implements Nav {
   private stack: NavStack<unknown> | undefined;
   /** the next popstate is our own history.back(), not the user's */
   private ownPop = false;
+  private launchDone = () => {};
+  /** settles once the first screen has been opened */
+  private readonly launched = new Promise<void>((r) => (this.launchDone = r));
 
   attach(stack: NavStack<unknown>): void {
     this.stack = stack;
@@ -29,6 +32,7 @@ export class BrowserNav implements Nav {
     void this.stack?.navigateBack(delta);
   }
   async topPath(): Promise<string> {
+    await this.launched;
     await this.stack?.idle();
     return this.stack?.top?.route.path ?? '';
   }
@@ -37,7 +41,7 @@ export class BrowserNav implements Nav {
   start(): Promise<void> {
     window.addEventListener('popstate', () => this.onPopState());
     const url = location.pathname + location.search;
-    return this.stack!.launch(url, { deferBase: true });
+    return this.stack!.launch(url, { deferBase: true }).finally(() => this.launchDone());
   }
 
   /** Called after every change of the top screen. */
