@@ -2,7 +2,7 @@
 // browser the app runs whatever build the shop serves, so installing means checking that the
 // download is the published package (its SHA-256) of this app and that the served build is the
 // package's, which the restart then loads.
-import type { PackageExpectation } from '../types';
+import type { PackageExpectation } from '../../core/platform';
 
 export interface InstallerDeps {
   appName: string;
