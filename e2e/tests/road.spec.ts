@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AxeLog } from '../axe.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
@@ -67,6 +68,18 @@ test('the share sheet has one title and one close control; without Web Share a s
   await expect(sheet.getByRole('button', { name: '关闭' })).toHaveCount(1);
   await expect(sheet.getByRole('button', { name: '复制链接' })).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: `${shots}/road-share-sheet.png` });
+  const axe = new AxeLog(page);
+  await axe.check('goods page, share sheet');
+  expect(axe.found).toEqual([]);
+  // a dialog: focus is inside and stays there, Escape closes it
+  for (let i = 0; i < 6; i++) {
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await top(page).getByRole('button', { name: '分享' }).click();
+  await expect(sheet).toBeVisible();
 
   for (const target of ['朋友圈', '微信好友']) {
     await page.evaluate(() => navigator.clipboard.writeText(''));
@@ -157,6 +170,9 @@ test('goods that are gone show the shop’s message, no live buy buttons, and a 
   await expect(top(page).locator('[data-add-cart]')).toBeDisabled();
   await expect(top(page).locator('[data-buy-now]')).toBeDisabled();
   await page.screenshot({ path: `${shots}/road-goods-gone.png` });
+  const axe = new AxeLog(page);
+  await axe.check('goods page, goods gone');
+  expect(axe.found).toEqual([]);
   await top(page).getByRole('button', { name: '返回' }).last().click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
 });
@@ -178,6 +194,9 @@ test('back from search results the text stays and the hot words show; the box br
   await expect(top(page).locator('[data-suggest]')).toHaveCount(0);
   await expect(top(page).locator('[data-hot]')).toBeVisible();
   await page.screenshot({ path: `${shots}/road-search-back.png` });
+  const axe = new AxeLog(page);
+  await axe.check('search, back from the results');
+  expect(axe.found).toEqual([]);
 
   await box.focus();
   await expect(rows.first()).toBeVisible();
