@@ -2,6 +2,7 @@
 // the stack, then the first screen from the address bar.
 import { createApp, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import './styles/base.css';
+import './styles/utilities.css';
 import App from './App.vue';
 import NavBar from './components/nav-bar/NavBar.vue';
 import { makeSettings } from './config/settings';
