@@ -155,6 +155,20 @@ test('the promotion centre, the poster, and the records of an inviter', async ({
   await expect(top(page).locator('[data-card] img')).toBeVisible();
   await noAxeViolations(page, 'promotion');
 
+  // the share popup by keyboard: it takes the focus, holds it, closes on Escape and gives it back
+  await top(page).locator('[data-invite]').focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('.gy-popup[aria-label="分享"]');
+  await expect(dialog).toBeVisible();
+  const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest('.gy-popup'));
+  await expect.poll(focusInDialog).toBe(true);
+  for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+  expect(await focusInDialog()).toBe(true);
+  await noAxeViolations(page, 'promotion-share');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(top(page).locator('[data-invite]')).toBeFocused();
+
   await top(page).locator('[data-card]').click();
   await expect(page).toHaveURL(/\/pages\/user\/share1$/);
   const poster = top(page).locator('[data-poster] img');
