@@ -124,6 +124,12 @@ export interface UploadOptions {
   header?: Record<string, string>;
   formData?: Record<string, string>;
 }
+export interface ImageToolsService {
+  /** the largest centred square of the picture, `size` pixels wide, as a new local file path */
+  cropSquare(filePath: string, size: number): Promise<string>;
+  /** the file as Base64 text with its data-address prefix */
+  readBase64(filePath: string): Promise<string>;
+}
 export interface UploaderService {
   /** multipart upload of one local file; resolves with the raw answer */
   uploadFile(o: UploadOptions): Promise<{ statusCode: number; data: string }>;
@@ -216,6 +222,7 @@ export interface Device {
   album: AlbumService;
   imagePicker: ImagePickerService;
   uploader: UploaderService;
+  imageTools: ImageToolsService;
   payment: PaymentService;
   wechat: WechatService;
   recorder: RecorderService;

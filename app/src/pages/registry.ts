@@ -11,6 +11,8 @@ import CateScreen from './index/cate';
 import CateView from './index/cate.vue';
 import CarScreen from './index/car';
 import CarView from './index/car.vue';
+import UserScreen from './user/user';
+import UserView from './user/user.vue';
 
 export interface ScreenModule {
   screen: () => Promise<ScreenClass>;
@@ -55,6 +57,46 @@ const built: Record<string, ScreenModule> = {
   '/pages/user/yongjin': {
     screen: () => import('./user/yongjin').then((m) => m.default),
     view: () => import('./user/yongjin.vue').then((m) => m.default),
+  },
+  '/pages/user/userinfo': {
+    screen: () => import('./user/userinfo').then((m) => m.default),
+    view: () => import('./user/userinfo.vue').then((m) => m.default),
+  },
+  '/pages/user/set': {
+    screen: () => import('./user/set').then((m) => m.default),
+    view: () => import('./user/set.vue').then((m) => m.default),
+  },
+  '/pages/user/about': {
+    screen: () => import('./user/about').then((m) => m.default),
+    view: () => import('./user/about.vue').then((m) => m.default),
+  },
+  '/pages/user/modifyPhone': {
+    screen: () => import('./user/modifyPhone').then((m) => m.default),
+    view: () => import('./user/modifyPhone.vue').then((m) => m.default),
+  },
+  '/pages/user/modifyPass': {
+    screen: () => import('./user/modifyPass').then((m) => m.default),
+    view: () => import('./user/modifyPass.vue').then((m) => m.default),
+  },
+  '/pages/user/zhuxiao': {
+    screen: () => import('./user/zhuxiao').then((m) => m.default),
+    view: () => import('./user/zhuxiao.vue').then((m) => m.default),
+  },
+  '/pages/user/fankui': {
+    screen: () => import('./user/fankui').then((m) => m.default),
+    view: () => import('./user/fankui.vue').then((m) => m.default),
+  },
+  '/pages/user/collect': {
+    screen: () => import('./user/collect').then((m) => m.default),
+    view: () => import('./user/collect.vue').then((m) => m.default),
+  },
+  '/pages/user/history': {
+    screen: () => import('./user/history').then((m) => m.default),
+    view: () => import('./user/history.vue').then((m) => m.default),
+  },
+  '/pages/user/coupon': {
+    screen: () => import('./user/coupon').then((m) => m.default),
+    view: () => import('./user/coupon.vue').then((m) => m.default),
   },
   '/pages/user/address': {
     screen: () => import('./user/address').then((m) => m.default),
@@ -111,6 +153,7 @@ const built: Record<string, ScreenModule> = {
   '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
   '/pages/index/cate': { screen: async () => CateScreen, view: async () => CateView },
   '/pages/index/car': { screen: async () => CarScreen, view: async () => CarView },
+  '/pages/user/user': { screen: async () => UserScreen, view: async () => UserView },
   '/pages/goods/submit_order': {
     screen: () => import('./goods/submit_order').then((m) => m.default),
     view: () => import('./goods/submit_order.vue').then((m) => m.default),

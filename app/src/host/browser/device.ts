@@ -90,6 +90,36 @@ function pickImages(o: ImagePickOptions): Promise<string[]> {
   });
 }
 
+/** A canvas crop: the centred square, scaled to `size`, kept as a JPEG file of its own. */
+async function cropSquare(filePath: string, size: number): Promise<string> {
+  const bitmap = await createImageBitmap(await blobAt(filePath), { imageOrientation: 'from-image' });
+  const side = Math.min(bitmap.width, bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('canvas unavailable');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, size, size);
+  g.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('crop failed');
+  const url = URL.createObjectURL(blob);
+  files.set(url, new File([blob], 'avatar.jpg', { type: 'image/jpeg' }));
+  return url;
+}
+
+async function readBase64(filePath: string): Promise<string> {
+  const blob = await blobAt(filePath);
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 async function upload(o: UploadOptions): Promise<{ statusCode: number; data: string }> {
   const blob = await blobAt(o.filePath);
   const form = new FormData();
@@ -136,6 +166,7 @@ export function createBrowserDevice(): Device {
     },
     imagePicker: { chooseImage: pickImages },
     uploader: { uploadFile: upload },
+    imageTools: { cropSquare, readBase64 },
     payment: createBrowserPayment(),
     wechat: createBrowserWechat({ share: (o) => browserShare(o, { copy: clipboard.setText }) }),
     recorder: { start() {}, stop: unsupported },

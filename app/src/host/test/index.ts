@@ -80,6 +80,10 @@ export interface TestHost extends Platform {
   restarts: number;
   picked: string[];
   uploads: UploadOptions[];
+  /** squares cut by the image tools */
+  crops: { filePath: string; size: number }[];
+  /** when set, reading a file as Base64 fails with it */
+  readError: string | null;
   uploadReply: { statusCode: number; data: string } | ((o: UploadOptions) => { statusCode: number; data: string });
   payments: { provider: string; orderInfo: unknown }[];
   /** when set, payments reject with { errMsg } */
@@ -219,6 +223,16 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
         return host.picked.slice(0, o.count);
       },
     },
+    imageTools: {
+      cropSquare: async (filePath, size) => {
+        host.crops.push({ filePath, size });
+        return filePath + '#square' + size;
+      },
+      readBase64: async (filePath) => {
+        if (host.readError) throw new Error(host.readError);
+        return 'data:image/jpeg;base64,' + btoa(filePath);
+      },
+    },
     uploader: {
       uploadFile: async (o) => {
         host.uploads.push({ ...o });
@@ -301,6 +315,8 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     restarts: 0,
     picked: [],
     uploads: [],
+    crops: [],
+    readError: null,
     uploadReply: { statusCode: 200, data: '{"code":1,"msg":"","data":""}' },
     payments: [],
     paymentError: null,

@@ -1,0 +1,39 @@
+// The account cancellation request. The shop takes it as a case for staff, confirmed by a code
+// sent to the user's own number; nothing changes here, the user stays logged in.
+import { validate } from '../../core/validate';
+import { codeButtonText, sendSmsCode } from '../../core/smsCode';
+import { USER_PHONE } from '../../core/storageKeys';
+import { TextRequestScreen } from './fankui';
+
+export const CANCELLATION = 3;
+
+export default class ZhuxiaoScreen extends TextRequestScreen {
+  phone = '';
+  vercode = '';
+  verCodeBtnLoading = false;
+  time = 60;
+  beginning = false;
+
+  get codeText(): string {
+    return codeButtonText(this, 'retry');
+  }
+
+  override onLoad(): void {
+    const stored = this.ctx.storage.get<string>(USER_PHONE);
+    if (stored) this.phone = String(stored);
+  }
+
+  async getCode(): Promise<void> {
+    if (!validate(this.phone, 'phone')) return this.msg('请正确输入手机号');
+    if (this.beginning) return;
+    await sendSmsCode(this.ctx, this, this.phone, '2');
+  }
+
+  tijiao(): Promise<void> {
+    if (!this.is_click && !this.vercode) {
+      this.ctx.ui.hideKeyboard();
+      return Promise.resolve(this.msg('请输入验证码'));
+    }
+    return this.send('请输入至少10字的申请内容', { type: CANCELLATION, code: this.vercode });
+  }
+}
