@@ -2,12 +2,19 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-// Runs last: publishing rebuilds the served client as the new version.
+const root = resolve(import.meta.dirname, '../..');
+
+// Runs last: publishing rebuilds the served client as the new version, so afterwards the client
+// is built again as the package's own version.
+test.afterAll(() => {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+});
+
 function publishVersion(version: string): void {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set (playwright.config.ts sets it)');
   execFileSync('node', ['--import', 'tsx', 'server/src/cli.ts', 'publish-version', version], {
-    cwd: resolve(import.meta.dirname, '../..'),
+    cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
