@@ -109,6 +109,58 @@ describe('reply fixtures match the shop', () => {
     await ask('user/getUserMoneyCount');
     await ask('apimsg/getMsgNum');
     await ask('user/loginByPwd', { mobile: t.settings.demoPhone, password: t.settings.demoPassword }, false);
+
+    // the wallet: the order paid from the balance, a recharge opened; the poster
+    const paid = await t.call('pay/saveOrderPay', {
+      body: { pay_id: 'balance', log_id: placed.data.log_id, pay_pass: t.settings.demoPayPassword },
+      token,
+    });
+    expect(paid.body.code).toBe(1);
+    await ask('user/getUserMoneyLog', { start: 0, page_size: 15 });
+    await ask('user/saveUserMoneyRecharge', { change_money: '10.00', acc_type: 1 });
+    await ask('common/share_link');
+    // a shopper the demo one invited, one invited by that one, and a commission from the first
+    const demo = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', t.settings.demoPhone)
+      .executeTakeFirstOrThrow();
+    const now = Date.now();
+    const invited = async (mobile: string, parent: number, grandparent: number | null) =>
+      (
+        await t.db
+          .insertInto('users')
+          .values({
+            mobile,
+            invitation_code: 'C' + mobile,
+            parent_id: parent,
+            grandparent_id: grandparent,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const son = await invited('13900000001', demo.id, null);
+    await invited('13900000002', son, demo.id);
+    await t.db
+      .insertInto('commission_log')
+      .values({
+        user_id: demo.id,
+        cost_user_id: son,
+        order_id: placed.data.order_id,
+        level: 1,
+        base_cents: 3990,
+        change_cents: 199,
+        status: 'pending',
+        credited_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await ask('user/getUserCostLog', { type: 0, start: 0, page_size: 15 });
+    await ask('user/getSonList', { type: 1 });
+    await ask('user/getGrandsonList', { type: 2 });
   });
 
   afterAll(async () => {

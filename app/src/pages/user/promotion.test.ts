@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { commissionEntry, invitedUser, replyOf } from '@morvi/contract/fixtures';
 import Share1Screen from './share1';
 import ShareScreen from './share';
 import TuiguangScreen from './tuiguang';
@@ -8,12 +9,7 @@ import YongjinScreen from './yongjin';
 const titles = (host: TestHost) => host.toasts.map((t) => t.title);
 
 const entries = (n: number, level: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({
-    change_money: '1.50',
-    level,
-    status: '待结算',
-    cost: { head_img: '', user_nickname: `买家${from + i}`, mobile: '138****0000' },
-  }));
+  Array.from({ length: n }, (_, i) => commissionEntry({ level, cost: { user_nickname: `买家${from + i}` } }));
 
 describe('commission record', () => {
   function shop(host: TestHost, totals: Record<number, number>) {
@@ -67,8 +63,7 @@ describe('commission record', () => {
 describe('invitation record', () => {
   it('lists each level with the date part of the join time, the empty state where nobody is', async () => {
     const host = createTestHost();
-    const user = { head_img: '', user_nickname: '小红', mobile: '139****1234', add_time: '2026-12-20 09:30:00' };
-    host.server.on('user/getSonList', { code: 1, msg: '', data: [user] });
+    host.server.on('user/getSonList', replyOf('user/getSonList', [invitedUser({ add_time: '2026-12-20 09:30:00' })]));
     host.server.on('user/getGrandsonList', { code: 0, msg: '', data: [] });
     const { screen } = openScreen(host, TuiguangScreen);
     await flush();
@@ -87,7 +82,7 @@ describe('invitation record', () => {
 describe('promotion centre', () => {
   it('copies the code, opens and closes the share popup, leads to the records and the poster', async () => {
     const host = createTestHost();
-    host.server.on('common/share_link', { code: 1, msg: '', data: 'uploads/poster/abc.svg' });
+    host.server.on('common/share_link', replyOf('common/share_link', 'uploads/poster/abc.svg'));
     host.core.store.commit('set_invitation_code', 'ABCD2345');
     const { screen } = openScreen(host, ShareScreen);
     await flush();

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { moneyLogRow } from '@morvi/contract/fixtures';
 import WalletScreen from './wallet';
 
 const rows = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({
-    name_type: `余额充值（支付宝）${from + i}`,
-    tag: i % 2 ? '-' : '+',
-    change_money: '1.00',
-    add_time: '2026-12-24 10:00:00',
-  }));
+  Array.from({ length: n }, (_, i) =>
+    moneyLogRow({ name_type: `余额充值（支付宝）${from + i}`, tag: i % 2 ? '-' : '+' }),
+  );
 
 /** A log of `total` rows, and a balance. */
 function shop(host: TestHost, state: { total: number; money: string }) {
