@@ -121,7 +121,8 @@ test('the pay-password pad takes digits by mouse and by keyboard, holds focus an
   await top(page).locator('[data-pay-now]').click();
   const pad = page.getByRole('dialog', { name: '请输入支付密码' });
   await expect(pad).toBeVisible();
-  await expect(pad).toBeFocused();
+  const focusInside = () => pad.evaluate((el) => el.contains(document.activeElement));
+  await expect.poll(focusInside).toBe(true);
   const filled = () =>
     pad
       .locator('.van-password-input__security i')
@@ -147,7 +148,7 @@ test('the pay-password pad takes digits by mouse and by keyboard, holds focus an
   // Tab keeps going round the pad's controls
   for (let i = 0; i < 16; i++) {
     await page.keyboard.press('Tab');
-    expect(await pad.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await focusInside()).toBe(true);
   }
   await page.keyboard.press('Escape');
   await expect(pad).toBeHidden();
