@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forgetGoodsLists, HISTORY_CAP, PREFIX_WINDOW_MS } from '../src/modules/catalog/service.ts';
+import { flushHotCounts, forgetGoodsLists, HISTORY_CAP, PREFIX_WINDOW_MS } from '../src/modules/catalog/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { newShopper } from './shoppers.ts';
 
@@ -106,8 +106,10 @@ describe('goods/searchKeyWords', () => {
 
   it('lets a newer keyword replace a shorter prefix it extends within the window, in history and hot counts', async () => {
     const shopper = await newShopper(t);
-    const hot = async (k: string) =>
-      (await t.db.selectFrom('hot_keywords').select('count').where('keyword', '=', k).executeTakeFirst())?.count ?? 0;
+    const hot = async (k: string) => {
+      await flushHotCounts(t.db);
+      return (await t.db.selectFrom('hot_keywords').select('count').where('keyword', '=', k).executeTakeFirst())?.count ?? 0;
+    };
     const before = { 蓝: await hot('蓝'), 蓝牙: await hot('蓝牙') };
 
     await search('蓝', shopper.token);

@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { FALLBACK_AUTOCHECKPOINT_PAGES, startCheckpointer } from './checkpoint.ts';
+import { GRAMS_FUNCTION, searchGrams } from './search.ts';
 import { openSqlite } from './sqlite.ts';
 
 export type DB = Kysely<Database>;
@@ -42,6 +43,8 @@ export function openDb(opts: DbOptions): DB {
   // One process serves; the rare writer beside it (an operator command) is waited for this long.
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma('foreign_keys = ON');
+  // the goods-name index's triggers call it on every goods write
+  database.function(GRAMS_FUNCTION, { deterministic: true }, (name) => searchGrams(String(name ?? '')));
   // savepoints keep their copies of changed pages here (see the driver's transactions)
   database.pragma('temp_store = MEMORY');
   // Past SQLite's 1 000 pages, each commit would copy the log itself, stalling its process.

@@ -124,6 +124,8 @@ export interface GoodsTable extends Stamps {
   addtime: number;
   brand_id: WithDefault<number>;
   country_id: WithDefault<number>;
+  /** kept by the database: the parent of a visible sub-category, else cat_id */
+  top_cat_id: ColumnType<number | null, never, never>;
 }
 
 export interface GoodsSpecGroupsTable {

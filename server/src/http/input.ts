@@ -49,6 +49,17 @@ export interface Paging {
   pageSize: number;
 }
 
+/**
+ * Lists count their rows only this far past the page asked for: exact for all but long lists, and
+ * always more than the rows listed so far while more follow, which is all the client reads from
+ * `count` (it stops asking once it holds `count` rows).
+ */
+export const COUNT_AHEAD = 100;
+
+export function countLimit(start: number, size: number): number {
+  return start + size + COUNT_AHEAD;
+}
+
 /** `start` is an offset; `page_size` is capped so one request cannot ask for the whole table. */
 export function readPaging(fields: Fields, defaultSize = 10): Paging {
   const start = readInt(fields, 'start', { default: 0, min: 0 });

@@ -388,7 +388,10 @@ async function wipe(trx: DB): Promise<void> {
   }
   // Rows go in any order; the constraints are checked once at commit, when nothing is left.
   await sql`pragma defer_foreign_keys = on`.execute(trx);
-  for (const t of tables) await trx.deleteFrom(t as keyof Database).execute();
+  // A text index's own tables are its business: emptying the index itself empties them.
+  const shadow = await sql<{ name: string }>`select name from pragma_table_list where type = 'shadow'`.execute(trx);
+  const skip = new Set(shadow.rows.map((r) => r.name));
+  for (const t of tables) if (!skip.has(t)) await trx.deleteFrom(t as keyof Database).execute();
   await sql`delete from sqlite_sequence`.execute(trx).catch(() => undefined);
 }
 

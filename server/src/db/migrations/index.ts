@@ -10,6 +10,7 @@ import { paymentTrades } from './0008-payment-trades.ts';
 import { wallet } from './0009-wallet.ts';
 import { uploadsFeedback } from './0010-uploads-feedback.ts';
 import { packageChecksums } from './0011-package-checksums.ts';
+import { listOrder } from './0012-list-order.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -24,14 +25,24 @@ const migrations: Record<string, Migration> = {
   '0009-wallet': wallet,
   '0010-uploads-feedback': uploadsFeedback,
   '0011-package-checksums': packageChecksums,
+  '0012-list-order': listOrder,
 };
 
+// These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).
+const OUTSIDE_TRANSACTION = new Set(['0012-list-order']);
+
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`, { cause: error });
+  const provider = { getMigrations: async () => migrations };
+  const inTx = new Migrator({ db, provider });
+  const noTx = new Migrator({ db, provider, disableTransactions: true });
+  const pending = (await inTx.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+  // Each pending migration on its own, in order: the one before it has been recorded by then.
+  for (const name of pending) {
+    const { error, results } = await (OUTSIDE_TRANSACTION.has(name) ? noTx : inTx).migrateTo(name);
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      const why = error instanceof Error ? error.message : String(error ?? '');
+      throw new Error(`migration ${failed?.migrationName ?? name} failed: ${why}`, { cause: error });
+    }
   }
 }

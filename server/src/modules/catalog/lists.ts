@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
-import type { Paging } from '../../http/input.ts';
+import { countLimit as countRows, type Paging } from '../../http/input.ts';
 import type { TtlCache } from '../../lib/cache.ts';
 import { centsToText } from '../../lib/money.ts';
 import * as q from './queries.ts';
@@ -45,7 +45,7 @@ export function recommendedGoods(db: DB, cache: TtlCache<GridPage>, sortType: st
   const flag = flagFor(sortType);
   return cache.get(`${flag}:${page.start}:${page.pageSize}`, async () => {
     const [count, rows] = await Promise.all([
-      q.countFlagged(db, flag),
+      q.countFlagged(db, flag, countLimit(page)),
       q.listFlagged(db, flag, page.start, page.pageSize),
     ]);
     return { list: rows.map(gridRecord), count };
@@ -100,20 +100,40 @@ export function goodsPage(
   const key = JSON.stringify(['list', filter, order, page.start, page.pageSize]);
   return cache.get(key, async () => {
     const [count, rows] = await Promise.all([
-      q.countGoods(db, filter),
+      q.countGoods(db, filter, countLimit(page)),
       q.listGoods(db, filter, order, page.start, page.pageSize),
     ]);
     return { list: rows.map(gridRecord), count };
   });
 }
 
-export function goodsList(db: DB, cache: TtlCache<GridPage>, query: ListQuery, page: Paging): Promise<GridPage> {
+export function countLimit(page: Paging): number {
+  return countRows(page.start, page.pageSize);
+}
+
+/**
+ * A category's goods, with those of its visible sub-categories when `withSubs`: for a top
+ * category that is the goods' top_cat_id, kept by the database.
+ */
+async function categoryFilter(db: DB, catId: number, withSubs: boolean): Promise<q.GoodsFilter['cat']> {
+  if (!withSubs) return { column: 'cat_id', ids: [catId] };
+  const shape = await q.categoryShape(db, catId);
+  if (shape?.parentId === 0) return { column: 'top_cat_id', ids: [catId] };
+  return { column: 'cat_id', ids: [catId, ...(shape?.subIds ?? [])] };
+}
+
+export async function goodsList(
+  db: DB,
+  cache: TtlCache<GridPage>,
+  query: ListQuery,
+  page: Paging,
+): Promise<GridPage> {
   const keyword = query.keyword.trim();
   return goodsPage(
     db,
     cache,
     {
-      cat: { id: query.catId, withSubs: query.withSubs },
+      cat: await categoryFilter(db, query.catId, query.withSubs),
       ...(keyword ? { namePattern: containsPattern(keyword) } : {}),
       ...(query.brandId > 0 ? { brandId: query.brandId } : {}),
       ...(query.countryId > 0 ? { countryId: query.countryId } : {}),

@@ -1,24 +1,38 @@
-import { sql, type SqlBool } from 'kysely';
-import type { DB } from '../../db/index.ts';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { dialectOf, type DB } from '../../db/index.ts';
+import { ftsMatch, GOODS_ID_OF_ROWID_SQL } from '../../db/search.ts';
 import { prepared } from '../../db/prepared.ts';
 
 export type GoodsFlag = 'is_best' | 'is_new' | 'is_recommend' | 'is_hot';
 
+// Written out rather than bound, so that the partial list indexes (on-sale goods only) apply.
+const ON_SALE = sql<SqlBool>`is_on_sale = 1 and is_deleted = 0`;
+const G_ON_SALE = sql<SqlBool>`g.is_on_sale = 1 and g.is_deleted = 0`;
+
+const GRID_COLUMNS = ['id', 'goods_name', 'title_pic', 'price_cents', 'market_price_cents', 'sale_number'] as const;
+export type GridRow = { [K in (typeof GRID_COLUMNS)[number]]: K extends 'goods_name' | 'title_pic' ? string : number };
+
 function onSaleWithFlag(db: DB, flag: GoodsFlag) {
-  return db.selectFrom('goods').where('is_on_sale', '=', 1).where('is_deleted', '=', 0).where(flag, '=', 1);
+  return db.selectFrom('goods').where(ON_SALE).where(sql.raw<SqlBool>(`${flag} = 1`));
 }
 
-export async function countFlagged(db: DB, flag: GoodsFlag): Promise<number> {
-  const row = await onSaleWithFlag(db, flag)
+/** The rows of `rows` (a filtered select), counted only as far as `limit`. */
+async function countUpTo(db: DB, rows: SelectQueryBuilder<any, any, any>, limit: number): Promise<number> {
+  const row = await db
+    .selectFrom(rows.select(sql`1`.as('one')).limit(limit).as('m'))
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
+export function countFlagged(db: DB, flag: GoodsFlag, limit: number): Promise<number> {
+  return countUpTo(db, onSaleWithFlag(db, flag), limit);
+}
+
 /** Sort, then id: a total order, so consecutive pages neither repeat nor skip rows. */
-export function listFlagged(db: DB, flag: GoodsFlag, start: number, size: number) {
+export function listFlagged(db: DB, flag: GoodsFlag, start: number, size: number): Promise<GridRow[]> {
   return onSaleWithFlag(db, flag)
-    .select(['id', 'goods_name', 'title_pic', 'price_cents', 'market_price_cents', 'sale_number'])
+    .select(GRID_COLUMNS)
     .orderBy('sort')
     .orderBy('id', 'desc')
     .limit(size)
@@ -38,9 +52,21 @@ export function listCategories(db: DB, parentId: number, family: number | null) 
   return q.orderBy('sort').orderBy('cat_id').execute();
 }
 
+/** The category's parent and its visible sub-categories; undefined when there is no such category. */
+export async function categoryShape(db: DB, catId: number) {
+  const [cat, subs] = await Promise.all([
+    db.selectFrom('categories').select('parent_id').where('cat_id', '=', catId).executeTakeFirst(),
+    db.selectFrom('categories').select('cat_id').where('parent_id', '=', catId).where('is_show', '=', 1).execute(),
+  ]);
+  return cat && { parentId: cat.parent_id, subIds: subs.map((r) => r.cat_id) };
+}
+
 export interface GoodsFilter {
-  /** a category, with its visible sub-categories when `withSubs` */
-  cat?: { id: number; withSubs: boolean };
+  /**
+   * goods whose category is one of `ids`, or (top_cat_id) goods of a top category and of its
+   * visible sub-categories
+   */
+  cat?: { column: 'cat_id' | 'top_cat_id'; ids: number[] };
   /** a LIKE pattern already escaped with "!" */
   namePattern?: string;
   brandId?: number;
@@ -51,22 +77,9 @@ export type SortColumn = 'addtime' | 'sale_number' | 'price_cents';
 export type SortOrder = { column: SortColumn; dir: 'asc' | 'desc' } | null;
 
 function listing(db: DB, f: GoodsFilter) {
-  let q = db.selectFrom('goods').where('is_on_sale', '=', 1).where('is_deleted', '=', 0);
+  let q = db.selectFrom('goods').where(ON_SALE);
   const cat = f.cat;
-  if (cat && cat.withSubs) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('cat_id', '=', cat.id),
-        eb(
-          'cat_id',
-          'in',
-          eb.selectFrom('categories').select('cat_id').where('parent_id', '=', cat.id).where('is_show', '=', 1),
-        ),
-      ]),
-    );
-  } else if (cat) {
-    q = q.where('cat_id', '=', cat.id);
-  }
+  if (cat) q = cat.ids.length === 1 ? q.where(cat.column, '=', cat.ids[0]) : q.where(cat.column, 'in', cat.ids);
   const pattern = f.namePattern;
   // lower() on both sides folds the same way on either database.
   if (pattern !== undefined) q = q.where(sql<boolean>`lower(goods_name) like lower(${pattern}) escape '!'`);
@@ -75,18 +88,57 @@ function listing(db: DB, f: GoodsFilter) {
   return q;
 }
 
-export async function countGoods(db: DB, f: GoodsFilter): Promise<number> {
-  const row = await listing(db, f)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countGoods(db: DB, f: GoodsFilter, limit: number): Promise<number> {
+  return countUpTo(db, listing(db, f), limit);
 }
 
 /** Ends on id, so that equal sort values still page in one fixed order. */
-export function listGoods(db: DB, f: GoodsFilter, order: SortOrder, start: number, size: number) {
-  let q = listing(db, f).select(['id', 'goods_name', 'title_pic', 'price_cents', 'market_price_cents', 'sale_number']);
+export function listGoods(db: DB, f: GoodsFilter, order: SortOrder, start: number, size: number): Promise<GridRow[]> {
+  let q = listing(db, f).select(GRID_COLUMNS);
   q = order ? q.orderBy(order.column, order.dir).orderBy('id', order.dir) : q.orderBy('sort').orderBy('id', 'desc');
   return q.limit(size).offset(start).execute();
+}
+
+// ---- search ----
+
+/**
+ * Goods on sale whose name holds the keyword (`pattern`, as for GoodsFilter), found through the
+ * name index (db/search.ts) and confirmed by the pattern, in the shop's list order.
+ */
+function searchMatches(db: DB, keyword: string, pattern: string) {
+  const confirmed = sql<SqlBool>`${G_ON_SALE} and lower(g.goods_name) like lower(${pattern}) escape '!'`;
+  if (dialectOf(db) === 'postgres') {
+    return {
+      from: sql`goods_search s join goods g on g.id = s.goods_id
+        where s.grams @@ goods_search_query(${keyword}) and ${confirmed}`,
+      order: sql`g.sort, g.id desc`,
+    };
+  }
+  return {
+    from: sql`goods_search s join goods g on g.id = ${sql.raw(GOODS_ID_OF_ROWID_SQL('s.rowid'))}
+      where goods_search match ${ftsMatch(keyword)} and ${confirmed}`,
+    // the index's row ids are the list order
+    order: sql`s.rowid`,
+  };
+}
+
+export async function countSearch(db: DB, keyword: string, pattern: string, limit: number): Promise<number> {
+  const m = searchMatches(db, keyword, pattern);
+  const r = await sql<{ n: number }>`select count(*) as n from (select 1 from ${m.from} limit ${limit}) m`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
+export async function searchGoodsPage(
+  db: DB,
+  keyword: string,
+  pattern: string,
+  start: number,
+  size: number,
+): Promise<GridRow[]> {
+  const m = searchMatches(db, keyword, pattern);
+  const r = await sql<GridRow>`select g.id, g.goods_name, g.title_pic, g.price_cents, g.market_price_cents,
+    g.sale_number from ${m.from} order by ${m.order} limit ${size} offset ${start}`.execute(db);
+  return r.rows;
 }
 
 // ---- goods page and price ----
@@ -362,21 +414,22 @@ export function listSearches(db: DB, userId: number, size: number) {
   return newestSearches(db, userId).select('keyword').limit(size).execute();
 }
 
-export function countHotKeyword(db: DB, keyword: string, now: number) {
+export function countHotKeyword(db: DB, keyword: string, n: number, now: number) {
   return db
     .insertInto('hot_keywords')
-    .values({ keyword, count: 1, created_at: now, updated_at: now })
+    .values({ keyword, count: n, created_at: now, updated_at: now })
     .onConflict((oc) =>
-      oc.column('keyword').doUpdateSet((eb) => ({ count: eb('hot_keywords.count', '+', 1), updated_at: now })),
+      oc.column('keyword').doUpdateSet((eb) => ({ count: eb('hot_keywords.count', '+', n), updated_at: now })),
     )
     .execute();
 }
 
-export function uncountHotKeywords(db: DB, keywords: string[], now: number) {
+/** Never below 0. */
+export function uncountHotKeyword(db: DB, keyword: string, n: number, now: number) {
   return db
     .updateTable('hot_keywords')
-    .set((eb) => ({ count: eb('count', '-', 1), updated_at: now }))
-    .where('keyword', 'in', keywords)
+    .set({ count: sql`case when count > ${n} then count - ${n} else 0 end`, updated_at: now })
+    .where('keyword', '=', keyword)
     .where('count', '>', 0)
     .execute();
 }

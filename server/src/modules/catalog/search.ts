@@ -2,7 +2,7 @@ import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import type { Paging } from '../../http/input.ts';
 import type { TtlCache } from '../../lib/cache.ts';
-import { containsPattern, goodsPage, type GridPage } from './lists.ts';
+import { containsPattern, countLimit, gridRecord, type GridPage } from './lists.ts';
 import * as q from './queries.ts';
 
 // Suggestions ask again for every typed prefix: a newer keyword that extends one searched within
@@ -21,28 +21,99 @@ export async function searchGoods(
 ): Promise<GridPage> {
   const keyword = rawKeyword.trim();
   if (keyword === '') return { list: [], count: 0 };
-  const result = await goodsPage(db, cache, { namePattern: containsPattern(keyword) }, null, page);
+  const result = await searchPage(db, cache, keyword, page);
   if (page.start === 0) await recordSearch(db, userId, keyword, result.count > 0, now);
   return result;
 }
 
-async function recordSearch(db: DB, userId: number | null, keyword: string, found: boolean, now: number) {
-  await withTx(db, async (trx) => {
-    let replaced: string[] = [];
-    if (userId !== null) {
-      const recent = await q.recentSearches(trx, userId, now - PREFIX_WINDOW_MS);
-      replaced = recent.map((r) => r.keyword).filter((k) => k !== keyword && keyword.startsWith(k));
-      if (replaced.length) await q.deleteSearches(trx, userId, replaced);
-      await q.upsertSearch(trx, userId, keyword, now);
-      await q.trimSearches(trx, userId, HISTORY_CAP);
-    }
-    // Only keywords that find something are worth offering to others.
-    if (found) await q.countHotKeyword(trx, keyword, now);
-    if (replaced.length) await q.uncountHotKeywords(trx, replaced, now);
+function searchPage(db: DB, cache: TtlCache<GridPage>, keyword: string, page: Paging): Promise<GridPage> {
+  const key = JSON.stringify(['search', keyword, page.start, page.pageSize]);
+  return cache.get(key, async () => {
+    const ids = await q.searchIds(db, keyword, containsPattern(keyword), countLimit(page));
+    const rows = await q.gridRows(db, ids.slice(page.start, page.start + page.pageSize));
+    return { list: rows.map(gridRecord), count: ids.length };
   });
 }
 
+async function recordSearch(db: DB, userId: number | null, keyword: string, found: boolean, now: number) {
+  let replaced: string[] = [];
+  if (userId !== null) {
+    replaced = await withTx(db, async (trx) => {
+      const recent = await q.recentSearches(trx, userId, now - PREFIX_WINDOW_MS);
+      const older = recent.map((r) => r.keyword).filter((k) => k !== keyword && keyword.startsWith(k));
+      if (older.length) await q.deleteSearches(trx, userId, older);
+      await q.upsertSearch(trx, userId, keyword, now);
+      await q.trimSearches(trx, userId, HISTORY_CAP);
+      return older;
+    });
+  }
+  // Only keywords that find something are worth offering to others.
+  const counts = hotCounts(db);
+  if (found) counts.add(keyword, 1);
+  for (const k of replaced) counts.add(k, -1);
+}
+
+/** How often hot-keyword counts are written: searches add to them in memory meanwhile. */
+export const HOT_FLUSH_MS = 1000;
+
+/** Hot-keyword counts not yet written, summed per keyword, written together in one transaction. */
+class HotCounts {
+  private pending = new Map<string, number>();
+  private timer: NodeJS.Timeout | null = null;
+  private writing: Promise<void> | null = null;
+
+  constructor(private readonly db: DB) {}
+
+  add(keyword: string, n: number): void {
+    this.pending.set(keyword, (this.pending.get(keyword) ?? 0) + n);
+    if (!this.timer) {
+      this.timer = setTimeout(() => void this.flush().catch(() => undefined), HOT_FLUSH_MS);
+      this.timer.unref();
+    }
+  }
+
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.writing;
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    const now = Date.now();
+    this.writing = withTx(this.db, async (trx) => {
+      for (const [keyword, n] of batch) {
+        if (n > 0) await q.countHotKeyword(trx, keyword, n, now);
+        else if (n < 0) await q.uncountHotKeyword(trx, keyword, -n, now);
+      }
+    }).catch((err: unknown) => {
+      // kept for the next write
+      for (const [k, n] of batch) this.pending.set(k, (this.pending.get(k) ?? 0) + n);
+      throw err;
+    });
+    try {
+      await this.writing;
+    } finally {
+      this.writing = null;
+    }
+  }
+}
+
+const hotCountsOf = new WeakMap<DB, HotCounts>();
+
+function hotCounts(db: DB): HotCounts {
+  let c = hotCountsOf.get(db);
+  if (!c) hotCountsOf.set(db, (c = new HotCounts(db)));
+  return c;
+}
+
+/** Writes the hot-keyword counts gathered in this process now. */
+export function flushHotCounts(db: DB): Promise<void> {
+  return hotCountsOf.get(db)?.flush() ?? Promise.resolve();
+}
+
 export async function indexKeywords(db: DB, userId: number | null) {
+  // this process's own searches show at once
+  await flushHotCounts(db);
   const [hot, history] = await Promise.all([
     q.listHotKeywords(db, HOT_SIZE),
     userId === null ? [] : q.listSearches(db, userId, HISTORY_CAP),

@@ -291,8 +291,10 @@ export function orderPage(
     .execute();
 }
 
-export async function orderCount(db: DB, userId: number, type: number, states: OrderState[] | null) {
-  const row = await ownOrders(db, userId, type, states)
+/** Counted only as far as `limit`. */
+export async function orderCount(db: DB, userId: number, type: number, states: OrderState[] | null, limit: number) {
+  const row = await db
+    .selectFrom(ownOrders(db, userId, type, states).select('order_id').limit(limit).as('m'))
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);

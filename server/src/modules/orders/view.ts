@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import type { OrderState } from '../../db/schema.ts';
 import { ApiError } from '../../http/errors.ts';
+import { countLimit } from '../../http/input.ts';
 import { centsToText } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
@@ -43,7 +44,7 @@ export async function orderList(db: DB, settings: Settings, userId: number, req:
   if (states === undefined) throw new ApiError('订单状态不正确');
   const [rows, count] = await Promise.all([
     q.orderPage(db, userId, req.type, states, req.start, req.size),
-    q.orderCount(db, userId, req.type, states),
+    q.orderCount(db, userId, req.type, states, countLimit(req.start, req.size)),
   ]);
   const goods = rows.length
     ? await q.goodsOfOrders(
