@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
+import { growShop } from './seed/grown.ts';
 import { manifestPath, reseed, writeUpdateManifest } from './seed/index.ts';
 import { ApiError } from './http/errors.ts';
 import { checkPublishable, PublishError, publishVersion } from './modules/common/service.ts';
@@ -19,10 +20,25 @@ type Command = (db: DB, settings: Settings, args: string[]) => Promise<void>;
 
 const commands: Record<string, { usage: string; run: Command }> = {
   seed: {
-    usage: 'seed                                        wipe the database and rebuild the demo shop',
-    run: async (db, settings) => {
+    usage:
+      'seed [--goods N] [--orders N] [--cart N]     wipe the database and rebuild the demo shop; grown by\n' +
+      '                                              N more goods, N orders and N cart rows of the demo shopper',
+    run: async (db, settings, args) => {
+      const grow = { goods: 0, orders: 0, cart: 0 };
+      for (let i = 0; i < args.length; i += 2) {
+        const key = args[i].replace(/^--/, '');
+        const n = Number(args[i + 1]);
+        if (!Object.hasOwn(grow, key) || !Number.isInteger(n) || n < 0) throw new ApiError(`seed: bad option ${args[i]}`);
+        grow[key as keyof typeof grow] = n;
+      }
       const s = await reseed(db, settings);
       console.log(`seeded: ${s.categories} categories, ${s.goods} goods, ${s.skus} SKUs, ${s.pictures} pictures`);
+      if (grow.goods || grow.orders || grow.cart) {
+        const started = Date.now();
+        const g = await growShop(db, { goods: grow.goods, orders: grow.orders, cartRows: grow.cart, userId: 1 });
+        const secs = ((Date.now() - started) / 1000).toFixed(0);
+        console.log(`grown: ${g.goods} goods, ${g.orders} orders, ${g.cartRows} cart rows of the demo shopper (${secs} s)`);
+      }
     },
   },
   'publish-version': {
