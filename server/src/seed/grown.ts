@@ -41,12 +41,19 @@ function generator(seed: number) {
   };
 }
 
-/** The name words the bench searches for, by how often they occur. */
+/** Name words by how often they occur, for searching the grown shop. */
 export const GROWN_WORDS = {
+  /** in about one name in ten */
+  common1: '新',
+  /** one name in twelve and more */
   common2: STYLES[0],
-  rare2: SERIES_A[3] + SERIES_B[7],
-  common1: STYLES[1][0],
+  /** about one in seventy: a demo name's word */
+  common4: '智能手机',
+  /** one name in a thousand */
   rare1: MARKS[123],
+  /** one name in two hundred */
+  rare2: SERIES_A[3] + SERIES_B[7],
+  rare4: SERIES_A[3] + SERIES_B[7] + '系列',
 };
 
 const BATCH = 500;
