@@ -1,5 +1,6 @@
 // The reads of `npm run bench` on a grown shop: the demo shop plus 1 000, then 100 000 goods, a
-// shopper with as many orders and a 50-row cart; one serving process; every request a cache miss.
+// shopper with as many orders and a 50-row cart; one serving process; every request a cache miss
+// (the list cache off, random first pages and goods).
 // Prints p99 at 50 connections and how the cost per request grows from 1k to 100k. Runs on the
 // database of DATABASE_URL when set (scripts/with-pg.sh), else on SQLite.
 //   node --import tsx scripts/bench-reads.ts [--json file] [--sizes 1000,100000]
@@ -25,8 +26,8 @@ export interface ReadsReport {
   sizes: Record<string, ReadFigures>;
 }
 
-/** Pages deep enough into a list that a page and its size rarely repeat within the cache's life. */
-const PAGING = { start: [0, 400] as [number, number], page_size: [5, 20] as [number, number] };
+/** The first few pages, in sizes the client might ask. */
+const PAGING = { start: [0, 40] as [number, number], page_size: [5, 20] as [number, number] };
 
 async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[string, LoadSpec][]> {
   const db = openDb({ databaseUrl: dbUrl, sqliteFile: join(dataDir, 'morvi.db') });
@@ -53,7 +54,7 @@ async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[s
       .where('is_deleted', '=', 0)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_spec_groups as s').select('s.id').whereRef('s.goods_id', '=', 'goods.id'))))
       .orderBy('id', 'desc')
-      .limit(5000)
+      .limit(1000)
       .execute();
     const search = (keywords: string): LoadSpec => ({
       path: '/api/goods/searchKeyWords',
@@ -71,7 +72,7 @@ async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[s
     const orders = (status: number): LoadSpec => ({
       path: '/api/order/getOrderList',
       body: { status, type: 2, keywords: '' },
-      ranges: { start: [0, 400], amount: [5, 20] },
+      ranges: { start: [0, 40], amount: [5, 20] },
       token,
       envelope: true,
     });
@@ -98,7 +99,7 @@ async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[s
       ['order list, to ship', orders(2)],
       ['cart (50 rows)', { path: '/api/goods/getCartGoodsList', token, envelope: true }],
       [
-        'goods page',
+        'goods page (one of 1000 goods)',
         { path: '/api/goods/getGoodsDetails', picks: { id: ids.map((r) => r.id) }, envelope: true },
       ],
     ];
@@ -110,7 +111,8 @@ async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[s
 async function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1' },
+    // no list cache: every read is a miss
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', LIST_CACHE_MS: '0' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   for (let i = 0; i < 600; i++) {
@@ -210,7 +212,7 @@ export function printReads(reports: ReadsReport[]): void {
   }
   console.log(
     '\nGrown shop: the demo shop plus N goods, N orders of the demo shopper and a 50-row cart; one serving process;' +
-      '\nrandom pages and sizes (or goods) per request, so the 2 s list cache misses. growth: cost per request at' +
+      '\nthe list cache off (LIST_CACHE_MS=0) and a random one of the first pages and sizes (or goods) per request. growth: cost per request at' +
       '\n+100k over +1k, each against the constant route measured just before and after.',
   );
 }

@@ -64,7 +64,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     db,
     settings,
     now: now ?? Date.now,
-    catalog: catalog ?? catalogCaches(),
+    catalog: catalog ?? catalogCaches(settings.listCacheMs),
     providers: {
       sms: createSmsProvider(settings, app.log),
       wechat: createWechatProvider(settings, db),

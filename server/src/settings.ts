@@ -51,6 +51,8 @@ export interface Settings {
    * runs the hot write transactions for them. PostgreSQL is always served by one process.
    */
   workers: number;
+  /** How long each process keeps the goods lists and search results it read, in ms; 0 keeps none. */
+  listCacheMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -115,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir())),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     timeZone: text(env, 'SHOP_TIMEZONE', 'Asia/Shanghai'),
+    listCacheMs: wholeNumber(env, 'LIST_CACHE_MS', 2000),
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     smsDailyLimit: positiveInt(env, 'SMS_DAILY_LIMIT', 10),
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'sandbox'),

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { dialectOf, type DB } from './index.ts';
 // The goods-name text index. Most goods words are one or two Chinese characters, which no word
 // tokenizer splits out, so a name is indexed as its single characters and its pairs of neighbours
 // (lowercased one character at a time, each written as hex so that any tokenizer keeps it whole).
@@ -49,3 +51,8 @@ export function ftsMatch(keyword: string): string {
  */
 export const SEARCH_ROWID_SQL = (alias: string) => `${alias}.sort * 4294967296 + (4294967295 - ${alias}.id)`;
 export const GOODS_ID_OF_ROWID_SQL = (rowid: string) => `(4294967295 - (${rowid} & 4294967295))`;
+
+/** SQLite: merges the index's segments into one after a bulk load, for quicker lookups. */
+export async function optimizeSearchIndex(db: DB): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sql`insert into goods_search (goods_search) values ('optimize')`.execute(db);
+}

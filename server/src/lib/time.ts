@@ -22,18 +22,49 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   return out;
 }
 
-// The last second written per zone: order numbers and stamps ask for the same one many times over.
-const lastSecond = new Map<string, { second: number; text: string }>();
+// A zone's offset from UTC changes a few times a year at most, on a quarter hour: per week and
+// zone it is asked at the week's two ends and, when they agree, used for the whole week, as the
+// formatter is slow next to the arithmetic (lists show a time per row).
+const QUARTER_MS = 15 * 60 * 1000;
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+const offsets = new Map<string, number | null>();
+
+function offsetOf(ms: number, timeZone: string): number {
+  const p = parts(ms, timeZone);
+  return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - Math.floor(ms / 1000) * 1000;
+}
+
+function cached(key: string, find: () => number | null): number | null {
+  let v = offsets.get(key);
+  if (v === undefined) {
+    v = find();
+    if (offsets.size >= 10_000) offsets.clear();
+    offsets.set(key, v);
+  }
+  return v;
+}
+
+function offsetAt(ms: number, timeZone: string): number {
+  const week = Math.floor(ms / WEEK_MS) * WEEK_MS;
+  const whole = cached(`${timeZone} w${week}`, () => {
+    const first = offsetOf(week, timeZone);
+    return offsetOf(week + WEEK_MS - QUARTER_MS, timeZone) === first ? first : null;
+  });
+  if (whole !== null) return whole;
+  // the week of a change: per quarter hour
+  const quarter = Math.floor(ms / QUARTER_MS) * QUARTER_MS;
+  return cached(`${timeZone} q${quarter}`, () => offsetOf(quarter, timeZone))!;
+}
+
+const two = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** "YYYY-MM-DD HH:MM:SS" */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const second = Math.floor(ms / 1000);
-  const last = lastSecond.get(timeZone);
-  if (last?.second === second) return last.text;
-  const p = parts(ms, timeZone);
-  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-  lastSecond.set(timeZone, { second, text });
-  return text;
+  const d = new Date(ms + offsetAt(ms, timeZone));
+  return (
+    `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  );
 }
 
 /** "YYYY-MM-DD" */

@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts';
 import type { Database, OrderState } from '../db/schema.ts';
 import { withTx } from '../db/tx.ts';
 import { DAY_MS } from '../lib/time.ts';
+import { optimizeSearchIndex } from '../db/search.ts';
 
 // A grown shop on top of the demo one, for trying lists and search at scale: many more goods made
 // from the demo goods (their pictures, categories and prices, so nothing new is drawn), and a
@@ -129,6 +130,7 @@ export async function growShop(db: DB, opts: GrowOptions, now = Date.now()): Pro
     });
   }
   await insertAll(db, 'goods', goods);
+  await optimizeSearchIndex(db);
   const grown = await db
     .selectFrom('goods')
     .select(['id', 'goods_name', 'title_pic', 'price_cents', 'cat_id'])

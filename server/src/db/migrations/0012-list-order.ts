@@ -90,6 +90,7 @@ async function upSqlite(db: Kysely<any>) {
     await sql.raw(statement).execute(db);
   await sql`delete from goods_search`.execute(db);
   await sql.raw(`insert into goods_search (rowid, grams) select ${row('goods')} from goods`).execute(db);
+  await sql`insert into goods_search (goods_search) values ('optimize')`.execute(db);
 }
 
 async function upPostgres(db: Kysely<any>) {

@@ -15,8 +15,9 @@ export interface CatalogCaches {
   goods: TtlCache<GoodsStatic | null>;
 }
 
-export function catalogCaches(): CatalogCaches {
-  return { lists: new TtlCache(LIST_CACHE_MS), goods: new TtlCache(GOODS_CACHE_MS) };
+/** `listMs`: how long lists are kept (LIST_CACHE_MS). */
+export function catalogCaches(listMs = LIST_CACHE_MS): CatalogCaches {
+  return { lists: new TtlCache(listMs), goods: new TtlCache(GOODS_CACHE_MS) };
 }
 
 /** Forget cached goods lists at once (after goods were changed in this process). */

@@ -122,23 +122,19 @@ function searchMatches(db: DB, keyword: string, pattern: string) {
   };
 }
 
-export async function countSearch(db: DB, keyword: string, pattern: string, limit: number): Promise<number> {
+/** The ids of the first `limit` matches in list order: one pass gives both the page and the count. */
+export async function searchIds(db: DB, keyword: string, pattern: string, limit: number): Promise<number[]> {
   const m = searchMatches(db, keyword, pattern);
-  const r = await sql<{ n: number }>`select count(*) as n from (select 1 from ${m.from} limit ${limit}) m`.execute(db);
-  return Number(r.rows[0]?.n ?? 0);
+  const r = await sql<{ id: number }>`select g.id from ${m.from} order by ${m.order} limit ${limit}`.execute(db);
+  return r.rows.map((row) => row.id);
 }
 
-export async function searchGoodsPage(
-  db: DB,
-  keyword: string,
-  pattern: string,
-  start: number,
-  size: number,
-): Promise<GridRow[]> {
-  const m = searchMatches(db, keyword, pattern);
-  const r = await sql<GridRow>`select g.id, g.goods_name, g.title_pic, g.price_cents, g.market_price_cents,
-    g.sale_number from ${m.from} order by ${m.order} limit ${size} offset ${start}`.execute(db);
-  return r.rows;
+/** The grid rows of `ids`, in that order. */
+export async function gridRows(db: DB, ids: number[]): Promise<GridRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('goods').select(GRID_COLUMNS).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 // ---- goods page and price ----
