@@ -52,7 +52,11 @@ async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[s
       .select('id')
       .where('is_on_sale', '=', 1)
       .where('is_deleted', '=', 0)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_spec_groups as s').select('s.id').whereRef('s.goods_id', '=', 'goods.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(eb.selectFrom('goods_spec_groups as s').select('s.id').whereRef('s.goods_id', '=', 'goods.id')),
+        ),
+      )
       .orderBy('id', 'desc')
       .limit(1000)
       .execute();
@@ -149,7 +153,18 @@ export async function readsBench(sizes: number[]): Promise<ReadsReport> {
       const env = { ...process.env, DATA_DIR: dataDir, ...(dbUrl ? { DATABASE_URL: dbUrl } : {}) };
       const seeded = spawnSync(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', 'seed', '--goods', String(size), '--orders', String(size), '--cart', '50'],
+        [
+          '--import',
+          'tsx',
+          'server/src/cli.ts',
+          'seed',
+          '--goods',
+          String(size),
+          '--orders',
+          String(size),
+          '--cart',
+          '50',
+        ],
         { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' },
       );
       if (seeded.status !== 0) throw new Error(`seed failed: ${seeded.stdout}`);
@@ -182,7 +197,8 @@ export function growth(small: Figure, large: Figure): number {
 
 export function printReads(reports: ReadsReport[]): void {
   const cols: string[] = ['read, cache missed (50 connections)'];
-  for (const r of reports) cols.push(`${r.database} +1k: req/s, p99, errors`, `${r.database} +100k: req/s, p99, errors`, 'growth');
+  for (const r of reports)
+    cols.push(`${r.database} +1k: req/s, p99, errors`, `${r.database} +100k: req/s, p99, errors`, 'growth');
   cols.push('budget (each)');
   const rows: string[][] = [cols];
   const names = Object.keys(reports[0]?.sizes['100000'] ?? reports[0]?.sizes['1000'] ?? {});

@@ -28,7 +28,8 @@ const commands: Record<string, { usage: string; run: Command }> = {
       for (let i = 0; i < args.length; i += 2) {
         const key = args[i].replace(/^--/, '');
         const n = Number(args[i + 1]);
-        if (!Object.hasOwn(grow, key) || !Number.isInteger(n) || n < 0) throw new ApiError(`seed: bad option ${args[i]}`);
+        if (!Object.hasOwn(grow, key) || !Number.isInteger(n) || n < 0)
+          throw new ApiError(`seed: bad option ${args[i]}`);
         grow[key as keyof typeof grow] = n;
       }
       const s = await reseed(db, settings);
@@ -37,7 +38,9 @@ const commands: Record<string, { usage: string; run: Command }> = {
         const started = Date.now();
         const g = await growShop(db, { goods: grow.goods, orders: grow.orders, cartRows: grow.cart, userId: 1 });
         const secs = ((Date.now() - started) / 1000).toFixed(0);
-        console.log(`grown: ${g.goods} goods, ${g.orders} orders, ${g.cartRows} cart rows of the demo shopper (${secs} s)`);
+        console.log(
+          `grown: ${g.goods} goods, ${g.orders} orders, ${g.cartRows} cart rows of the demo shopper (${secs} s)`,
+        );
       }
     },
   },

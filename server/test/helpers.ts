@@ -33,7 +33,7 @@ export interface CallOptions {
 }
 
 /** A fresh PostgreSQL database on the server of DATABASE_URL; dropped again by the returned function. */
-async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `morvi_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

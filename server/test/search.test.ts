@@ -108,7 +108,9 @@ describe('goods/searchKeyWords', () => {
     const shopper = await newShopper(t);
     const hot = async (k: string) => {
       await flushHotCounts(t.db);
-      return (await t.db.selectFrom('hot_keywords').select('count').where('keyword', '=', k).executeTakeFirst())?.count ?? 0;
+      return (
+        (await t.db.selectFrom('hot_keywords').select('count').where('keyword', '=', k).executeTakeFirst())?.count ?? 0
+      );
     };
     const before = { 蓝: await hot('蓝'), 蓝牙: await hot('蓝牙') };
 

@@ -135,7 +135,9 @@ export async function growShop(db: DB, opts: GrowOptions, now = Date.now()): Pro
     .selectFrom('goods')
     .select(['id', 'goods_name', 'title_pic', 'price_cents', 'cat_id'])
     .where('is_on_sale', '=', 1)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_spec_groups as s').select('s.id').whereRef('s.goods_id', '=', 'goods.id'))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('goods_spec_groups as s').select('s.id').whereRef('s.goods_id', '=', 'goods.id'))),
+    )
     .orderBy('id', 'desc')
     .limit(Math.max(opts.orders > 0 ? 1000 : 0, opts.cartRows ?? 50))
     .execute();

@@ -69,7 +69,9 @@ async function upSqlite(db: Kysely<any>) {
     await sql.raw(statement).execute(db);
 
   for (const [name, table, columns, where] of INDEXES)
-    await sql.raw(`create index if not exists ${name} on ${table} (${columns})${where ? ` where ${where}` : ''}`).execute(db);
+    await sql
+      .raw(`create index if not exists ${name} on ${table} (${columns})${where ? ` where ${where}` : ''}`)
+      .execute(db);
 
   // Contentless: the names stay in goods; a row's id is its place in the list order (see search.ts).
   await sql
@@ -185,9 +187,7 @@ async function upPostgres(db: Kysely<any>) {
       )
       .execute(db);
     await sql
-      .raw(
-        `create index concurrently if not exists ${name} on ${table} (${columns})${where ? ` where ${where}` : ''}`,
-      )
+      .raw(`create index concurrently if not exists ${name} on ${table} (${columns})${where ? ` where ${where}` : ''}`)
       .execute(db);
   }
 }

@@ -31,11 +31,16 @@ const migrations: Record<string, Migration> = {
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).
 const OUTSIDE_TRANSACTION = new Set(['0012-list-order']);
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+/** Runs the pending migrations, all or those up to and including `upTo`. */
+export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const provider = { getMigrations: async () => migrations };
   const inTx = new Migrator({ db, provider });
   const noTx = new Migrator({ db, provider, disableTransactions: true });
-  const pending = (await inTx.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+  const names = Object.keys(migrations);
+  const last = upTo === undefined ? names.length : names.indexOf(upTo) + 1;
+  const pending = (await inTx.getMigrations())
+    .filter((m) => m.executedAt === undefined && names.indexOf(m.name) < last)
+    .map((m) => m.name);
   // Each pending migration on its own, in order: the one before it has been recorded by then.
   for (const name of pending) {
     const { error, results } = await (OUTSIDE_TRANSACTION.has(name) ? noTx : inTx).migrateTo(name);

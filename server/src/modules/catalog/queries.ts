@@ -13,13 +13,21 @@ const GRID_COLUMNS = ['id', 'goods_name', 'title_pic', 'price_cents', 'market_pr
 export type GridRow = { [K in (typeof GRID_COLUMNS)[number]]: K extends 'goods_name' | 'title_pic' ? string : number };
 
 function onSaleWithFlag(db: DB, flag: GoodsFlag) {
-  return db.selectFrom('goods').where(ON_SALE).where(sql.raw<SqlBool>(`${flag} = 1`));
+  return db
+    .selectFrom('goods')
+    .where(ON_SALE)
+    .where(sql.raw<SqlBool>(`${flag} = 1`));
 }
 
 /** The rows of `rows` (a filtered select), counted only as far as `limit`. */
 async function countUpTo(db: DB, rows: SelectQueryBuilder<any, any, any>, limit: number): Promise<number> {
   const row = await db
-    .selectFrom(rows.select(sql`1`.as('one')).limit(limit).as('m'))
+    .selectFrom(
+      rows
+        .select(sql`1`.as('one'))
+        .limit(limit)
+        .as('m'),
+    )
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
