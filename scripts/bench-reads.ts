@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { openDb } from '../server/src/db/index.ts';
-import { GROWN_WORDS } from '../server/src/db/seed/grown.ts';
+import { GROWN_WORDS } from '../server/src/seed/grown.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { figure, type Figure, type LoadSpec } from './bench-load.ts';
 

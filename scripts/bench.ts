@@ -1,13 +1,14 @@
 // npm run bench: prints the client's weight, the home screen's load under a slow phone profile and the
 // API's throughput beside a constant route. Budgets are printed next to each figure; this is not a test.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/env.ts';
+import { figure, THREADS } from './bench-load.ts';
+import { printReads, readsBench, type ReadsReport } from './bench-reads.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 18090);
@@ -149,27 +150,40 @@ async function firstChoice(): Promise<{ goods_id: number; number: number; attr: 
   return { goods_id: GOODS_ID, number: 1, attr };
 }
 
-async function cannon(path: string, body?: unknown) {
-  const r = await autocannon({
-    url: base + path,
-    connections: 50,
-    duration: 10,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
-}
+/** Random pages of the demo shop's lists, any of its goods: not one key answered from the cache. */
+const DEMO_GOODS = Array.from({ length: 73 }, (_, i) => i + 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-'));
 const server = await startServer(dataDir);
+let reads: ReadsReport[] = [];
 try {
   const w = await weight();
   const l = await loads();
-  const rec = await cannon('/api/common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_recommend' });
-  const details = await cannon('/api/goods/getGoodsDetails', { id: GOODS_ID });
-  const price = await cannon('/api/goods/getGoodsPrice', await firstChoice());
-  const flat = await cannon('/api/health');
+  const s = 10;
+  const a = await figure(
+    base,
+    {
+      path: '/api/common/getRecommendGoodsList',
+      ranges: { start: [0, 30], page_size: [5, 20] },
+      picks: { sort_type: ['is_recommend', 'is_best', 'is_new', 'is_hot'] },
+      envelope: true,
+    },
+    s,
+  );
+  const b = await figure(
+    base,
+    { path: '/api/goods/getGoodsDetails', picks: { id: DEMO_GOODS }, envelope: true },
+    s,
+    a.flatAfter,
+  );
+  const c = await figure(
+    base,
+    { path: '/api/goods/getGoodsPrice', body: await firstChoice(), envelope: true },
+    s,
+    b.flatAfter,
+  );
+  const [rec, details, price] = [a.figure, b.figure, c.figure];
+  const flat = { rps: Math.min(rec.flat, details.flat, price.flat), p99: 0 };
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
   const ms = (n: number | null) => (n === null ? '—' : Math.round(n) + ' ms');
   const rows: string[][] = [
@@ -188,17 +202,16 @@ try {
     ['(b) blank page: LCP', ms(l.blank.lcp), ''],
     ['(b) blank page: CLS', l.blank.cls.toFixed(3), ''],
     ['(c) getRecommendGoodsList req/s', rec.rps.toFixed(0), ''],
-    ['(c) constant route req/s', flat.rps.toFixed(0), ''],
-    ['(c) ratio', (rec.rps / flat.rps).toFixed(2), '≥ 0.5'],
+    ['(c) constant route req/s (lower of before and after)', rec.flat.toFixed(0), ''],
+    ['(c) ratio', rec.ratio.toFixed(2), '≥ 0.5'],
     ['(c) getRecommendGoodsList p99', rec.p99 + ' ms', '≤ 25 ms'],
     ['(c) getGoodsDetails req/s', details.rps.toFixed(0), ''],
-    ['(c) getGoodsDetails ratio', (details.rps / flat.rps).toFixed(2), '≥ 0.5'],
+    ['(c) getGoodsDetails ratio', details.ratio.toFixed(2), '≥ 0.5'],
     ['(c) getGoodsDetails p99', details.p99 + ' ms', '≤ 25 ms'],
     ['(c) getGoodsPrice req/s', price.rps.toFixed(0), ''],
-    ['(c) getGoodsPrice ratio', (price.rps / flat.rps).toFixed(2), '≥ 0.5'],
+    ['(c) getGoodsPrice ratio', price.ratio.toFixed(2), '≥ 0.5'],
     ['(c) getGoodsPrice p99', price.p99 + ' ms', '≤ 25 ms'],
-    ['(c) constant route p99', flat.p99 + ' ms', ''],
-    ['(c) errors / non-2xx', String(rec.errors + details.errors + price.errors + flat.errors), '0'],
+    ['(c) errors (failed, non-2xx, code ≠ 1)', String(rec.errors + details.errors + price.errors), '0'],
   ];
   const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
   for (const [i, r] of rows.entries()) {
@@ -206,7 +219,8 @@ try {
     if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
   }
   console.log(
-    '\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections.',
+    '\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections' +
+      `\nover ${THREADS} client threads, random list pages and goods per request, the constant route run before and after each.`,
   );
   console.log('The server runs one serving process on SQLite.');
   await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });
@@ -214,3 +228,21 @@ try {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// The reads on the grown shop: SQLite here, then PostgreSQL on a throw-away server when its
+// binaries are at hand.
+reads = [await readsBench([1000, 100_000])];
+const pgOut = join(tmpdir(), `morvi-bench-reads-pg-${process.pid}.json`);
+const pgRun = spawnSync(
+  'bash',
+  ['scripts/with-pg.sh', process.execPath, '--import', 'tsx', 'scripts/bench-reads.ts', '--json', pgOut],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+if (pgRun.status === 0) {
+  reads.push(JSON.parse(readFileSync(pgOut, 'utf8')) as ReadsReport);
+  rmSync(pgOut, { force: true });
+} else console.log('\n(PostgreSQL reads not run: scripts/with-pg.sh failed)');
+printReads(reads);

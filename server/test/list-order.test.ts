@@ -51,7 +51,7 @@ async function addCategory(parent_id: number, is_show = 1): Promise<number> {
 }
 
 const search = async (keywords: string, start = 0, page_size = 50) => {
-  forgetGoodsLists(t.db);
+  forgetGoodsLists(t.caches);
   return (await t.call('goods/searchKeyWords', { body: { start, page_size, keywords } })).body;
 };
 const ids = (body: { data?: { list: { id: number }[] } }) => (body.data?.list ?? []).map((g) => g.id);
@@ -144,7 +144,7 @@ describe('search through the name index', () => {
 
 describe('category lists from the top-category column', () => {
   const list = async (cat_id: number, is_first: number, start = 0, page_size = 50) => {
-    forgetGoodsLists(t.db);
+    forgetGoodsLists(t.caches);
     return (await t.call('goods/getGoodsList', { body: { cat_id, is_first, start, page_size } })).body;
   };
 
@@ -180,7 +180,7 @@ describe('category lists from the top-category column', () => {
     for (let i = 0; i < n; i++) await addGoods(t.db, i % 2 ? sub : top, `翻页 ${i}`);
     for (const sort_order of ['', 'goods_price']) {
       const { seen, counts } = await pageThrough(async (start) => {
-        forgetGoodsLists(t.db);
+        forgetGoodsLists(t.caches);
         return (
           await t.call('goods/getGoodsList', { body: { cat_id: top, is_first: 1, start, page_size: 10, sort_order } })
         ).body;

@@ -6,7 +6,7 @@ import { dialectOf, type DB } from './index.ts';
 // A keyword of one character looks up that character, a longer one every pair it holds: that finds
 // every name containing the keyword and a few more, and the caller's contains-check drops the rest.
 
-/** Name of the SQLite function (registered on every connection) used by the index's triggers. */
+/** Name of the SQLite function (registered on every connection) that the index's triggers call. */
 export const GRAMS_FUNCTION = 'goods_search_grams';
 
 /** Per character, so that lowercasing never depends on the neighbours (a part keeps its fold). */
@@ -47,9 +47,8 @@ export function ftsMatch(keyword: string): string {
 
 /**
  * SQLite: the index row of a goods is keyed by its place in the shop's own list order (sort, then
- * newest first), so that matches come out of the index already in that order.
+ * newest first: sort * 2^32 + 2^32 - 1 - id), so that matches come out of the index in that order.
  */
-export const SEARCH_ROWID_SQL = (alias: string) => `${alias}.sort * 4294967296 + (4294967295 - ${alias}.id)`;
 export const GOODS_ID_OF_ROWID_SQL = (rowid: string) => `(4294967295 - (${rowid} & 4294967295))`;
 
 /** SQLite: merges the index's segments into one after a bulk load, for quicker lookups. */

@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf } from '../index.ts';
-import { GRAMS_FUNCTION, SEARCH_ROWID_SQL } from '../search.ts';
 
 // Every list read in its own order straight from an index, however many goods, orders or cart
 // rows there are; a goods-name text index for search; and each goods' top category as a column,
@@ -10,6 +9,12 @@ import { GRAMS_FUNCTION, SEARCH_ROWID_SQL } from '../search.ts';
 // shop) and fills the new columns in batches. Every step may run again after a failure.
 
 const ON_SALE = 'is_on_sale = 1 and is_deleted = 0';
+
+// SQLite's name index: each row holds a name's characters and neighbour pairs as made by the
+// function the app registers on its connections (db/search.ts), under a row id that is the
+// goods' place in the list order: sort, then newest first.
+const GRAMS_FUNCTION = 'goods_search_grams';
+const SEARCH_ROWID_SQL = (g: string) => `${g}.sort * 4294967296 + (4294967295 - ${g}.id)`;
 
 /** name, table, columns, partial-index condition */
 const INDEXES: [string, string, string, string | null][] = [

@@ -122,12 +122,7 @@ async function categoryFilter(db: DB, catId: number, withSubs: boolean): Promise
   return { column: 'cat_id', ids: [catId, ...(shape?.subIds ?? [])] };
 }
 
-export async function goodsList(
-  db: DB,
-  cache: TtlCache<GridPage>,
-  query: ListQuery,
-  page: Paging,
-): Promise<GridPage> {
+export async function goodsList(db: DB, cache: TtlCache<GridPage>, query: ListQuery, page: Paging): Promise<GridPage> {
   const keyword = query.keyword.trim();
   return goodsPage(
     db,
