@@ -2,6 +2,7 @@ import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { centsToText } from '../../lib/money.ts';
 import * as q from './queries.ts';
+import { countLimit } from '../../http/input.ts';
 
 export const GOODS_TYPE = 3;
 export const BROWSE_CAP = 100;
@@ -50,7 +51,7 @@ function entry(r: ListedRow) {
 export async function followedGoods(db: DB, userId: number, start: number, size: number) {
   const [rows, count] = await Promise.all([
     q.listFollows(db, userId, GOODS_TYPE, start, size),
-    q.countFollows(db, userId, GOODS_TYPE),
+    q.countFollows(db, userId, GOODS_TYPE, countLimit(start, size)),
   ]);
   return { follow_list: rows.map(entry), count };
 }

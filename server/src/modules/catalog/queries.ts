@@ -329,12 +329,13 @@ export function listFollows(db: DB, userId: number, type: number, start: number,
     .execute();
 }
 
-export async function countFollows(db: DB, userId: number, type: number): Promise<number> {
+/** Counted only as far as `limit`. */
+export async function countFollows(db: DB, userId: number, type: number, limit: number): Promise<number> {
   const r = await db
-    .selectFrom('follows')
+    .selectFrom(
+      db.selectFrom('follows').select('id').where('user_id', '=', userId).where('type', '=', type).limit(limit).as('m'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -78,14 +78,15 @@ export function commissionPage(db: DB, userId: number, level: number, start: num
   return q.orderBy('c.id', 'desc').limit(size).offset(start).execute();
 }
 
-export async function commissionCount(db: DB, userId: number, level: number): Promise<number> {
-  let q = db
-    .selectFrom('commission_log')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '!=', 'cancelled');
+/** Counted only as far as `limit`. */
+export async function commissionCount(db: DB, userId: number, level: number, limit: number): Promise<number> {
+  let q = db.selectFrom('commission_log').select('id').where('user_id', '=', userId).where('status', '!=', 'cancelled');
   if (level) q = q.where('level', '=', level);
-  return Number((await q.executeTakeFirstOrThrow()).n);
+  const row = await db
+    .selectFrom(q.limit(limit).as('m'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The shoppers the user invited (level 1) or whom those invited (level 2), newest first. */

@@ -11,6 +11,7 @@ import { uploadsDir, type Settings } from '../../settings.ts';
 import { creditBalance } from '../wallet/service.ts';
 import { drawPoster, POSTER_VERSION } from './poster.ts';
 import * as q from './queries.ts';
+import { countLimit } from '../../http/input.ts';
 
 // Two-level commission: the buyer's inviter earns level 1, that inviter's inviter level 2, on the
 // goods amount after coupon and points (not the freight). Booked pending when the order is paid,
@@ -64,7 +65,7 @@ const LIST_CAP = 200;
 export async function commissionLog(db: DB, userId: number, level: number, start: number, size: number) {
   const [rows, count] = await Promise.all([
     q.commissionPage(db, userId, level, start, size),
-    q.commissionCount(db, userId, level),
+    q.commissionCount(db, userId, level, countLimit(start, size)),
   ]);
   return {
     count,

@@ -79,11 +79,11 @@ export function moneyLogPage(db: DB, userId: number, start: number, size: number
     .execute();
 }
 
-export async function moneyLogCount(db: DB, userId: number): Promise<number> {
+/** Counted only as far as `limit`. */
+export async function moneyLogCount(db: DB, userId: number, limit: number): Promise<number> {
   const row = await db
-    .selectFrom('money_log')
+    .selectFrom(db.selectFrom('money_log').select('id').where('user_id', '=', userId).limit(limit).as('m'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -5,6 +5,7 @@ import { escapeMarkup, maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths, textToCents } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import * as q from './queries.ts';
+import { countLimit } from '../../http/input.ts';
 
 export {
   clearPayLock,
@@ -107,9 +108,12 @@ export async function moneySummary(db: DB, userId: number) {
   return { money: centsToText(cents), withdraw: centsToText(rule.minCents), withdraw_fee: rule.feeRate };
 }
 
-/** A page of the money log as the wallet shows it, and the number of rows in all. */
+/** A page of the money log as the wallet shows it, and the number of rows (as far as countLimit goes). */
 export async function moneyLog(db: DB, timeZone: string, userId: number, start: number, size: number) {
-  const [rows, count] = await Promise.all([q.moneyLogPage(db, userId, start, size), q.moneyLogCount(db, userId)]);
+  const [rows, count] = await Promise.all([
+    q.moneyLogPage(db, userId, start, size),
+    q.moneyLogCount(db, userId, countLimit(start, size)),
+  ]);
   return {
     count,
     list: rows.map((r) => ({
