@@ -391,10 +391,16 @@ export function deleteSearches(db: DB, userId: number, keywords?: string[]) {
   return q.execute();
 }
 
-export function upsertSearch(db: DB, userId: number, keyword: string, now: number) {
-  return db
+/**
+ * The keyword as the user's newest search: a row of its own with a new id, so that two searches
+ * within one millisecond still come out newest first. Run in a transaction.
+ */
+export async function upsertSearch(db: DB, userId: number, keyword: string, now: number) {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute();
+  await db
     .insertInto('search_history')
     .values({ user_id: userId, keyword, searched_at: now, created_at: now, updated_at: now })
+    // the same search at the same time from another request
     .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now, updated_at: now }))
     .execute();
 }
