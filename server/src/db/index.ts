@@ -34,6 +34,9 @@ export function openDb(opts: DbOptions): DB {
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
       },
     });
+    // An idle connection the server ended (a restart, a dropped database) is only removed from the
+    // pool, which opens another when needed; unheard, the error would end the process.
+    pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(opts.sqliteFile), { recursive: true });

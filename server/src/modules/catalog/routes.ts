@@ -30,6 +30,8 @@ function readIdList(fields: Fields, name: string): number[] {
 export function catalogRoutes(api: FastifyInstance, { db, settings, catalog, now }: AppContext): void {
   // a goods page's data is the same object while its state lasts: encoded once
   const encoded = new WeakMap<service.GoodsPage, Buffer>();
+  // hot-keyword counts still in memory are written before the database closes
+  api.addHook('onClose', () => service.flushHotCounts(db));
 
   apiRoute(api, 'common/getRecommendGoodsList', async (fields) => {
     const page = readPaging(fields);
