@@ -1,0 +1,159 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '../..');
+const shots = resolve(import.meta.dirname, '../screenshots');
+mkdirSync(shots, { recursive: true });
+const dataDir = () => process.env.E2E_DATA_DIR ?? '';
+
+/** The latest code the SMS sandbox wrote for this number and purpose. */
+async function smsCode(mobile: string, type: string, after = 0): Promise<string> {
+  const outbox = join(dataDir(), 'sms-outbox.jsonl');
+  let code = '';
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return '';
+      const hit = readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string; at: string })
+        .filter((m) => m.mobile === mobile && String(m.type) === type && Date.parse(m.at) >= after)
+        .pop();
+      code = hit?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function noAxeViolations(page: Page, name: string) {
+  await page.screenshot({ path: `${shots}/${name}.png` });
+  const result = await new AxeBuilder({ page })
+    .include('[data-screen-top="true"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    name,
+  ).toEqual([]);
+}
+
+const answered = (page: Page, path: string) =>
+  page.waitForResponse((r) => r.url().includes('/api/' + path)).then((r) => r.json());
+
+test('register, set the pay password, edit the profile with a picture, follow a goods, log out for good', async ({
+  page,
+  request,
+}) => {
+  // one SMS code per number and minute: the pay password's code waits for the registration's minute
+  test.setTimeout(180_000);
+  const mobile = '135' + String(Date.now()).slice(-8);
+
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.goto('/pages/public/register');
+  const checked = answered(page, 'user/validateMobile');
+  await top(page).locator('[data-field="mobile"]').fill(mobile);
+  await checked;
+  await top(page).locator('[data-send-code]').click();
+  const registeredAt = Date.now();
+  await top(page)
+    .locator('[data-field="code"]')
+    .fill(await smsCode(mobile, '1'));
+  await top(page).locator('[data-field="password"]').fill('secret12');
+  await top(page).locator('[data-submit]').click();
+  await expect(page).not.toHaveURL(/\/pages\/public\//);
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? '""') as string;
+  expect(token).not.toBe('');
+
+  // 我的
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect(page).toHaveURL(/\/pages\/user\/user$/);
+  await expect(top(page).locator('[data-nickname]')).toHaveText('未设置');
+  await noAxeViolations(page, 'user-centre');
+
+  // the pay password, by a code to the shopper's own number
+  await top(page).locator('[data-entry="set"]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/set$/);
+  await noAxeViolations(page, 'settings');
+  await top(page).getByRole('button', { name: '修改支付密码' }).click();
+  await expect(top(page).locator('[data-phone]')).toHaveText('当前手机号：' + mobile);
+  await noAxeViolations(page, 'pay-password');
+  await page.waitForTimeout(Math.max(0, registeredAt + 61_000 - Date.now()));
+  await top(page).locator('[data-send-code]').click();
+  await top(page)
+    .locator('[data-field="code"]')
+    .fill(await smsCode(mobile, '2', registeredAt + 1000));
+  await top(page).locator('[data-field="passfirst"]').fill('135790');
+  await top(page).locator('[data-field="repassword"]').fill('135790');
+  const set = answered(page, 'user/editPayPasswd');
+  await top(page).locator('[data-submit]').click();
+  expect((await set).code).toBe(1);
+  await expect(page).toHaveURL(/\/pages\/user\/set$/);
+
+  // the payment screen now offers the pad instead of sending the shopper to set a password
+  const db = new Database(join(dataDir(), 'morvi.db'));
+  db.prepare('update users set balance_cents = 10000 where mobile = ?').run(mobile);
+  db.close();
+  await page.goto('/pages/goods/pay_order?order_sn=X1&amount=1.00&log_id=1&orderid=1');
+  await expect(top(page).locator('[data-payway="3"]')).toHaveAttribute('aria-pressed', 'true');
+  await top(page).locator('[data-pay-now]').click();
+  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(700);
+  await expect(page).toHaveURL(/\/pages\/goods\/pay_order/);
+
+  // the profile: a real picture file as the avatar, a new nickname
+  await page.goto('/pages/user/user');
+  await top(page).locator('[data-user-info]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/userinfo$/);
+  await noAxeViolations(page, 'profile');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator('[data-avatar]').click();
+  const uploaded = answered(page, 'user/uploadUserImg');
+  await (await chooser).setFiles(join(root, 'app/src/static/default-avatar.png'));
+  const avatar = await uploaded;
+  expect(avatar.code).toBe(1);
+  await expect(top(page).locator('[data-avatar] img')).toHaveAttribute('src', new RegExp(avatar.data + '$'));
+  await top(page).locator('[data-field="nickname"]').fill('测试小明');
+  const saved = answered(page, 'user/updateUserInfo');
+  await top(page).locator('[data-save]').click();
+  expect((await saved).code).toBe(1);
+  await expect(page).toHaveURL(/\/pages\/user\/user$/);
+  await expect(top(page).locator('[data-nickname]')).toHaveText('测试小明');
+  await expect(top(page).locator('.uc__avatar')).toHaveAttribute('src', new RegExp(avatar.data + '$'));
+
+  // follow a goods and find it under 关注商品
+  const goods = await (
+    await request.post('/api/goods/getGoodsList', { data: { start: 0, page_size: 1 } })
+  ).json();
+  expect(goods.code, JSON.stringify(goods).slice(0, 200)).toBe(1);
+  const goodsId = goods.data.list[0].id as number;
+  await page.goto('/pages/goods/detail?goodId=' + goodsId);
+  const followed = answered(page, 'user/saveFollowAdd');
+  await top(page).locator('[data-follow]').click();
+  expect((await followed).code).toBe(1);
+  await page.goto('/pages/user/user');
+  await top(page).locator('[data-entry="collect"]').click();
+  await expect(top(page).locator(`[data-entry][data-goods-id="${goodsId}"]`)).toBeVisible();
+  await noAxeViolations(page, 'favourites');
+
+  // settings → logout: storage emptied, the old token refused by the server
+  await page.goto('/pages/user/user');
+  await top(page).locator('[data-entry="set"]').click();
+  const loggedOut = answered(page, 'user/logout');
+  await top(page).locator('[data-logout]').click();
+  await page.locator('.van-dialog__confirm').click();
+  expect((await loggedOut).code).toBe(1);
+  await expect(page).toHaveURL(/\/pages\/user\/user$/);
+  await expect(top(page).locator('[data-nickname]')).toHaveText('请登录');
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  const after = await request.post('/api/user/getUserInfo', { data: {}, headers: { USER_TOKEN: token } });
+  expect((await after.json()).code).toBe(0);
+});
