@@ -4,12 +4,9 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
 
-// Runs last: publishing rebuilds the served client as the new version, so afterwards the client
-// is built again as the package's own version.
-test.afterAll(() => {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
-});
-
+// Publishing rebuilds the served client as the new version, which the tests after this one then
+// load (it is the version the shop offers, so they are offered nothing). `npm run test:e2e` builds
+// the client afresh before each run.
 function publishVersion(version: string): void {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set (playwright.config.ts sets it)');
