@@ -67,6 +67,139 @@ export const ICONS = {
       '<path d="M5 4h14" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>' +
       line('M12 20V9m0 0-5 5m5-5 5 5'),
   },
+  search: {
+    body:
+      '<circle cx="11" cy="11" r="6.5" fill="none" stroke="#999" stroke-width="2"/>' +
+      '<path d="m16 16 4 4" stroke="#999" stroke-width="2" stroke-linecap="round"/>',
+  },
+  message: {
+    body:
+      '<path d="M4 6.5A2.5 2.5 0 0 1 6.5 4h11A2.5 2.5 0 0 1 20 6.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4 3.2V17h0.5A2.5 2.5 0 0 1 4 14.5z" ' +
+      'fill="none" stroke="#fff" stroke-width="1.8" stroke-linejoin="round"/>' +
+      '<path d="M8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/>',
+  },
+  /** the line-and-dot beside a section title; mirrored by CSS on the right */
+  ornament: {
+    viewBox: '0 0 48 12',
+    body:
+      '<defs><linearGradient id="icon-orn" gradientUnits="userSpaceOnUse" x1="2" y1="0" x2="32" y2="0">' +
+      '<stop offset="0" stop-color="#FF004E" stop-opacity="0"/><stop offset="1" stop-color="#FF004E"/></linearGradient></defs>' +
+      '<path d="M2 6h30" stroke="url(#icon-orn)" stroke-width="2" stroke-linecap="round"/><circle cx="40" cy="6" r="3" fill="#FF004E"/>',
+  },
+  'empty-box': {
+    viewBox: '0 0 64 64',
+    body:
+      '<path d="M10 24 32 12l22 12v22L32 58 10 46z" fill="#eee"/>' +
+      '<path d="M10 24l22 12 22-12M32 36v22" fill="none" stroke="#d6d6d6" stroke-width="2"/>' +
+      '<path d="M21 18l22 12" stroke="#d6d6d6" stroke-width="2"/>',
+  },
+  place: {
+    body:
+      '<path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>' +
+      '<circle cx="12" cy="10" r="2.4" fill="currentColor"/>',
+  },
+  'success-mark': {
+    viewBox: '0 0 96 96',
+    body: '<circle cx="48" cy="48" r="44" fill="#ff004e" opacity="0.12"/><circle cx="48" cy="48" r="32" fill="#ff004e"/><path d="m34 49 10 10 19-21" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
+  close: {
+    body: '<path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" fill="none"/>',
+  },
+  'title-line': {
+    viewBox: '0 0 40 12',
+    body: '<path d="M2 6h26" stroke="#FF004E" stroke-opacity=".35" stroke-width="1.5" stroke-linecap="round"/><path d="M33 2l4 4-4 4-4-4z" fill="#FF004E"/>',
+  },
+  'empty-list': {
+    viewBox: '0 0 120 100',
+    body: '<ellipse cx="60" cy="88" rx="38" ry="6" fill="#eee"/><path d="M26 36 60 20l34 16v36L60 88 26 72z" fill="#f4f4f4"/><path d="M26 36l34 16 34-16M60 52v36" fill="none" stroke="#dcdcdc" stroke-width="2.5" stroke-linejoin="round"/><path d="M43 28l34 16" stroke="#dcdcdc" stroke-width="2.5"/><circle cx="92" cy="22" r="9" fill="none" stroke="#ffb3c8" stroke-width="2.5"/><path d="m98.5 28.5 6 6" stroke="#ffb3c8" stroke-width="2.5" stroke-linecap="round"/>',
+  },
+  wechat: {
+    viewBox: '0 0 32 32',
+    body: '<g fill="#fff"><path d="M12.3 5C6.6 5 2 8.9 2 13.6c0 2.7 1.5 5.1 3.9 6.7L5 23.5l3.5-1.8c1.2.3 2.4.5 3.8.5h.6a7.9 7.9 0 0 1-.3-2.1c0-4.5 4.3-8.1 9.6-8.1h.6C22 7.8 17.6 5 12.3 5Zm-3.5 5.6a1.3 1.3 0 1 1 0-2.6 1.3 1.3 0 0 1 0 2.6Zm7 0a1.3 1.3 0 1 1 0-2.6 1.3 1.3 0 0 1 0 2.6Z"/><path d="M30 20.1c0-3.9-3.8-7-8.5-7s-8.5 3.1-8.5 7 3.8 7 8.5 7c1 0 2-.1 2.9-.4l2.8 1.5-.7-2.6c2.1-1.3 3.5-3.3 3.5-5.5Zm-11.3-1.2a1.1 1.1 0 1 1 0-2.2 1.1 1.1 0 0 1 0 2.2Zm5.6 0a1.1 1.1 0 1 1 0-2.2 1.1 1.1 0 0 1 0 2.2Z"/></g>',
+  },
+  moments: {
+    viewBox: '0 0 32 32',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.4"><circle cx="16" cy="16" r="11"/><path d="M16 5 26.3 19.8M25.5 10.5 17.9 26.8M25.5 21.5 7.6 23.1M16 27 5.7 12.2M6.5 21.5 14.1 5.2M6.5 10.5 24.4 8.9" stroke-width="1.8"/></g>',
+  },
+  link: {
+    body: '<g fill="none" stroke="#fff" stroke-width="2"><path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2" stroke-linecap="round"/><path d="M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2" stroke-linecap="round"/></g>',
+  },
+  'search-line': {
+    body: '<circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  },
+  clear: {
+    body: '<circle cx="12" cy="12" r="10" fill="#c8c8c8"/><path d="m8.5 8.5 7 7m0-7-7 7" stroke="#fff" stroke-width="2" stroke-linecap="round"/>',
+  },
+  'no-coupon': {
+    viewBox: '0 0 160 120',
+    body: '<ellipse cx="80" cy="108" rx="52" ry="7" fill="#eee"/><g transform="rotate(-8 80 60)"><path d="M30 32h100a6 6 0 0 1 6 6v12a10 10 0 0 0 0 20v12a6 6 0 0 1-6 6H30a6 6 0 0 1-6-6V70a10 10 0 0 0 0-20V38a6 6 0 0 1 6-6z" fill="#ffe3ec"/><path d="M62 36v48" stroke="#fff" stroke-width="2.5" stroke-dasharray="4 4"/><text x="43" y="66" text-anchor="middle" font-size="20" font-weight="700" fill="#ff8fb0">￥</text><rect x="74" y="48" width="44" height="7" rx="3.5" fill="#ffc2d5"/><rect x="74" y="62" width="30" height="6" rx="3" fill="#ffd6e3"/></g><circle cx="128" cy="28" r="11" fill="none" stroke="#ffb3c8" stroke-width="3"/><path d="m136 36 8 8" stroke="#ffb3c8" stroke-width="3" stroke-linecap="round"/>',
+  },
+  'sort-up': { viewBox: '0 0 8 5', body: '<path d="M4 0 8 5H0z"/>' },
+  'sort-down': { viewBox: '0 0 8 5', body: '<path d="M0 0h8L4 5z"/>' },
+  'view-rows': {
+    body: '<rect x="3" y="4" width="5" height="5" rx="1.2" fill="currentColor"/><rect x="3" y="15" width="5" height="5" rx="1.2" fill="currentColor"/><path d="M11 6.5h10M11 17.5h10" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  },
+  'view-grid': {
+    body: '<rect x="3.5" y="3.5" width="7" height="7" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.8"/><rect x="13.5" y="3.5" width="7" height="7" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.8"/><rect x="3.5" y="13.5" width="7" height="7" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.8"/><rect x="13.5" y="13.5" width="7" height="7" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.8"/>',
+  },
+  check: {
+    body: '<path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
+  hot: {
+    body: '<path d="M12 2c1 4 5 5.5 5 11a5 5 0 0 1-10 0c0-2.5 1.2-3.8 2-4.6.3 1.6 1 2.6 2 3 0-3.3.3-6.2 1-9.4z" fill="currentColor"/>',
+  },
+  trash: {
+    body: '<path d="M4 6.5h16M9.5 6.5V4.8c0-.5.4-.8.8-.8h3.4c.4 0 .8.3.8.8v1.7M6.5 6.5l.9 12.2c.1 1 .9 1.8 1.9 1.8h5.4c1 0 1.8-.8 1.9-1.8l.9-12.2M10 10.5v6M14 10.5v6" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
+  'empty-cart': {
+    viewBox: '0 0 120 100',
+    body: '<ellipse cx="60" cy="90" rx="42" ry="6" fill="#f1f1f1"/><path d="M14 18h12l10 46h50l10-34H32" fill="none" stroke="#ffb3c8" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/><path d="M36 30h60l-9 30H42z" fill="#ffe3ec"/><circle cx="44" cy="76" r="6" fill="#ff7aa0"/><circle cx="80" cy="76" r="6" fill="#ff7aa0"/><path d="M52 44h22" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
+  },
+  'app-logo': {
+    viewBox: '0 0 80 80',
+    body: '<defs><linearGradient id="app-logo-bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff5a8a"/><stop offset="1" stop-color="#ff004e"/></linearGradient></defs><rect width="80" height="80" rx="22" fill="url(#app-logo-bg)"/><path d="M20 56V26l20 18 20-18v30" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
+  'wechat-login': {
+    viewBox: '0 0 48 48',
+    body: '<circle cx="24" cy="24" r="24" fill="#07c160"/><path d="M20.2 12.5c-6 0-10.7 4-10.7 8.9 0 2.8 1.5 5.2 4 6.9l-1 3.1 3.6-1.8c1.2.3 2.5.6 4 .6h.9a7.9 7.9 0 0 1-.3-2.1c0-4.6 4.4-8.3 9.8-8.3h.9c-.9-4.2-5.5-7.3-11.2-7.3z" fill="#fff"/><path d="M39 28.2c0-4-3.9-7.3-8.8-7.3s-8.8 3.3-8.8 7.3 3.9 7.3 8.8 7.3c1 0 2-.1 3-.4l2.9 1.5-.8-2.5c2.2-1.4 3.7-3.5 3.7-5.9z" fill="#fff"/><circle cx="16.6" cy="18.6" r="1.4" fill="#07c160"/><circle cx="23.8" cy="18.6" r="1.4" fill="#07c160"/><circle cx="27.3" cy="26.6" r="1.2" fill="#07c160"/><circle cx="33.1" cy="26.6" r="1.2" fill="#07c160"/>',
+  },
+  'tick-small': {
+    viewBox: '0 0 16 16',
+    body: '<path d="m3 8.5 3 3 7-7" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>',
+  },
+  'place-grey': {
+    body: '<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" fill="none" stroke="#bbb" stroke-width="1.8"/><circle cx="12" cy="10" r="2.3" fill="#bbb"/>',
+  },
+  'radio-on': {
+    viewBox: '0 0 20 20',
+    body: '<circle cx="10" cy="10" r="9" fill="#ff004e"/><path d="m5.8 10.2 2.8 2.8 5.6-5.8" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
+  'radio-off': {
+    viewBox: '0 0 20 20',
+    body: '<circle cx="10" cy="10" r="8.4" fill="none" stroke="#c8c8c8" stroke-width="1.4"/>',
+  },
+  edit: {
+    viewBox: '0 0 20 20',
+    body: '<path d="M12.6 3.6 16.4 7.4 7.6 16.2H3.8v-3.8z M11 5.2l3.8 3.8" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round"/>',
+  },
+  delete: {
+    viewBox: '0 0 20 20',
+    body: '<path d="M3.5 5.5h13M8 5.5V3.8h4v1.7M5.2 5.5l.8 11h8l.8-11M8.3 8.5v5M11.7 8.5v5" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
+  'arrow-right-grey': {
+    body: '<path d="m9 5 7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" stroke-linecap="round"/>',
+  },
+  'search-dark': {
+    body: '<circle cx="11" cy="11" r="6.5" fill="none" stroke="#000" stroke-width="1.8"/><path d="m16 16 4.5 4.5" stroke="#000" stroke-width="1.8" stroke-linecap="round"/>',
+  },
+  'map-pin': {
+    viewBox: '0 0 32 40',
+    body: '<path d="M16 39S3 25.5 3 15.5a13 13 0 0 1 26 0C29 25.5 16 39 16 39z" fill="#ff004e"/><circle cx="16" cy="15.5" r="5" fill="#fff"/>',
+  },
+  'tick-red': {
+    viewBox: '0 0 20 20',
+    body: '<path d="m4.5 10.5 3.6 3.6 7.4-8" fill="none" stroke="#ff004e" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
+  },
 } satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;
