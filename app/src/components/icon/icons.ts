@@ -200,6 +200,26 @@ export const ICONS = {
     viewBox: '0 0 20 20',
     body: '<path d="m4.5 10.5 3.6 3.6 7.4-8" fill="none" stroke="#ff004e" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
   },
+  // the user centre: the five order shortcuts and the entries
+  'order-unpaid': { body: line('M4 7h16v12H4zM4 10h16M8 15h3', 1.6) },
+  'order-unshipped': { body: line('M3 8l9-4 9 4v9l-9 4-9-4zM3 8l9 4 9-4M12 12v9', 1.6) },
+  'order-shipped': { body: line('M2 7h12v9H2zM14 10h4l3 3v3h-7M6 19a2 2 0 1 0 0-.1M17 19a2 2 0 1 0 0-.1', 1.6) },
+  'order-done': { body: line('M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12l3 3 5-6', 1.6) },
+  'order-refund': { body: line('M4 12a8 8 0 1 0 3-6.2M4 4v4h4M12 8v5l3 2', 1.6) },
+  chat: { body: line('M4 5h16v11H9l-5 4zM8 10h.01M12 10h.01M16 10h.01', 1.6) },
+  address: {
+    body: line(
+      'M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM12 7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',
+      1.6,
+    ),
+  },
+  settings: {
+    body: line(
+      'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM19 12l2-1-1-3-2.3.3-1.4-1.4L16.6 4.6 13.5 3.5 12 5.3 10.5 3.5 7.4 4.6l.3 2.3-1.4 1.4L4 8 3 11l2 1-2 1 1 3 2.3-.3 1.4 1.4-.3 2.3 3.1 1.1 1.5-1.8 1.5 1.8 3.1-1.1-.3-2.3 1.4-1.4L20 16l1-3z',
+      1.6,
+    ),
+  },
+  bell: { body: line('M6 17V11a6 6 0 0 1 12 0v6l2 2H4zM10 21h4', 1.8) },
 } satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;
