@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { DB } from '../db/index.ts';
+import { sql, type Insertable } from 'kysely';
+import { dialectOf, type DB } from '../db/index.ts';
 import type { Database, OrderState } from '../db/schema.ts';
 import { withTx } from '../db/tx.ts';
 import { DAY_MS } from '../lib/time.ts';
@@ -247,5 +247,7 @@ export async function growShop(db: DB, opts: GrowOptions, now = Date.now()): Pro
       ...stamps,
     })),
   );
+  // fresh statistics, so that PostgreSQL's planner sees the grown tables as they are
+  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db);
   return { goods: goods.length, orders: orders.length, cartRows };
 }

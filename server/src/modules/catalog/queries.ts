@@ -114,14 +114,17 @@ export function listGoods(db: DB, f: GoodsFilter, order: SortOrder, start: numbe
  * name index (db/search.ts) and confirmed by the pattern, in the shop's list order.
  */
 function searchMatches(db: DB, keyword: string, pattern: string) {
-  const confirmed = sql<SqlBool>`${G_ON_SALE} and lower(g.goods_name) like lower(${pattern}) escape '!'`;
   if (dialectOf(db) === 'postgres') {
+    // The same contains-check as strpos, which the planner takes as often true (it is, once the
+    // tokens matched): it then walks the list order for common words instead of sorting them all.
     return {
       from: sql`goods_search s join goods g on g.id = s.goods_id
-        where s.grams @@ goods_search_query(${keyword}) and ${confirmed}`,
+        where s.grams @@ goods_search_query(${keyword}) and ${G_ON_SALE}
+        and strpos(lower(g.goods_name), lower(${keyword})) > 0`,
       order: sql`g.sort, g.id desc`,
     };
   }
+  const confirmed = sql<SqlBool>`${G_ON_SALE} and lower(g.goods_name) like lower(${pattern}) escape '!'`;
   return {
     from: sql`goods_search s join goods g on g.id = ${sql.raw(GOODS_ID_OF_ROWID_SQL('s.rowid'))}
       where goods_search match ${ftsMatch(keyword)} and ${confirmed}`,
