@@ -23,8 +23,6 @@ const INDEXES: [string, string, string, string | null][] = [
   ['goods_new_list', 'goods', 'sort, id desc', `is_new = 1 and ${ON_SALE}`],
   ['goods_recommend_list', 'goods', 'sort, id desc', `is_recommend = 1 and ${ON_SALE}`],
   ['goods_hot_list', 'goods', 'sort, id desc', `is_hot = 1 and ${ON_SALE}`],
-  // all goods in list order: PostgreSQL reads common search words along it
-  ['goods_list', 'goods', 'sort, id desc', ON_SALE],
   // a category's and a top category's list in each of its orders
   ['goods_cat_list', 'goods', 'cat_id, sort, id desc', ON_SALE],
   ['goods_cat_addtime', 'goods', 'cat_id, addtime, id', ON_SALE],

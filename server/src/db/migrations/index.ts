@@ -11,6 +11,7 @@ import { wallet } from './0009-wallet.ts';
 import { uploadsFeedback } from './0010-uploads-feedback.ts';
 import { packageChecksums } from './0011-package-checksums.ts';
 import { listOrder } from './0012-list-order.ts';
+import { goodsList } from './0013-goods-list.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -26,10 +27,11 @@ const migrations: Record<string, Migration> = {
   '0010-uploads-feedback': uploadsFeedback,
   '0011-package-checksums': packageChecksums,
   '0012-list-order': listOrder,
+  '0013-goods-list': goodsList,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).
-const OUTSIDE_TRANSACTION = new Set(['0012-list-order']);
+const OUTSIDE_TRANSACTION = new Set(['0012-list-order', '0013-goods-list']);
 
 /** Runs the pending migrations, all or those up to and including `upTo`. */
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
