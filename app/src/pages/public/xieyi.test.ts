@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen } from '../../host/test';
+import { refusal, replyOf } from '@morvi/contract/fixtures';
 import XieyiScreen from './xieyi';
 
 const article = { id: 18, title: '用户注册协议', time: '2024-01-02', content: '<p>条款</p>' };
 
-async function open(query: Record<string, string>, reply: object | null = { code: 1, msg: '', data: article }) {
+async function open(query: Record<string, string>, reply: object | null = replyOf('article/getArticleInfo', article)) {
   const host = createTestHost();
   if (reply) host.server.on('article/getArticleInfo', reply);
   else host.server.fail('article/getArticleInfo');
@@ -32,7 +33,7 @@ describe('article page', () => {
   });
 
   it.each([
-    [{ code: 0, msg: '文章不存在' }, '文章不存在'],
+    [refusal('文章不存在'), '文章不存在'],
     [null, '网络开小差了，请稍后重试'],
   ])('a failed load (%j) says so and shows nothing', async (reply, toast) => {
     const { host, screen } = await open({ artId: '99' }, reply);
