@@ -5,8 +5,8 @@ import { ApiError } from '../../http/errors.ts';
 import { parseId, readTrimmed } from '../../http/ids.ts';
 import { readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
+import { requireOperator } from '../../http/operator.ts';
 import { requireUser } from '../../http/session.ts';
-import { safeEqual } from '../../lib/crypto.ts';
 import * as service from './service.ts';
 
 export function feedbackRoutes(api: FastifyInstance, { db, settings, now }: AppContext): void {
@@ -31,9 +31,7 @@ export function feedbackRoutes(api: FastifyInstance, { db, settings, now }: AppC
 
   if (settings.operatorToken) {
     apiRoute(api, 'operator/reviewCancellation', async (fields, request) => {
-      const header = request.headers['operator_token'];
-      const token = Array.isArray(header) ? header[0] : header;
-      if (!token || !safeEqual(token, settings.operatorToken)) throw new ApiError('无权操作', 0, undefined, 401);
+      requireOperator(request, settings.operatorToken);
       const id = parseId(fields.id);
       const decision = readTrimmed(fields, 'decision');
       if (id === null || (decision !== 'approve' && decision !== 'reject')) throw new ApiError('参数不正确');
