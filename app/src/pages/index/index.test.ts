@@ -1,24 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { goodsCard, refusal, replyOf } from '@morvi/contract/fixtures';
 import IndexScreen, { showBadge } from './index';
 
 const goods = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({
-    goods_id: from + i + 1,
-    goods_name: 'G' + (from + i + 1),
-    title_pic: 'p.png',
-    goods_price: '9.90',
-    sale_number: 3,
-  }));
+  Array.from({ length: n }, (_, i) =>
+    goodsCard({
+      goods_id: from + i + 1,
+      id: from + i + 1,
+      goods_name: 'G' + (from + i + 1),
+      title_pic: 'p.png',
+      goods_price: '9.90',
+      sale_number: 3,
+    }),
+  );
 
 /** A recommended list of `total` goods served page by page. */
 function recommended(host: TestHost, total: number) {
   host.server.on('common/getRecommendGoodsList', (body) => {
-    if (body.sort_type !== 'is_recommend') return { code: 1, msg: '', data: { list: goods(4), count: 4 } };
+    if (body.sort_type !== 'is_recommend') return replyOf('common/getRecommendGoodsList', { list: goods(4), count: 4 });
     const start = Number(body.start);
     const left = Math.max(0, Math.min(Number(body.page_size), total - start));
-    if (!left && body.start === 0) return { code: 0, msg: '' };
-    return { code: 1, msg: '', data: { list: goods(left, start), count: total } };
+    if (!left && body.start === 0) return refusal();
+    return replyOf('common/getRecommendGoodsList', { list: goods(left, start), count: total });
   });
 }
 

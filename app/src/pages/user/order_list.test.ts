@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type Reply, type TestHost } from '../../host/test';
+import { listedOrder } from '@morvi/contract/fixtures';
 import OrderListScreen, { orderButtons, type OrderRow } from './order_list';
 
-const row = (id: number, status = '待付款'): OrderRow => ({
-  order_id: id,
-  order_sn: 'S' + id,
-  status,
-  goods: [{ goods_thumb: 'g.png', goods_name: 'G', attr_name: '红色', goods_price: '9.90', goods_number: 1 }],
-  add_time: '2024-01-15 10:00:00',
-  amount: 1,
-  order_amount: '9.90',
-  log_id: 100 + id,
-});
+const row = (id: number, status = '待付款'): OrderRow =>
+  listedOrder({
+    order_id: id,
+    order_sn: 'S' + id,
+    status,
+    goods: [
+      { goods_id: 1, goods_thumb: 'g.png', goods_name: 'G', attr_name: '红色', goods_price: '9.90', goods_number: 1 },
+    ],
+    add_time: '2024-01-15 10:00:00',
+    amount: 1,
+    order_amount: '9.90',
+    log_id: 100 + id,
+  });
 
 /** A server holding `counts[status]` orders per tab (code 0 for an empty tab). */
 function orders(host: TestHost, counts: Record<number, number>, status = '待付款') {
