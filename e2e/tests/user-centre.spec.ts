@@ -130,9 +130,7 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   await expect(top(page).locator('.uc__avatar')).toHaveAttribute('src', new RegExp(avatar.data + '$'));
 
   // follow a goods and find it under 关注商品
-  const goods = await (
-    await request.post('/api/goods/getGoodsList', { data: { start: 0, page_size: 1 } })
-  ).json();
+  const goods = await (await request.post('/api/goods/getGoodsList', { data: { start: 0, page_size: 1 } })).json();
   expect(goods.code, JSON.stringify(goods).slice(0, 200)).toBe(1);
   const goodsId = goods.data.list[0].id as number;
   await page.goto('/pages/goods/detail?goodId=' + goodsId);
