@@ -10,6 +10,7 @@ import type { FeedbackOperatorPaths, FeedbackPaths } from './feedback';
 import type { MessagePaths } from './messages';
 import type { OperatorPaths, OrderPaths } from './orders';
 import type { PayPaths } from './pay';
+import type { LotteryPaths, PointsPaths } from './points';
 import type { PromotionPaths } from './promotion';
 import type { WalletOperatorPaths, WalletPaths } from './wallet';
 import type { UploadPaths } from './uploads';
@@ -24,6 +25,7 @@ export type * from './feedback';
 export type * from './messages';
 export type * from './orders';
 export type * from './pay';
+export type * from './points';
 export type * from './promotion';
 export type * from './uploads';
 export type * from './wallet';
@@ -42,6 +44,8 @@ export interface ShopPaths
     MessagePaths,
     OrderPaths,
     PayPaths,
+    PointsPaths,
+    LotteryPaths,
     UploadPaths,
     WalletPaths,
     PromotionPaths,

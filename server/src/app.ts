@@ -24,6 +24,8 @@ import { payRoutes } from './modules/pay/routes.ts';
 import { promotionRoutes } from './modules/promotion/routes.ts';
 import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
+import { pointsRoutes } from './modules/points/routes.ts';
+import { lotteryRoutes } from './modules/lottery/routes.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
@@ -92,6 +94,8 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       orderRoutes(api, ctx);
       payRoutes(api, ctx);
       walletRoutes(api, ctx);
+      pointsRoutes(api, ctx);
+      lotteryRoutes(api, ctx);
       promotionRoutes(api, ctx);
       couponRoutes(api, ctx);
       addressRoutes(api, ctx);

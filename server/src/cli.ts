@@ -9,6 +9,7 @@ import { checkPublishable, PublishError, publishVersion } from './modules/common
 import { buildClient, builtVersion } from './clientBuild.ts';
 import { sha256Hex } from './lib/crypto.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
+import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
@@ -86,11 +87,14 @@ const commands: Record<string, { usage: string; run: Command }> = {
     },
   },
   ship: {
-    usage: 'ship <order_sn> <company> <tracking no>      ship a paid order (company: carrier code or name, e.g. SF)',
+    usage:
+      'ship <order_sn> <company> <tracking no>      ship a paid order or points order (company: carrier code or name, e.g. SF)',
     run: async (db, _settings, args) => {
       const [orderSn, company, expressSn] = args;
       if (!orderSn || !company || !expressSn) throw new ApiError('usage: ship <order_sn> <company> <tracking no>');
-      const r = await shipOrder(db, orderSn, company, expressSn);
+      // points orders are numbered "JF…"
+      const ship = orderSn.startsWith('JF') ? shipPointsOrder : shipOrder;
+      const r = await ship(db, orderSn, company, expressSn);
       console.log(`shipped ${orderSn} with ${r.shipping_name}, tracking no ${expressSn}`);
     },
   },

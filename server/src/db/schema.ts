@@ -662,6 +662,107 @@ export interface CommissionLogTable extends Stamps {
   credited_at: number | null;
 }
 
+export interface PointsGoodsTable extends Stamps {
+  id: Generated<number>;
+  goods_name: string;
+  title_pic: string;
+  /** JSON list of picture paths */
+  goods_thumb: string;
+  /** the description as one HTML text */
+  goods_desc_pic: WithDefault<string>;
+  goods_price_cents: WithDefault<number>;
+  points: number;
+  goods_number: WithDefault<number>;
+  shipping_cents: WithDefault<number>;
+  type: WithDefault<number>;
+  sort: WithDefault<number>;
+  is_on_sale: Flag;
+  is_deleted: Flag;
+}
+
+export type PointsOrderStatus = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'expired';
+
+export interface PointsOrdersTable extends Stamps {
+  order_id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_number: number;
+  /** per piece */
+  points: number;
+  /** the total */
+  paypoints: number;
+  shipping_cents: WithDefault<number>;
+  type: WithDefault<number>;
+  name: WithDefault<string>;
+  phone: WithDefault<string>;
+  addr: WithDefault<string>;
+  address: WithDefault<string>;
+  status: PointsOrderStatus;
+  add_time: number;
+  expires_at: number;
+  pay_time: number | null;
+  shipping_name: WithDefault<string>;
+  express_sn: WithDefault<string>;
+  ship_time: number | null;
+}
+
+export interface LotteryPrizesTable extends Stamps {
+  id: Generated<number>;
+  /** "order" or "balance" (a points draw) */
+  kind: string;
+  /** 0: no prize */
+  prize_level_id: number;
+  prize_level: string;
+  prize_title: WithDefault<string>;
+  prize_discount: WithDefault<number>;
+  money_cents: WithDefault<number>;
+  weight: number;
+}
+
+/** Cash back paid per shop day, held under the daily budget. */
+export interface LotteryDaysTable {
+  day: string;
+  paid_cents: WithDefault<number>;
+}
+
+export interface LotteryChancesTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  order_money_cents: number;
+  /** unused, used, revoked */
+  status: string;
+  used_at: number | null;
+}
+
+export interface LotteryLogsTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  order_id: number | null;
+  goods_name: WithDefault<string>;
+  order_money_cents: WithDefault<number>;
+  prize_level_id: number;
+  prize_level: string;
+  prize_title: WithDefault<string>;
+  prize_discount: WithDefault<number>;
+  money_cents: WithDefault<number>;
+  prize_number: string;
+  points_spent: WithDefault<number>;
+  addtime: number;
+}
+
+export interface SignInsTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** YYYY-MM-DD in the shop's zone */
+  sign_date: string;
+  points_awarded: number;
+  streak: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -712,6 +813,13 @@ export interface Database {
   sandbox_pay_trades: SandboxPayTradesTable;
   payment_trades: PaymentTradesTable;
   payment_refunds: PaymentRefundsTable;
+  points_goods: PointsGoodsTable;
+  points_orders: PointsOrdersTable;
+  lottery_prizes: LotteryPrizesTable;
+  lottery_days: LotteryDaysTable;
+  lottery_chances: LotteryChancesTable;
+  lottery_logs: LotteryLogsTable;
+  sign_ins: SignInsTable;
 }
 
 export type User = Selectable<UsersTable>;

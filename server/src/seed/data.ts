@@ -545,4 +545,19 @@ export const PARAMETERS: Record<string, string> = {
   // the about screen's footer: one line per comma
   web_copyright: 'Morvi 小店 版权所有,客服电话 400-820-1314,Copyright © 2026 Morvi. All rights reserved.',
   lottery_time: '3000',
+  // points: the rules text, cash-out (points per yuan, fewest points), sign-in, completed orders
+  point_content:
+    '<p>1. 每日签到可得 10 积分，连续签到第 7 天额外奖励 50 积分。</p><p>2. 订单确认收货后，每实付 1 元得 1 积分，退款订单不得积分。</p><p>3. 满 1000 积分可按 100 积分 = 1 元兑换现金至钱包余额。</p><p>4. 积分可在积分商城兑换商品，兑换商品包邮。</p>',
+  points_cash_per_yuan: '100',
+  points_cash_min: '1000',
+  sign_points: '10',
+  sign_bonus_7: '50',
+  sign_rule:
+    '<p>1. 每天可签到一次，每次得 10 积分。</p><p>2. 连续签到 7 天，第 7 天额外得 50 积分；中断一天后重新计算。</p><p>3. 签到日期以商城所在时区为准。</p>',
+  order_points_per_yuan: '1',
+  // lucky draw: points one points draw costs, cash back paid per day at most (cents), rule lines
+  lottery_point: '100',
+  lottery_daily_budget: '50000',
+  lottery_rules:
+    '每笔支付成功的订单可获得 1 次抽奖机会\n积分抽奖每次消耗 100 积分\n订单抽奖返现不超过该订单实付金额\n返现金额即时存入钱包余额\n订单退款后，未使用的抽奖机会作废',
 };

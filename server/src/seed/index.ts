@@ -12,6 +12,7 @@ import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
 import { planPayRows, planPayUsers } from './pay.ts';
+import { planPointsRows } from './points.ts';
 import { hashPayPassword } from '../modules/wallet/service.ts';
 import {
   CATEGORIES,
@@ -110,6 +111,13 @@ function emptyRows(): Rows {
     recharges: [],
     withdrawals: [],
     commission_log: [],
+    points_goods: [],
+    points_orders: [],
+    lottery_prizes: [],
+    lottery_days: [],
+    lottery_chances: [],
+    lottery_logs: [],
+    sign_ins: [],
   };
 }
 
@@ -341,6 +349,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
   planCheckoutUsers(rows.users, 1);
   planPayUsers(rows.users, 1, settings.demoBalanceCents, payPasswordHash);
   planPayRows(rows, now);
+  planPointsRows(rows, pic, now, 1);
   return { rows, files };
 }
 
@@ -449,6 +458,9 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
       'search_history',
       'payment_methods',
       'carriers',
+      'points_goods',
+      'lottery_prizes',
+      'points_log',
     ];
     for (const table of order) {
       const list = rows[table] as Insertable<Database[typeof table]>[];

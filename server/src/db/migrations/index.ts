@@ -12,6 +12,7 @@ import { uploadsFeedback } from './0010-uploads-feedback.ts';
 import { packageChecksums } from './0011-package-checksums.ts';
 import { listOrder } from './0012-list-order.ts';
 import { goodsList } from './0013-goods-list.ts';
+import { points } from './0014-points.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0011-package-checksums': packageChecksums,
   '0012-list-order': listOrder,
   '0013-goods-list': goodsList,
+  '0014-points': points,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

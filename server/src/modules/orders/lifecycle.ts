@@ -6,6 +6,7 @@ import type { LogisticsProvider, TraceEntry } from '../../providers/logistics.ts
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { closeOpenTrades, PAYING } from '../pay/service.ts';
 import { creditOrderCommission } from '../promotion/service.ts';
+import { rewardCompletedOrder } from '../points/service.ts';
 import * as q from './queries.ts';
 import { cancelOrder, ORDER_MISSING } from './service.ts';
 import { STATE_TEXT } from './view.ts';
@@ -52,6 +53,7 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number | n
   const confirmed = await withTx(db, async (trx) => {
     if (!(await q.markConfirmed(trx, userId, orderId, now))) return false;
     await creditOrderCommission(trx, orderId, now);
+    await rewardCompletedOrder(trx, userId, orderId, await q.paidAmount(trx, orderId), now);
     return true;
   });
   if (confirmed) {

@@ -346,6 +346,15 @@ export async function markConfirmed(db: DB, userId: number, orderId: number, now
   return Number(r.numUpdatedRows) === 1;
 }
 
+export async function paidAmount(db: DB, orderId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select('order_amount_cents')
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return r?.order_amount_cents ?? 0;
+}
+
 export const DELETABLE: OrderState[] = ['cancelled', 'completed'];
 
 /** Hides a closed order from the user (it stays for the books), only from the states that allow it. */

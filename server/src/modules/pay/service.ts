@@ -6,6 +6,7 @@ import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
 import { expireLapsedOrders, ORDER_MISSING, orderNotice } from '../orders/service.ts';
 import { bookOrderCommission } from '../promotion/service.ts';
+import { grantOrderChance } from '../lottery/service.ts';
 import {
   creditBalance,
   debitBalance,
@@ -71,6 +72,7 @@ async function settle(
   if (!log) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
   await q.addSales(trx, o.orderId, now);
   await bookOrderCommission(trx, o.orderId, now);
+  await grantOrderChance(trx, order.user_id, o.orderId, log.amount_cents, now);
   await orderNotice(
     trx,
     order.user_id,
