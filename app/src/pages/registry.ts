@@ -22,6 +22,14 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/user/integral': {
+    screen: () => import('./user/integral').then((m) => m.default),
+    view: () => import('./user/integral.vue').then((m) => m.default),
+  },
+  '/pages/user/luck_draw': {
+    screen: () => import('./user/luck_draw').then((m) => m.default),
+    view: () => import('./user/luck_draw.vue').then((m) => m.default),
+  },
   '/pages/user/wallet': {
     screen: () => import('./user/wallet').then((m) => m.default),
     view: () => import('./user/wallet.vue').then((m) => m.default),
