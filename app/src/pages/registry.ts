@@ -22,6 +22,18 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/user/integral_goods_detail': {
+    screen: () => import('./user/integral_goods_detail').then((m) => m.default),
+    view: () => import('./user/integral_goods_detail.vue').then((m) => m.default),
+  },
+  '/pages/user/submit_jforder': {
+    screen: () => import('./user/submit_jforder').then((m) => m.default),
+    view: () => import('./user/submit_jforder.vue').then((m) => m.default),
+  },
+  '/pages/user/jfpay_success': {
+    screen: () => import('./user/jfpay_success').then((m) => m.default),
+    view: () => import('./user/jfpay_success.vue').then((m) => m.default),
+  },
   '/pages/user/integral': {
     screen: () => import('./user/integral').then((m) => m.default),
     view: () => import('./user/integral.vue').then((m) => m.default),
