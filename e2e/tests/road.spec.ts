@@ -208,3 +208,26 @@ test('back from search results the text stays and the hot words show; the box br
   await rows.first().click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/goods/detail');
 });
+
+test('the category tab lists the home tab’s categories first, and the whole tree', async ({ page }) => {
+  await agreedPrivacy(page);
+  await page.goto('/');
+  const homeCats = top(page).locator('[data-cat-entry]');
+  await expect(homeCats.first()).toBeVisible();
+  const onHome = (await homeCats.allInnerTexts()).slice(0, 5).map((t) => t.trim());
+  expect(onHome).toEqual(['手机数码', '家用电器', '服饰鞋包', '美妆个护', '食品生鲜']);
+
+  await page.locator('.morvi-app').getByText('分类', { exact: true }).click();
+  const tops = top(page).locator('[data-cate-top]');
+  await expect(tops.first()).toHaveText('手机数码');
+  expect((await tops.allInnerTexts()).map((t) => t.trim())).toEqual([
+    ...onHome,
+    '母婴玩具',
+    '家居家装',
+    '运动户外',
+    '图书文具',
+    '进口好物',
+  ]);
+  await expect(top(page).locator('[data-cate-sub]').first()).toBeVisible();
+  await page.screenshot({ path: `${shots}/road-categories.png` });
+});
