@@ -108,6 +108,14 @@ describe('reply fixtures match the shop', () => {
     await ask('common/getPayment', { scene: 'all' });
     await ask('user/getUserMoneyCount');
     await ask('apimsg/getMsgNum');
+    // the user centre: a followed and a visited goods, the shop's parameters
+    await t.call('user/saveFollowAdd', { body: { type: 3, follow_id: goodsId }, token });
+    await t.call('user/saveBrowseAdd', { body: { type: 3, browse_id: goodsId }, token });
+    await ask('user/getFollowList', { type: 3, start: 0, page_size: 10 });
+    await ask('user/getBrowseList', { type: 3, start: 0, page_size: 10 });
+    await ask('common/getParameter', {}, false);
+    await ask('user/getSystemMobile', {}, false);
+    await ask('integral_goods/getPointsExplain', {}, false);
     await ask('user/loginByPwd', { mobile: t.settings.demoPhone, password: t.settings.demoPassword }, false);
 
     // the wallet: the order paid from the balance, a recharge opened; the poster

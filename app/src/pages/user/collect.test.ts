@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FollowedGoods } from '@morvi/contract';
+import { followedGoods } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import CollectScreen from './collect';
 import HistoryScreen from './history';
 
-const entry = (id: number, gone = false): FollowedGoods => ({
-  follow_id: id,
-  son: gone
-    ? null
-    : {
-        goods_id: id,
-        title_pic: 'g.png',
-        goods_name: 'G' + id,
-        goods_introduce: '',
-        sale_number: 1,
-        goods_price: '9.90',
-      },
-});
+const entry = (id: number, gone = false): FollowedGoods =>
+  gone ? { follow_id: id, son: null } : followedGoods({ follow_id: id, son: { goods_id: id, goods_name: 'G' + id } });
 
 /** A shop holding `ids` as followed (or visited) goods, pages cut from them; deletes refuse "refuse". */
 function shop(host: TestHost, ids: number[], opts: { gone?: number[]; refuse?: boolean } = {}) {

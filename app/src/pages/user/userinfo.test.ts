@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import UserInfoScreen from './userinfo';
 
-const record = (over: Record<string, unknown> = {}) => ({
-  code: 1,
-  msg: '',
-  data: {
-    userinfo: {
-      user_nickname: '小明',
-      head_img: 'uploads/avatar/a.jpg',
-      mobile: '13800138000',
-      sex: 1,
-      birthday: '1990-05-01',
-      invitation_code: 'X',
-      ...over,
-    },
-  },
-});
+const record = (over: Record<string, unknown> = {}) =>
+  replyOf('user/getUserInfo', {
+    userinfo: { user_nickname: '小明', head_img: 'uploads/avatar/a.jpg', sex: 1, birthday: '1990-05-01', ...over },
+  });
 
 async function open(over: Record<string, unknown> = {}, setup?: (h: TestHost) => void) {
   const host = createTestHost();
