@@ -22,6 +22,26 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/user/integral_record': {
+    screen: () => import('./user/integral_record').then((m) => m.default),
+    view: () => import('./user/integral_record.vue').then((m) => m.default),
+  },
+  '/pages/user/mingxi_jifen': {
+    screen: () => import('./user/mingxi_jifen').then((m) => m.default),
+    view: () => import('./user/mingxi_jifen.vue').then((m) => m.default),
+  },
+  '/pages/user/integral_dh': {
+    screen: () => import('./user/integral_dh').then((m) => m.default),
+    view: () => import('./user/integral_dh.vue').then((m) => m.default),
+  },
+  '/pages/user/winning_record': {
+    screen: () => import('./user/winning_record').then((m) => m.default),
+    view: () => import('./user/winning_record.vue').then((m) => m.default),
+  },
+  '/pages/user/qiandao': {
+    screen: () => import('./user/qiandao').then((m) => m.default),
+    view: () => import('./user/qiandao.vue').then((m) => m.default),
+  },
   '/pages/user/integral_goods_detail': {
     screen: () => import('./user/integral_goods_detail').then((m) => m.default),
     view: () => import('./user/integral_goods_detail.vue').then((m) => m.default),

@@ -31,4 +31,20 @@ describe('payment result', () => {
       { op: 'switchTab', url: '/pages/index/index' },
     ]);
   });
+
+  it.each([
+    [1, true],
+    [0, false],
+  ])('with %s unused chances the draw popup shows %s; "去抽奖" opens the draw for this order', async (count, shown) => {
+    const host = createTestHost();
+    host.server
+      .on('apimsg/getMsgNum', { code: 1, msg: '', data: { num: 0 } })
+      .on('lottery/getUserLotteryCount', { code: 1, msg: '', data: { count } });
+    const { screen } = openScreen(host, PaySuccessScreen, { paytype: '3', amount: '99.00', orderid: '9' });
+    await flush();
+    expect(screen.showPopupGroup).toBe(shown);
+    screen.toDraw();
+    expect(screen.showPopupGroup).toBe(false);
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/user/luck_draw?orderid=9' }]);
+  });
 });

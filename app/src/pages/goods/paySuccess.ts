@@ -1,4 +1,5 @@
-// The payment result: amount and method, with the ways on to the order detail or the home tab.
+// The payment result: amount and method, with the ways on to the order detail or the home tab; a
+// paid order earns a draw chance, offered in a popup while one is unused.
 import { Screen } from '../../core/screen';
 import type { Query } from '../../core/platform';
 
@@ -8,6 +9,7 @@ export default class PaySuccessScreen extends Screen {
   amount = '';
   paytype = '';
   orderid = '';
+  showPopupGroup = false;
 
   /** "支付方式：…" for the known methods, "" (no line) for any other */
   get payWayLine(): string {
@@ -23,6 +25,21 @@ export default class PaySuccessScreen extends Screen {
     // the payment left an order notice: the message badges catch up
     store.commit('isRead', !store.state.is_read);
     store.dispatch('getMsgNum').catch(() => {});
+    if (this.orderid) void this.offerDraw();
+  }
+
+  async offerDraw(): Promise<void> {
+    const r = await this.ctx.call('lottery/getUserLotteryCount');
+    if (r.ok && Number(r.data.count) > 0) this.showPopupGroup = true;
+  }
+
+  toDraw(): void {
+    this.showPopupGroup = false;
+    this.ctx.nav.navigateTo('/pages/user/luck_draw?orderid=' + this.orderid);
+  }
+
+  closeDraw(): void {
+    this.showPopupGroup = false;
   }
 
   sp_order(): void {

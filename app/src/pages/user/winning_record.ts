@@ -1,0 +1,53 @@
+// The draw history, newest first.
+import type { LotteryLogRow } from '@morvi/contract';
+import { PagedList } from '../../core/pagedList';
+import { Screen } from '../../core/screen';
+
+export const PAGE = 15;
+
+export default class WinningRecordScreen extends Screen {
+  params = { start: 0, page_size: PAGE };
+  lotteryList: LotteryLogRow[] = [];
+  hasData = true;
+  loadding = false;
+  noData = false;
+  is_request = false;
+
+  private readonly pager = new PagedList<'lotteryList', LotteryLogRow>('lotteryList');
+
+  override onLoad(): void {
+    void this.getLotteryLog();
+  }
+
+  override onReachBottom(): void {
+    if (!this.pager.canLoadMore(this)) return;
+    this.loadding = true;
+    this.params.start = this.lotteryList.length;
+    void this.getLotteryLog();
+  }
+
+  getLotteryLog(): Promise<void> {
+    const { start, page_size } = this.params;
+    return this.pager.fetch(
+      this,
+      async () => {
+        const r = await this.ctx.call('lottery/getLotteryLog', { start, page_size });
+        if (!r.ok) return { ok: false, code: r.code };
+        return { ok: true, data: r.data };
+      },
+      { onReply: () => (this.loadding = false) },
+    );
+  }
+
+  title(row: LotteryLogRow): string {
+    return row.type === 'order' ? (row.goods?.goods_name ?? '') : '积分抽奖';
+  }
+
+  amount(row: LotteryLogRow): string {
+    return '￥' + ((row.goods ? row.order_money : row.money) || 0);
+  }
+
+  prize(row: LotteryLogRow): string {
+    return Number(row.prize_discount) !== 0 ? `${row.prize_level}:${row.prize_title}` : row.prize_level;
+  }
+}
