@@ -141,6 +141,18 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   await top(page).locator('[data-entry="collect"]').click();
   await expect(top(page).locator(`[data-entry][data-goods-id="${goodsId}"]`)).toBeVisible();
   await noAxeViolations(page, 'favourites');
+  // the edit mode by keyboard: Enter on 编辑, Space on an entry's selection
+  await top(page).locator('[data-edit]').focus();
+  await page.keyboard.press('Enter');
+  const pick = top(page).locator('[data-pick]').first();
+  await pick.focus();
+  await page.keyboard.press(' ');
+  await expect(pick).toHaveAttribute('aria-checked', 'true');
+  await expect(top(page).locator('[data-all]')).toHaveAttribute('aria-checked', 'true');
+  await noAxeViolations(page, 'favourites-editing');
+  await top(page).locator('[data-edit]').focus();
+  await page.keyboard.press('Enter');
+  await expect(top(page).locator('[data-pick]')).toHaveCount(0);
 
   // settings → logout: storage emptied, the old token refused by the server
   await page.goto('/pages/user/user');
