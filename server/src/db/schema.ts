@@ -259,6 +259,28 @@ export interface BrowseHistoryTable extends Stamps {
 }
 
 /** A picture the server stored for a user; `path` is relative to the server root. */
+/** An after-sale request of one order and its review; one open ("pending") per order. */
+export interface RefundsTable extends Stamps {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  goods_id: number | null;
+  goods_attr: WithDefault<string>;
+  goods_status: WithDefault<number>;
+  cancel_reason: WithDefault<string>;
+  cancel_content: string;
+  /** JSON list of picture paths */
+  img: WithDefault<string>;
+  back_time: number;
+  refund_amount_cents: number;
+  /** pending, approved (money on its way back through the provider), rejected, paid_back */
+  status: string;
+  admin_note: WithDefault<string>;
+  /** review time */
+  cancel_time: number | null;
+  provider_refund_no: string | null;
+}
+
 export interface UploadsTable extends Stamps {
   id: Generated<number>;
   path: string;
@@ -785,6 +807,7 @@ export interface Database {
   browse_history: BrowseHistoryTable;
   search_history: SearchHistoryTable;
   uploads: UploadsTable;
+  refunds: RefundsTable;
   feedback: FeedbackTable;
   hot_keywords: HotKeywordsTable;
   evaluations: EvaluationsTable;

@@ -13,6 +13,7 @@ import { packageChecksums } from './0011-package-checksums.ts';
 import { listOrder } from './0012-list-order.ts';
 import { goodsList } from './0013-goods-list.ts';
 import { points } from './0014-points.ts';
+import { refunds } from './0015-refunds.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0012-list-order': listOrder,
   '0013-goods-list': goodsList,
   '0014-points': points,
+  '0015-refunds': refunds,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

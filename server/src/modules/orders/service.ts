@@ -271,6 +271,15 @@ export async function placeOrder(
   });
 }
 
+/** Inside the caller's transaction: the order's quantities go back to their SKUs or goods. */
+export async function returnStock(trx: DB, orderId: number, now: number): Promise<void> {
+  const goods = await q.orderGoodsOf(trx, orderId);
+  for (const g of stockOrder(goods.map((r) => ({ skuId: r.sku_id, goodsId: r.goods_id, n: r.goods_number })))) {
+    if (g.skuId !== null) await q.returnSkuStock(trx, g.skuId, g.n, now);
+    else await q.returnGoodsStock(trx, g.goodsId, g.n, now);
+  }
+}
+
 /**
  * Cancels an unpaid order and gives back what it held: stock, coupon, points, and closes its
  * payment log. The state change is conditional, so whichever release comes first does it once.
@@ -278,11 +287,7 @@ export async function placeOrder(
 async function releaseUnpaid(trx: DB, orderId: number, cause: 'user' | 'timeout', now: number): Promise<boolean> {
   const o = await q.markCancelled(trx, orderId, cause, now);
   if (!o) return false;
-  const goods = await q.orderGoodsOf(trx, orderId);
-  for (const g of stockOrder(goods.map((r) => ({ skuId: r.sku_id, goodsId: r.goods_id, n: r.goods_number })))) {
-    if (g.skuId !== null) await q.returnSkuStock(trx, g.skuId, g.n, now);
-    else await q.returnGoodsStock(trx, g.goodsId, g.n, now);
-  }
+  await returnStock(trx, orderId, now);
   if (o.user_coupon_id !== null) await releaseHeldCoupon(trx, o.user_coupon_id, orderId, now);
   if (o.score_used > 0) {
     const after = await q.givePoints(trx, o.user_id, o.score_used, now);

@@ -386,3 +386,21 @@ export async function markRechargePaid(db: DB, id: number, tradeNo: string, now:
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** The paid payment log of an order, with the provider trade that took the money. */
+export function paidLogOfOrder(db: DB, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('payment_logs as l', 'l.log_id', 'o.log_id')
+    .leftJoin('payment_trades as t', (j) =>
+      j.onRef('t.log_id', '=', 'l.log_id').onRef('t.channel', '=', 'l.pay_id').on('t.status', '=', 'paid'),
+    )
+    .select(['l.log_id', 'l.user_id', 'l.amount_cents', 'l.pay_id', 'l.provider_trade_no', 't.out_trade_no'])
+    .where('o.order_id', '=', orderId)
+    .where('l.status', '=', 'paid')
+    .executeTakeFirst();
+}
+
+export function findRefund(db: DB, id: number) {
+  return db.selectFrom('payment_refunds').selectAll().where('id', '=', id).executeTakeFirst();
+}

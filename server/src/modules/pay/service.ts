@@ -468,3 +468,70 @@ export async function paymentReport(db: DB, orderSn: string): Promise<string[] |
   }
   return lines.map((l) => l.trimEnd());
 }
+
+/** What giving an order's payment back took: the balance credited, or a provider refund to send. */
+export type OrderPayback =
+  | { way: 'balance'; cents: number }
+  | { way: 'provider'; refundId: number; refundNo: string; done: boolean }
+  | { way: 'none' };
+
+/**
+ * Inside the caller's transaction (the approval of an after-sale request): the order's paid money
+ * goes back where it came from. A balance payment is credited with its "+" row; a provider payment
+ * is booked as a refund of that provider transaction (one per transaction, so an order is given
+ * back once), sent by `sendOrderRefund` after the commit.
+ */
+export async function bookOrderPayback(trx: DB, orderId: number, orderSn: string, now: number): Promise<OrderPayback> {
+  const log = await q.paidLogOfOrder(trx, orderId);
+  if (!log || log.amount_cents <= 0) return { way: 'none' };
+  if (log.pay_id === 'balance') {
+    await creditBalance(
+      trx,
+      log.user_id,
+      log.amount_cents,
+      { kind: 'refund', nameType: `订单退款（${orderSn}）`, refId: orderId },
+      now,
+    );
+    return { way: 'balance', cents: log.amount_cents };
+  }
+  const channel = log.pay_id as Channel;
+  if (!CHANNELS.includes(channel) || !log.provider_trade_no || !log.out_trade_no) return { way: 'none' };
+  const r = await q.recordRefund(
+    trx,
+    {
+      order_id: orderId,
+      log_id: log.log_id,
+      channel,
+      out_trade_no: log.out_trade_no,
+      provider_trade_no: log.provider_trade_no,
+      amount_cents: log.amount_cents,
+      refund_no: 'RF' + now + randomToken(6).replace(/[-_]/g, '0'),
+      reason: 'after_sale',
+    },
+    now,
+  );
+  return { way: 'provider', refundId: r.id, refundNo: r.refund_no, done: r.status === 'done' };
+}
+
+/**
+ * Asks the provider for a booked refund. The refund number makes a retry refund once; the row
+ * turns "done" by one conditional update, however often this runs. Answers whether it went through.
+ */
+export async function sendOrderRefund(db: DB, provider: PaymentProvider, refundId: number, now = Date.now()) {
+  const r = await q.findRefund(db, refundId);
+  if (!r) return { done: false, error: 'missing' };
+  if (r.status === 'done') return { done: true };
+  try {
+    await provider.refund(
+      r.channel as Channel,
+      { outTradeNo: r.out_trade_no, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, refundNo: r.refund_no },
+      now,
+    );
+    await q.refundDone(db, r.id, now);
+    return { done: true };
+  } catch (err) {
+    const error = err instanceof Error ? err.message : String(err);
+    await q.refundFailed(db, r.id, error, now);
+    return { done: false, error };
+  }
+}
