@@ -142,9 +142,46 @@ export interface OrderPaths {
   'order/saveOrderConfirm': Endpoint<OrderId, object>;
   'order/saveOrderDel': Endpoint<OrderId, object>;
   'order/getOrderShipping': Endpoint<OrderId, TraceEntry[], Shipping>;
+  /** `img`: uploaded paths joined by ","; `goods_status` is always 1 */
+  'order/saveOrderRefund': Endpoint<
+    OrderId & {
+      img: string;
+      goods_id?: Id;
+      goods_attr?: string;
+      goods_status: Id;
+      cancel_reason: string;
+      content: string;
+    },
+    object
+  >;
+  /** `photo`: uploaded paths joined by ",", or "" */
+  'order/saveOrderEvaluateAdd': Endpoint<
+    { rec_id: Id; content: string; fenshu: Id; photo: string; is_anonymity: Id },
+    object
+  >;
+}
+
+/** An after-sale request as staff see it. */
+export interface RefundCase {
+  id: number;
+  order_sn: string;
+  mobile: string;
+  amount: Money;
+  cancel_reason: string;
+  cancel_content: string;
+  img: string[];
+  back_time: string;
+  status: string;
+  admin_note: string;
 }
 
 /** Staff paths behind OPERATOR_TOKEN. */
 export interface OperatorPaths {
   'operator/shipOrder': Endpoint<{ order_sn: string; company: string; express_sn: string }, object>;
+  /** `status`: pending (default), approved, rejected, paid_back */
+  'operator/refunds': Endpoint<{ status?: string }, { list: RefundCase[] }>;
+  'operator/reviewRefund': Endpoint<
+    { order_sn: string; decision: 'approve' | 'refuse'; note: string },
+    { order_sn: string; status: string; amount: Money; payback: string }
+  >;
 }

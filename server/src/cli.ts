@@ -11,6 +11,8 @@ import { sha256Hex } from './lib/crypto.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
+import { refundList, reviewRefund } from './modules/orders/aftersale.ts';
+import { createPaymentProvider } from './providers/payment.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
@@ -131,6 +133,34 @@ const commands: Record<string, { usage: string; run: Command }> = {
       const lines = await paymentReport(db, orderSn);
       if (!lines) throw new ApiError(`no order ${orderSn}`);
       console.log(lines.join('\n'));
+    },
+  },
+  refunds: {
+    usage:
+      'refunds [pending|approved|rejected|paid_back]  after-sale requests waiting for review (or in the state given)',
+    run: async (db, settings, args) => {
+      const status = args[0] ?? 'pending';
+      const list = await refundList(db, settings.timeZone, status, 1000);
+      if (list.length === 0) console.log(`no ${status} refund requests`);
+      for (const r of list) {
+        console.log(
+          `${r.order_sn}  ${r.back_time}  user ${r.mobile}  ${r.amount}  ${r.cancel_reason || '(no reason)'}: ` +
+            `${r.cancel_content}  ${r.img.length} pictures  ${r.status}${r.admin_note ? ` (${r.admin_note})` : ''}`,
+        );
+      }
+    },
+  },
+  refund: {
+    usage: 'refund <order_sn> approve|refuse "<note>"   decide an after-sale request; approving gives the money back',
+    run: async (db, settings, args) => {
+      const [orderSn, decision, ...note] = args;
+      if (!orderSn || (decision !== 'approve' && decision !== 'refuse')) {
+        throw new ApiError('usage: refund <order_sn> approve|refuse "<note>"');
+      }
+      // a refund sends no payment notification, so this provider never delivers one
+      const provider = createPaymentProvider(settings, db, async () => ({ status: 503, body: '' }));
+      const r = await reviewRefund(db, provider, orderSn, decision, note.join(' '));
+      console.log(`refund of ${r.order_sn} (${r.amount}): ${r.status}, money back: ${r.payback}`);
     },
   },
   withdrawals: {

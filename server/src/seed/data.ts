@@ -560,4 +560,8 @@ export const PARAMETERS: Record<string, string> = {
   lottery_daily_budget: '50000',
   lottery_rules:
     '每笔支付成功的订单可获得 1 次抽奖机会\n积分抽奖每次消耗 100 积分\n订单抽奖返现不超过该订单实付金额\n返现金额即时存入钱包余额\n订单退款后，未使用的抽奖机会作废',
+  // the after-sale reasons, joined by the full-width comma
+  order_refund: '不想要了，商品质量问题，商品与描述不符，发错货/漏发，快递一直未送达，其他',
+  // shipped orders confirm themselves this many days after shipping
+  auto_confirm_days: '10',
 };

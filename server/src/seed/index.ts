@@ -67,6 +67,7 @@ function emptyRows(): Rows {
     app_tokens: [],
     uploads: [],
     feedback: [],
+    refunds: [],
     categories: [],
     index_entries: [],
     banners: [],

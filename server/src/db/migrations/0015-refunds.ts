@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { emptyText, notNull, primaryId, withStamps } from './columns.ts';
 
 // After-sale requests with their review, and the index of the automatic confirmation of received orders.
@@ -30,7 +30,7 @@ export const refunds: Migration = {
       .on('refunds')
       .column('order_id')
       .unique()
-      .where('status', '=', 'pending')
+      .where(sql.ref('status'), '=', sql.lit('pending'))
       .execute();
     await db.schema.createIndex('refunds_of_order').on('refunds').columns(['order_id', 'id']).execute();
     // staff read the open requests oldest first

@@ -53,3 +53,36 @@ export async function likeEvaluation(db: DB, userId: number, evaluationId: numbe
     return 'liked';
   });
 }
+
+export interface NewEvaluation {
+  recId: number;
+  orderId: number;
+  goodsId: number;
+  userId: number;
+  stars: number;
+  content: string;
+  pictures: string[];
+  goodsAttr: string;
+  anonymous: boolean;
+}
+
+/** Inside the evaluating transaction: the goods' evaluation row, counted by its list at once. */
+export function addEvaluation(trx: DB, e: NewEvaluation, now: number) {
+  return q.insertEvaluation(
+    trx,
+    {
+      rec_id: e.recId,
+      order_id: e.orderId,
+      goods_id: e.goodsId,
+      user_id: e.userId,
+      comment_fraction: e.stars,
+      comment_content: e.content,
+      comment_img: JSON.stringify(e.pictures),
+      goods_attr: e.goodsAttr,
+      is_anonymity: e.anonymous ? 1 : 0,
+      comment_time: now,
+      is_visible: 1,
+    },
+    now,
+  );
+}

@@ -1,7 +1,8 @@
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Insertable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { dialectOf, type DB } from '../../db/index.ts';
 import { ftsMatch, GOODS_ID_OF_ROWID_SQL } from '../../db/search.ts';
 import { prepared } from '../../db/prepared.ts';
+import type { EvaluationsTable } from '../../db/schema.ts';
 
 export type GoodsFlag = 'is_best' | 'is_new' | 'is_recommend' | 'is_hot';
 
@@ -533,5 +534,16 @@ export function countLike(db: DB, evaluationId: number, now: number) {
     .updateTable('evaluations')
     .set((eb) => ({ likes: eb('likes', '+', 1), updated_at: now }))
     .where('id', '=', evaluationId)
+    .execute();
+}
+
+export async function insertEvaluation(
+  db: DB,
+  row: Omit<Insertable<EvaluationsTable>, 'created_at' | 'updated_at'>,
+  now: number,
+) {
+  await db
+    .insertInto('evaluations')
+    .values({ ...row, created_at: now, updated_at: now })
     .execute();
 }

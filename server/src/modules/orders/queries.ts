@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { dialectOf, type DB } from '../../db/index.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
-import type { OrderGoodsTable, OrderState, OrdersTable } from '../../db/schema.ts';
+import type { OrderGoodsTable, OrderState, OrdersTable, RefundsTable } from '../../db/schema.ts';
 
 /** The user's cart rows of these ids (both buy types) with today's goods, SKU and category. */
 export const findCartRows = prepared((db: DB, userId: number, cartIds: number[]) =>
@@ -423,4 +423,170 @@ export async function cityOfAddress(db: DB, addressId: number | null): Promise<s
   if (addressId === null) return null;
   const row = await db.selectFrom('addresses').select('city_text').where('id', '=', addressId).executeTakeFirst();
   return row?.city_text ?? null;
+}
+
+// ---- after-sale requests ----
+
+export async function parameterValue(db: DB, name: string): Promise<string | null> {
+  const row = await db.selectFrom('parameters').select('value').where('name', '=', name).executeTakeFirst();
+  return row?.value ?? null;
+}
+
+/** The order enters "退款中" only from the states that allow a request; answers its amount and shipment. */
+export function markRefunding(db: DB, userId: number, orderId: number, from: OrderState[], now: number) {
+  return db
+    .updateTable('orders')
+    .set({ state: 'refunding', updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('hidden_by_user', '=', 0)
+    .where('state', 'in', from)
+    .returning(['order_amount_cents'])
+    .executeTakeFirst();
+}
+
+export async function insertRefund(db: DB, row: Insertable<RefundsTable>) {
+  await db.insertInto('refunds').values(row).execute();
+}
+
+export function latestRefund(db: DB, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export function pendingRefundOfSn(db: DB, orderSn: string) {
+  return db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+    .select(['r.id', 'r.order_id', 'r.user_id', 'r.refund_amount_cents', 'o.order_sn', 'o.ship_time', 'o.state'])
+    .where('o.order_sn', '=', orderSn)
+    .where('r.status', '=', 'pending')
+    .executeTakeFirst();
+}
+
+/** One review decides a request: false when another decided it first. */
+export async function decideRefund(
+  db: DB,
+  id: number,
+  status: 'approved' | 'rejected',
+  note: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('refunds')
+    .set({ status, admin_note: note, cancel_time: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function moveRefund(db: DB, id: number, from: string, to: string, now: number, refundNo?: string) {
+  await db
+    .updateTable('refunds')
+    .set({ status: to, updated_at: now, ...(refundNo ? { provider_refund_no: refundNo } : {}) })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .execute();
+}
+
+export async function moveOrder(db: DB, orderId: number, from: OrderState, to: OrderState, now: number) {
+  const r = await db
+    .updateTable('orders')
+    .set({ state: to, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function refundsByStatus(db: DB, status: string, limit: number) {
+  return db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id',
+      'o.order_sn',
+      'u.mobile',
+      'r.refund_amount_cents',
+      'r.cancel_reason',
+      'r.cancel_content',
+      'r.img',
+      'r.back_time',
+      'r.status',
+      'r.admin_note',
+      'r.provider_refund_no',
+    ])
+    .where('r.status', '=', status)
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Shipped orders not confirmed by their buyer (or whose after-sale request was refused) past `before`. */
+export function shippedDue(db: DB, before: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('state', 'in', ['to_receive', 'refund_rejected'])
+    .where('ship_time', '<=', before)
+    .orderBy('ship_time')
+    .limit(limit)
+    .execute();
+}
+
+export async function markConfirmedBySweep(db: DB, orderId: number, before: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set((eb) => ({ state: 'completed', confirm_time: eb.fn.coalesce('confirm_time', eb.val(now)), updated_at: now }))
+    .where('order_id', '=', orderId)
+    .where('state', 'in', ['to_receive', 'refund_rejected'])
+    .where('ship_time', '<=', before)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// ---- evaluations ----
+
+export function ownOrderGoodsRow(db: DB, userId: number, recId: number) {
+  return db
+    .selectFrom('order_goods as g')
+    .innerJoin('orders as o', 'o.order_id', 'g.order_id')
+    .select(['g.id', 'g.order_id', 'g.goods_id', 'g.attr_name', 'g.comment_status', 'o.state'])
+    .where('g.id', '=', recId)
+    .where('o.user_id', '=', userId)
+    .where('o.hidden_by_user', '=', 0)
+    .executeTakeFirst();
+}
+
+/** The row is evaluated once: only from comment_status 0, only while its order is completed. */
+export async function markEvaluated(db: DB, recId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('order_goods')
+    .set({ comment_status: 1, updated_at: now })
+    .where('id', '=', recId)
+    .where('comment_status', '=', 0)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .select('order_id')
+          .whereRef('orders.order_id', '=', 'order_goods.order_id')
+          .where('orders.state', '=', 'completed'),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function paymentRefundIdOf(db: DB, refundNo: string): Promise<number | null> {
+  if (!refundNo) return null;
+  const r = await db.selectFrom('payment_refunds').select('id').where('refund_no', '=', refundNo).executeTakeFirst();
+  return r?.id ?? null;
 }

@@ -11,6 +11,9 @@ import { COUPON_UNUSABLE } from '../coupons/service.ts';
 import { parseId, parseIdList, readFlag, readTrimmed } from '../../http/ids.ts';
 import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
 import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
+import { evaluateRow, refundBlock, refundList, requestRefund, reviewRefund, startAftersaleSweep } from './aftersale.ts';
+import { requireOperator } from '../../http/operator.ts';
+import { readText } from '../../http/input.ts';
 import { orderDetail, orderList, SHOP_ORDER } from './view.ts';
 
 const NO_ROWS = '请选择要结算的商品';
@@ -26,7 +29,11 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const { payment, logistics } = ctx.providers;
   const stopSweep = startDeadlineSweep(db, api.log);
-  api.addHook('onClose', async () => stopSweep());
+  const stopAftersale = startAftersaleSweep(db, payment, api.log);
+  api.addHook('onClose', async () => {
+    stopSweep();
+    stopAftersale();
+  });
 
   apiRoute(api, 'goods/orderChecked', async (fields, request) => {
     const user = requireUser(request);
@@ -74,7 +81,8 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
   apiRoute(api, 'order/getOrderDetails', async (fields, request) => {
     const user = requireUser(request);
     const { record, isScorePay } = await orderDetail(db, settings, user.id, parseId(fields.order_id));
-    return ok(record, '', { is_score_pay: isScorePay });
+    const refund = await refundBlock(db, record.order_id, settings.timeZone);
+    return ok({ ...record, ...refund }, '', { is_score_pay: isScorePay });
   });
 
   apiRoute(api, 'order/saveOrderCancel', async (fields, request) => {
@@ -93,6 +101,32 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     await deleteOwnOrder(db, user.id, parseId(fields.order_id));
     return ok({}, '删除成功');
+  });
+
+  // The amount is the shop's own (what the order was paid); amounts in the request are never read.
+  apiRoute(api, 'order/saveOrderRefund', async (fields, request) => {
+    const user = requireUser(request);
+    await requestRefund(db, user.id, {
+      orderId: parseId(fields.order_id),
+      goodsId: parseId(fields.goods_id),
+      goodsAttr: readText(fields, 'goods_attr', { default: '', max: 200 }),
+      reason: readText(fields, 'cancel_reason', { default: '', max: 100 }),
+      content: readText(fields, 'content', { default: '', max: 2000 }),
+      img: readText(fields, 'img', { default: '', max: 4000 }),
+    });
+    return ok({}, '提交成功，请等待平台审核');
+  });
+
+  apiRoute(api, 'order/saveOrderEvaluateAdd', async (fields, request) => {
+    const user = requireUser(request);
+    await evaluateRow(db, user.id, {
+      recId: parseId(fields.rec_id),
+      content: readText(fields, 'content', { default: '', max: 2000 }),
+      stars: readInt(fields, 'fenshu', { default: 0 }),
+      photo: readText(fields, 'photo', { default: '', max: 4000 }),
+      anonymous: readFlag(fields, 'is_anonymity'),
+    });
+    return ok({}, '评价成功');
   });
 
   // Succeeds by a top-level `status` 200 (with `code` 1 beside it); anything else reads as "no trace".
@@ -117,6 +151,20 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
         readTrimmed(fields, 'express_sn'),
       );
       return ok(r, '发货成功');
+    });
+
+    apiRoute(api, 'operator/refunds', async (fields, request) => {
+      requireOperator(request, settings.operatorToken);
+      const status = readTrimmed(fields, 'status') || 'pending';
+      return ok({ list: await refundList(db, settings.timeZone, status) });
+    });
+
+    apiRoute(api, 'operator/reviewRefund', async (fields, request) => {
+      requireOperator(request, settings.operatorToken);
+      const decision = readTrimmed(fields, 'decision');
+      if (decision !== 'approve' && decision !== 'refuse') throw new ApiError('参数不正确');
+      const r = await reviewRefund(db, payment, readTrimmed(fields, 'order_sn'), decision, readTrimmed(fields, 'note'));
+      return ok(r, decision === 'approve' ? '已退款' : '已拒绝');
     });
   }
 }

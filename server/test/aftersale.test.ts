@@ -1,0 +1,377 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderState } from '../src/db/schema.ts';
+import { confirmDueOrders, reviewRefund } from '../src/modules/orders/aftersale.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
+
+const OPERATOR_TOKEN = 'operator-test-token';
+const DAY = 86_400_000;
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp({ env: { OPERATOR_TOKEN } });
+});
+afterAll(() => t.close());
+
+let uploadNo = 0;
+/** Picture paths as the upload endpoint would have issued them to this shopper. */
+async function uploadsOf(userId: number, n: number): Promise<string[]> {
+  const paths: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const path = `uploads/img/2026-12/test${++uploadNo}.jpg`;
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path,
+        user_id: userId,
+        mime: 'image/jpeg',
+        bytes: 10,
+        width: 1,
+        height: 1,
+        purpose: 'img',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
+    paths.push(path);
+  }
+  return paths;
+}
+
+type Shopper = Awaited<ReturnType<typeof payer>>;
+
+const ask = (s: Shopper, orderId: number, over: Record<string, unknown> = {}) =>
+  t.call('order/saveOrderRefund', {
+    body: { order_id: orderId, goods_status: 1, cancel_reason: '不想要了', content: '尺码不合适', img: '', ...over },
+    token: s.token,
+  });
+
+async function askWithPictures(s: Shopper, orderId: number, over: Record<string, unknown> = {}) {
+  return ask(s, orderId, { img: (await uploadsOf(s.id, 2)).join(','), ...over });
+}
+
+/** A paid (balance) order in `state`, with its money really taken. */
+async function paidOrder(s: Shopper, state: OrderState = 'to_ship', price = 1230) {
+  const o = await placed(t, s, { price });
+  expect((await payBalance(t, s.token, o.log_id, s.pass)).body.code).toBe(1);
+  if (state !== 'to_ship') await putInState(t, o.order_id, state);
+  return o;
+}
+
+const detail = (s: Shopper, orderId: number) =>
+  t.call('order/getOrderDetails', { body: { order_id: orderId }, token: s.token });
+
+const operator = (path: string, body: Record<string, unknown>) =>
+  t.app
+    .inject({ method: 'POST', url: `/api/${path}`, headers: { OPERATOR_TOKEN }, payload: body })
+    .then((r) => r.json());
+
+describe('an after-sale request', () => {
+  it('refuses what the rules do not allow, field by field', async () => {
+    const s = await payer(t);
+    const o = await paidOrder(s);
+    const other = await payer(t);
+    const [mine] = await uploadsOf(s.id, 1);
+    const [theirs] = await uploadsOf(other.id, 1);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['no picture', { img: '' }, '请上传退款凭证'],
+      ['no description', { img: mine, content: '  ' }, '请输入退货说明'],
+      ['too long', { img: mine, content: '长'.repeat(241) }, '问题描述不能超过240字'],
+      ['a reason not offered', { img: mine, cancel_reason: '随便写的' }, '请选择正确的申请原因'],
+      ["another shopper's picture", { img: theirs }, '图片不存在，请重新上传'],
+      ['a full address', { img: 'https://evil.example/a.jpg' }, '图片不存在，请重新上传'],
+      ['a climbing path', { img: `${mine},uploads/../secret.jpg` }, '图片不存在，请重新上传'],
+    ];
+    for (const [what, over, msg] of cases)
+      expect((await ask(s, o.order_id, over)).body, what).toEqual({ code: 0, msg });
+    const seven = await uploadsOf(s.id, 7);
+    expect((await ask(s, o.order_id, { img: seven.join(',') })).body.msg).toBe('最多上传6张图片');
+    expect((await orderRow(t, o.order_id)).state).toBe('to_ship');
+    // no reason chosen is fine
+    expect((await ask(s, o.order_id, { img: mine, cancel_reason: '' })).body).toMatchObject({ code: 1 });
+  });
+
+  it('is taken only from the states that allow it, once per open request', async () => {
+    const s = await payer(t);
+    const refused: [OrderState, string][] = [
+      ['unpaid', '订单尚未支付，无法申请退款'],
+      ['cancelled', '订单已取消，无法申请退款'],
+      ['refunding', '退款申请处理中，请勿重复提交'],
+      ['refunded', '订单已退款'],
+    ];
+    for (const [state, msg] of refused) {
+      const o = await placed(t, s);
+      await putInState(t, o.order_id, state);
+      expect((await askWithPictures(s, o.order_id)).body, state).toEqual({ code: 0, msg });
+    }
+    for (const state of ['to_ship', 'to_receive', 'completed', 'refund_rejected'] as OrderState[]) {
+      const o = await placed(t, s);
+      await putInState(t, o.order_id, state);
+      expect((await askWithPictures(s, o.order_id)).body.code, state).toBe(1);
+      expect((await orderRow(t, o.order_id)).state).toBe('refunding');
+    }
+    // two at the same time: one request
+    const o = await paidOrder(s);
+    const both = await Promise.all([askWithPictures(s, o.order_id), askWithPictures(s, o.order_id)]);
+    expect(both.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(await t.db.selectFrom('refunds').select('id').where('order_id', '=', o.order_id).execute()).toHaveLength(1);
+  });
+
+  it("answers another shopper's order as missing, and shows the detail's refund block to its owner only", async () => {
+    const s = await payer(t);
+    const other = await payer(t);
+    const o = await paidOrder(s);
+    const img = (await uploadsOf(other.id, 1))[0];
+    expect((await ask(other, o.order_id, { img })).body).toEqual({ code: 0, msg: '订单不存在' });
+    expect((await detail(other, o.order_id)).body.code).toBe(0);
+    const [pic] = await uploadsOf(s.id, 1);
+    expect((await ask(s, o.order_id, { img: pic, content: '  少发了一件  ' })).body).toMatchObject({
+      code: 1,
+      msg: '提交成功，请等待平台审核',
+    });
+    expect((await detail(s, o.order_id)).body.data).toMatchObject({
+      status: '退款中',
+      cancel_reason: '不想要了',
+      cancel_content: '少发了一件',
+      img: [pic],
+      back_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d/),
+      admin_note: '',
+      cancel_time: '',
+    });
+  });
+});
+
+describe('the staff review', () => {
+  it('gives a balance payment back once, even when approved twice at the same time', async () => {
+    const s = await payer(t, 100_000);
+    const o = await paidOrder(s, 'to_ship', 2500);
+    const stockBefore = await t.db
+      .selectFrom('goods')
+      .select('stock')
+      .where(
+        'id',
+        '=',
+        (
+          await t.db
+            .selectFrom('order_goods')
+            .select('goods_id')
+            .where('order_id', '=', o.order_id)
+            .executeTakeFirstOrThrow()
+        ).goods_id,
+      )
+      .executeTakeFirstOrThrow();
+    expect(await balanceOf(t, s.id)).toBe(100_000 - 2500);
+    await askWithPictures(s, o.order_id);
+    const provider = sandboxOf(t);
+    const results = await Promise.allSettled([
+      reviewRefund(t.db, provider, o.order_sn, 'approve', '同意退款'),
+      reviewRefund(t.db, provider, o.order_sn, 'approve', '同意退款'),
+      operator('operator/reviewRefund', { order_sn: o.order_sn, decision: 'approve', note: '同意' }),
+    ]);
+    const okCount = results.filter((r) => r.status === 'fulfilled' && (r.value as any).code !== 0).length;
+    expect(okCount).toBe(1);
+    expect(await balanceOf(t, s.id)).toBe(100_000);
+    const log = await t.db
+      .selectFrom('money_log')
+      .selectAll()
+      .where('user_id', '=', s.id)
+      .where('kind', '=', 'refund')
+      .execute();
+    expect(log).toMatchObject([{ change_cents: 2500, ref_id: o.order_id, balance_after_cents: 100_000 }]);
+    const d = (await detail(s, o.order_id)).body.data;
+    expect(d).toMatchObject({ status: '退款完成', _status: '退款已完成', admin_note: expect.stringMatching(/同意/) });
+    expect(d.cancel_time).not.toBe('');
+    // the goods had not been shipped: their stock is back
+    const goodsId = (
+      await t.db
+        .selectFrom('order_goods')
+        .select('goods_id')
+        .where('order_id', '=', o.order_id)
+        .executeTakeFirstOrThrow()
+    ).goods_id;
+    const stockAfter = await t.db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow();
+    expect(stockAfter.stock).toBe(stockBefore.stock + 1);
+    // and a refunded order takes no new request
+    expect((await askWithPictures(s, o.order_id)).body.msg).toBe('订单已退款');
+  });
+
+  it('refuses with a note; the shopper may ask again', async () => {
+    const s = await payer(t);
+    const o = await paidOrder(s, 'to_receive');
+    await askWithPictures(s, o.order_id);
+    const r = await operator('operator/reviewRefund', {
+      order_sn: o.order_sn,
+      decision: 'refuse',
+      note: '已签收，不支持退款',
+    });
+    expect(r).toMatchObject({ code: 1, data: { status: 'refused' } });
+    expect((await detail(s, o.order_id)).body.data).toMatchObject({
+      status: '退款不通过',
+      admin_note: '已签收，不支持退款',
+    });
+    expect(await balanceOf(t, s.id)).toBe(100_000 - 1230);
+    expect((await operator('operator/reviewRefund', { order_sn: o.order_sn, decision: 'approve', note: '' })).msg).toBe(
+      '该订单没有待审核的退款申请',
+    );
+    expect((await askWithPictures(s, o.order_id)).body.code).toBe(1);
+    const open = await operator('operator/refunds', {});
+    expect(open.data.list.map((c: any) => c.order_sn)).toContain(o.order_sn);
+  });
+
+  it('needs the operator token', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/api/operator/refunds', payload: {} });
+    expect(r.json()).toMatchObject({ code: 0, msg: '无权操作' });
+  });
+
+  it('gives a provider payment back through the provider once, however often it is asked', async () => {
+    const s = await payer(t);
+    const o = await placed(t, s, { price: 4560 });
+    const prep = await t.call('pay/saveOrderPay', {
+      body: { pay_pass: '', log_id: o.log_id, pay_id: 'alipay' },
+      token: s.token,
+    });
+    const order = JSON.parse(prep.body.pay);
+    const paid = await t.call('pay/sandbox/confirm', {
+      body: { out_trade_no: order.out_trade_no, cashier_token: order.cashier_token, result: 'paid' },
+    });
+    expect(paid.body.code).toBe(1);
+    await askWithPictures(s, o.order_id);
+    const provider = sandboxOf(t);
+    const r = await reviewRefund(t.db, provider, o.order_sn, 'approve', '同意');
+    expect(r).toMatchObject({ status: 'approved', payback: 'provider', amount: '45.60' });
+    const trade = await t.db
+      .selectFrom('sandbox_pay_trades')
+      .selectAll()
+      .where('out_trade_no', '=', order.out_trade_no)
+      .executeTakeFirstOrThrow();
+    expect(trade.status).toBe('refunded');
+    const refunds = await t.db.selectFrom('payment_refunds').selectAll().where('order_id', '=', o.order_id).execute();
+    expect(refunds).toMatchObject([
+      { status: 'done', amount_cents: 4560, reason: 'after_sale', refund_no: trade.refund_no },
+    ]);
+    expect(await t.db.selectFrom('refunds').select('status').where('order_id', '=', o.order_id).execute()).toEqual([
+      { status: 'paid_back' },
+    ]);
+    // a repeated refund with the same number is the same refund at the provider
+    await expect(
+      provider.refund(
+        'alipay',
+        { outTradeNo: order.out_trade_no, tradeNo: trade.trade_no!, amountCents: 4560, refundNo: trade.refund_no! },
+        Date.now(),
+      ),
+    ).resolves.toBeUndefined();
+    // the balance was never touched
+    expect(await balanceOf(t, s.id)).toBe(100_000);
+  });
+});
+
+describe('the automatic confirmation', () => {
+  it('completes shipped orders (also refused refunds) once the period has passed, once', async () => {
+    const s = await payer(t);
+    const now = Date.now();
+    const old = await paidOrder(s, 'to_receive');
+    const rejected = await paidOrder(s, 'refund_rejected');
+    const fresh = await paidOrder(s, 'to_receive');
+    const unshipped = await paidOrder(s, 'to_ship');
+    const shippedAt = now - 11 * DAY;
+    await t.db
+      .updateTable('orders')
+      .set({ ship_time: shippedAt })
+      .where('order_id', 'in', [old.order_id, rejected.order_id])
+      .execute();
+    const runs = await Promise.all([confirmDueOrders(t.db, now), confirmDueOrders(t.db, now)]);
+    expect(runs.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(2);
+    expect((await orderRow(t, old.order_id)).state).toBe('completed');
+    expect((await orderRow(t, rejected.order_id)).state).toBe('completed');
+    expect((await orderRow(t, fresh.order_id)).state).toBe('to_receive');
+    expect((await orderRow(t, unshipped.order_id)).state).toBe('to_ship');
+    expect(await confirmDueOrders(t.db, now)).toBe(0);
+  });
+});
+
+describe('evaluations', () => {
+  async function completedRow(s: Shopper) {
+    const o = await paidOrder(s, 'completed');
+    const row = await t.db
+      .selectFrom('order_goods')
+      .select(['id', 'goods_id'])
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow();
+    return { o, rec_id: row.id, goods_id: row.goods_id };
+  }
+  const evaluate = (s: Shopper, over: Record<string, unknown>) =>
+    t.call('order/saveOrderEvaluateAdd', {
+      body: { content: '很好用，推荐', fenshu: 4, photo: '', is_anonymity: 0, ...over },
+      token: s.token,
+    });
+  const list = (goodsId: number, token?: string) =>
+    t.call('goods/getGoodsEvaluateList', {
+      body: { start: 0, page_size: 15, comment_type: '0', goods_id: goodsId },
+      token,
+    });
+
+  it('takes one evaluation per row of a completed order, and lists it masked when anonymous', async () => {
+    const s = await payer(t);
+    const { rec_id, goods_id } = await completedRow(s);
+    const [pic] = await uploadsOf(s.id, 1);
+    const refused: [Record<string, unknown>, string][] = [
+      [{ rec_id, content: ' 好 ' }, '购物体验过短'],
+      [{ rec_id, fenshu: 0 }, '请选择评价星级'],
+      [{ rec_id, fenshu: 6 }, '请选择评价星级'],
+      [{ rec_id, photo: 'uploads/img/not-mine.jpg' }, '图片不存在，请重新上传'],
+    ];
+    for (const [over, msg] of refused) expect((await evaluate(s, over)).body, msg).toEqual({ code: 0, msg });
+    const both = await Promise.all([
+      evaluate(s, { rec_id, photo: pic, is_anonymity: 1 }),
+      evaluate(s, { rec_id, photo: pic, is_anonymity: 1 }),
+    ]);
+    expect(both.map((r) => r.body.msg).sort()).toEqual(['该商品已评价', '评价成功'].sort());
+    expect((await evaluate(s, { rec_id })).body.msg).toBe('该商品已评价');
+    const r = await list(goods_id);
+    expect(r.body).toMatchObject({ code: 1, count: 1, data: { count: 1 } });
+    expect(r.body.data.list[0]).toMatchObject({
+      comment_fraction: 4,
+      comment_content: '很好用，推荐',
+      comment_img: [pic],
+      head_img: '',
+      user_name: expect.stringContaining('***'),
+    });
+    const d = await detail(
+      s,
+      (await t.db.selectFrom('order_goods').select('order_id').where('id', '=', rec_id).executeTakeFirstOrThrow())
+        .order_id,
+    );
+    expect(d.body.data.goods[0].comment_status).toBe(1);
+  });
+
+  it("refuses rows of orders not completed and other shoppers' rows", async () => {
+    const s = await payer(t);
+    const other = await payer(t);
+    const { rec_id } = await completedRow(s);
+    expect((await evaluate(other, { rec_id })).body.msg).toBe('订单商品不存在');
+    const o = await paidOrder(s, 'to_receive');
+    const row = await t.db
+      .selectFrom('order_goods')
+      .select('id')
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow();
+    expect((await evaluate(s, { rec_id: row.id })).body.msg).toBe('订单尚未完成，暂不能评价');
+  });
+
+  it('counts one like per shopper', async () => {
+    const s = await payer(t);
+    const { rec_id, goods_id } = await completedRow(s);
+    await evaluate(s, { rec_id });
+    const id = (await list(goods_id)).body.data.list[0].id;
+    const like = () => t.call('goods/getGoodsEvaluateListZan', { body: { fc_id: id }, token: s.token });
+    const [a, b] = await Promise.all([like(), like()]);
+    expect([a.body.code, b.body.code]).toContain(1);
+    const e = await t.db.selectFrom('evaluations').select('likes').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(e.likes).toBe(1);
+    expect((await list(goods_id, s.token)).body.data.list[0].is_hymn).toBe(1);
+  });
+});
