@@ -220,6 +220,41 @@ export const ICONS = {
     ),
   },
   bell: { body: line('M6 17V11a6 6 0 0 1 12 0v6l2 2H4zM10 21h4', 1.8) },
+  // account inputs
+  'acc-phone': {
+    body: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M10.5 18.5h3"/></g>',
+  },
+  'acc-lock': {
+    body: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="4.5" y="10.5" width="15" height="10.5" rx="2.5"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5"/></g>',
+  },
+  'acc-code': {
+    body: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M12 2.8 4.5 5.6v5.6c0 4.6 3.1 8.4 7.5 10 4.4-1.6 7.5-5.4 7.5-10V5.6z"/><path d="m8.8 12 2.2 2.2 4.3-4.4"/></g>',
+  },
+  // the order detail's state, white on its red header
+  'order-state-clock': {
+    viewBox: '0 0 48 48',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="16"/><path d="M24 15v10l6 4"/></g>',
+  },
+  'order-state-box': {
+    viewBox: '0 0 48 48',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="M8 16 24 8l16 8v17l-16 8-16-8z"/><path d="M8 16l16 8 16-8M24 24v17"/></g>',
+  },
+  'order-state-truck': {
+    viewBox: '0 0 48 48',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="M5 13h24v18H5zM29 19h8l6 6v6H29z"/><circle cx="13" cy="34" r="3.5"/><circle cx="35" cy="34" r="3.5"/></g>',
+  },
+  'order-state-done': {
+    viewBox: '0 0 48 48',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="16"/><path d="m16 24.5 6 6 11-12"/></g>',
+  },
+  'order-state-off': {
+    viewBox: '0 0 48 48',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="16"/><path d="m18 18 12 12M30 18 18 30"/></g>',
+  },
+  'order-state-refund': {
+    viewBox: '0 0 48 48',
+    body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="M12 18h22a8 8 0 0 1 0 16H18"/><path d="m18 12-6 6 6 6"/></g>',
+  },
 } satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;
