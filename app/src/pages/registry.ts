@@ -22,6 +22,18 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/goods/shouhou': {
+    screen: () => import('./goods/shouhou').then((m) => m.default),
+    view: () => import('./goods/shouhou.vue').then((m) => m.default),
+  },
+  '/pages/goods/comment': {
+    screen: () => import('./goods/comment').then((m) => m.default),
+    view: () => import('./goods/comment.vue').then((m) => m.default),
+  },
+  '/pages/goods/allComment': {
+    screen: () => import('./goods/allComment').then((m) => m.default),
+    view: () => import('./goods/allComment.vue').then((m) => m.default),
+  },
   '/pages/user/integral_record': {
     screen: () => import('./user/integral_record').then((m) => m.default),
     view: () => import('./user/integral_record.vue').then((m) => m.default),
