@@ -47,6 +47,13 @@ async function noAxeViolations(page: Page, name: string) {
 const answered = (page: Page, path: string) =>
   page.waitForResponse((r) => r.url().includes('/api/' + path)).then((r) => r.json());
 
+/** Opens a screen by its address and waits for the session restore, which a tap must not outrun. */
+async function openLoggedIn(page: Page, url: string) {
+  const restored = answered(page, 'user/getUserInfo');
+  await page.goto(url);
+  expect((await restored).code).toBe(1);
+}
+
 test('register, set the pay password, edit the profile with a picture, follow a goods, log out for good', async ({
   page,
   request,
@@ -101,7 +108,7 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   const db = new Database(join(dataDir(), 'morvi.db'));
   db.prepare('update users set balance_cents = 10000 where mobile = ?').run(mobile);
   db.close();
-  await page.goto('/pages/goods/pay_order?order_sn=X1&amount=1.00&log_id=1&orderid=1');
+  await openLoggedIn(page, '/pages/goods/pay_order?order_sn=X1&amount=1.00&log_id=1&orderid=1');
   await expect(top(page).locator('[data-payway="3"]')).toHaveAttribute('aria-pressed', 'true');
   await top(page).locator('[data-pay-now]').click();
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
@@ -110,7 +117,7 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   await expect(page).toHaveURL(/\/pages\/goods\/pay_order/);
 
   // the profile: a real picture file as the avatar, a new nickname
-  await page.goto('/pages/user/user');
+  await openLoggedIn(page, '/pages/user/user');
   await top(page).locator('[data-user-info]').click();
   await expect(page).toHaveURL(/\/pages\/user\/userinfo$/);
   await noAxeViolations(page, 'profile');
@@ -133,11 +140,11 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   const goods = await (await request.post('/api/goods/getGoodsList', { data: { start: 0, page_size: 1 } })).json();
   expect(goods.code, JSON.stringify(goods).slice(0, 200)).toBe(1);
   const goodsId = goods.data.list[0].id as number;
-  await page.goto('/pages/goods/detail?goodId=' + goodsId);
+  await openLoggedIn(page, '/pages/goods/detail?goodId=' + goodsId);
   const followed = answered(page, 'user/saveFollowAdd');
   await top(page).locator('[data-follow]').click();
   expect((await followed).code).toBe(1);
-  await page.goto('/pages/user/user');
+  await openLoggedIn(page, '/pages/user/user');
   await top(page).locator('[data-entry="collect"]').click();
   await expect(top(page).locator(`[data-entry][data-goods-id="${goodsId}"]`)).toBeVisible();
   await noAxeViolations(page, 'favourites');
@@ -155,7 +162,7 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   await expect(top(page).locator('[data-pick]')).toHaveCount(0);
 
   // settings → logout: storage emptied, the old token refused by the server
-  await page.goto('/pages/user/user');
+  await openLoggedIn(page, '/pages/user/user');
   await top(page).locator('[data-entry="set"]').click();
   const loggedOut = answered(page, 'user/logout');
   await top(page).locator('[data-logout]').click();
