@@ -42,6 +42,21 @@ as_pg "'$INITDB' -D '$DIR/data' -U shop --auth=trust -E UTF8 --locale=C.UTF-8" >
 as_pg "'$PG_CTL' -D '$DIR/data' -l '$DIR/server.log' -o \"-c listen_addresses=127.0.0.1 -p $PORT -k '$DIR' -c fsync=off -c max_connections=200\" -w start" >/dev/null ||
   { cat "$DIR/server.log" >&2; exit 1; }
 
+# A second, private server for tests that stop and start their database (PG_TEST_SERVER init|start|stop
+# <dir> [port]), so that the shared one stays up for the others.
+cat >"$DIR/server.sh" <<SCRIPT
+#!/usr/bin/env bash
+set -euo pipefail
+as_pg() { if [[ \$(id -u) -eq 0 ]]; then chown -R postgres "\$2"; su postgres -s /bin/sh -c "\$1"; else sh -c "\$1"; fi; }
+case "\$1" in
+  init) mkdir -p "\$2"; chmod 755 "\$2"; as_pg "'$INITDB' -D '\$2/data' -U shop --auth=trust -E UTF8 --locale=C.UTF-8 >'\$2/initdb.log' 2>&1" "\$2" ;;
+  start) as_pg "'$PG_CTL' -D '\$2/data' -l '\$2/server.log' -o \\"-c listen_addresses=127.0.0.1 -p \$3 -k '\$2' -c fsync=off\\" -w start >/dev/null" "\$2" ;;
+  stop) as_pg "'$PG_CTL' -D '\$2/data' -m fast -w stop >/dev/null" "\$2" ;;
+esac
+SCRIPT
+chmod 755 "$DIR/server.sh"
+export PG_TEST_SERVER="$DIR/server.sh"
+
 export DATABASE_URL="postgres://shop@127.0.0.1:$PORT/postgres"
 echo "with-pg: PostgreSQL on port $PORT"
 "$@"

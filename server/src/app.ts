@@ -5,8 +5,11 @@ import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
 import { installErrorHandlers, notFoundReply } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { clientPage } from './http/clientPage.ts';
+import { operatorGate } from './http/operator.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { installSession } from './http/session.ts';
 import { findSessionUser } from './modules/account/service.ts';
 import { accountRoutes } from './modules/account/routes.ts';
@@ -53,13 +56,7 @@ const CLIENT_ROUTE = /^\/(?!uploads\/|assets\/)(?:[^?#]*\/)?[^/.?#]*$/;
 
 export async function buildApp({ settings, db, logger, now, catalog }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? {
-      level: settings.logLevel,
-      redact: {
-        paths: ['req.headers.user_token', 'req.headers.token', 'req.headers.operator_token'],
-        censor: '[redacted]',
-      },
-    },
+    logger: loggerOptions(settings.logLevel, logger),
     routerOptions: { ignoreDuplicateSlashes: true },
   });
   const ctx: AppContext = {
@@ -67,6 +64,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     settings,
     now: now ?? Date.now,
     catalog: catalog ?? catalogCaches(settings.listCacheMs),
+    operator: operatorGate(settings.operatorToken),
     providers: {
       sms: createSmsProvider(settings, app.log),
       wechat: createWechatProvider(settings, db),
@@ -83,6 +81,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   // 1. request plumbing
   await installBodyParsers(app);
   installErrorHandlers(app);
+  installSecurityHeaders(app, settings.publicUrl);
 
   // 2. the API
   await app.register(
@@ -123,6 +122,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   const clientBuilt = hasClientBuild(settings);
   const page = clientPage({
     clientDir: settings.clientDir,
+    publicUrl: settings.publicUrl,
     firstBanner: async () => (await bannerSlides(db, settings, 'index'))[0]?.img ?? null,
     goodsFirstPicture: (id) => goodsFirstPicture(db, ctx.catalog.goods, id),
   });

@@ -1,4 +1,5 @@
 import type { DB } from './db/index.ts';
+import type { OperatorGate } from './http/operator.ts';
 import type { CatalogCaches } from './modules/catalog/caches.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import type { MapProvider } from './providers/map.ts';
@@ -24,4 +25,6 @@ export interface AppContext {
   now: () => number;
   providers: Providers;
   catalog: CatalogCaches;
+  /** Checks the OPERATOR_TOKEN header of an operator path: one gate for all of them, so wrong tokens add up. */
+  operator: OperatorGate;
 }

@@ -1,12 +1,18 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { CHECKPOINT_EVERY_MS } from './db/checkpoint.ts';
-import { openDb } from './db/index.ts';
+import { startupFailure } from './db/errors.ts';
+import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
-import { loadSettings, sqlitePath } from './settings.ts';
+import { loadSettings, productionRefusals, sqlitePath, startupWarnings } from './settings.ts';
 
 const settings = loadSettings();
+const refusals = productionRefusals(settings);
+if (refusals.length) {
+  console.error(`error: NODE_ENV is production, so the server will not start while ${refusals.join(', and ')}`);
+  process.exit(1);
+}
 // SQLite lets one connection write at a time: one process serves it. PostgreSQL takes several.
 const workers = settings.databaseUrl ? settings.workers : 1;
 
@@ -15,8 +21,12 @@ else await serve();
 
 /** Prepares the database once, then keeps `workers` serving processes on the port. */
 async function supervise() {
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings), poolSize: 1 });
-  await migrate(db);
+  for (const line of startupWarnings(settings)) console.warn(`warning: ${line}`);
+  const db = await prepared(async () => {
+    const opened = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings), poolSize: 1 });
+    await migrate(opened);
+    return opened;
+  });
   if (await seedIfEmpty(db, settings)) console.log('seeded the demo shop into an empty database');
   await db.destroy();
 
@@ -62,18 +72,22 @@ async function supervise() {
 
 async function serve() {
   const worker = cluster.isWorker;
-  const db = openDb({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: sqlitePath(settings),
-    backgroundCheckpointMs: CHECKPOINT_EVERY_MS,
-  });
   let seeded = false;
-  // the supervising process has prepared the database already
-  if (!worker) {
-    await migrate(db);
-    seeded = await seedIfEmpty(db, settings);
-  }
+  const db = await prepared(async () => {
+    const opened = openDb({
+      databaseUrl: settings.databaseUrl,
+      sqliteFile: sqlitePath(settings),
+      backgroundCheckpointMs: CHECKPOINT_EVERY_MS,
+    });
+    // the supervising process has prepared the database already
+    if (!worker) {
+      await migrate(opened);
+      seeded = await seedIfEmpty(opened, settings);
+    }
+    return opened;
+  });
   const app = await buildApp({ settings, db });
+  if (!worker) for (const line of startupWarnings(settings)) app.log.warn(line);
   if (seeded) app.log.info('seeded the demo shop into an empty database');
 
   let closing = false;
@@ -93,4 +107,19 @@ async function serve() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/**
+ * Opens and prepares the database; a damaged, locked or unreachable one ends the process with one
+ * line saying which and what to do, rather than a stack trace.
+ */
+async function prepared(open: () => Promise<DB>): Promise<DB> {
+  try {
+    return await open();
+  } catch (err) {
+    const line = startupFailure(err, { sqliteFile: sqlitePath(settings), databaseUrl: settings.databaseUrl });
+    if (!line) throw err;
+    console.error(line);
+    process.exit(1);
+  }
 }

@@ -23,6 +23,8 @@ export interface Settings {
   smsProvider: string;
   /** Codes a day to one phone, and from one client address. */
   smsDailyLimit: number;
+  /** Answers a minute to one client address that tell whether a number has an account (ten times that a day). */
+  lookupLimit: number;
   /** Who vouches for WeChat logins; "sandbox" also serves the test profiles under api/sandbox/wechat/. */
   wechatProvider: string;
   /** Minutes an unpaid order waits for its payment before it is cancelled and its goods released. */
@@ -120,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMs: wholeNumber(env, 'LIST_CACHE_MS', 2000),
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     smsDailyLimit: positiveInt(env, 'SMS_DAILY_LIMIT', 10),
+    lookupLimit: positiveInt(env, 'LOOKUP_LIMIT', 60),
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'sandbox'),
     payDeadlineMinutes: positiveInt(env, 'PAY_DEADLINE_MINUTES', 30),
     pointsPerYuan: positiveInt(env, 'POINTS_PER_YUAN', 100),
@@ -146,4 +149,49 @@ export function uploadsDir(settings: Settings): string {
 
 export function hasClientBuild(settings: Settings): boolean {
   return existsSync(resolve(settings.clientDir, 'index.html'));
+}
+
+const PUBLIC_SECRETS: {
+  key: string;
+  value: (s: Settings) => string;
+  fallback: string;
+  when?: (s: Settings) => boolean;
+}[] = [
+  { key: 'APP_SECRET', value: (s) => s.appSecret, fallback: 'morvi-app-secret' },
+  {
+    key: 'PAY_SANDBOX_KEY',
+    value: (s) => s.paySandboxKey,
+    fallback: 'morvi-pay-sandbox-key',
+    when: (s) => s.payProvider === 'sandbox',
+  },
+];
+
+const PROVIDERS: { key: string; value: (s: Settings) => string }[] = [
+  { key: 'PAY_PROVIDER', value: (s) => s.payProvider },
+  { key: 'SMS_PROVIDER', value: (s) => s.smsProvider },
+  { key: 'WECHAT_PROVIDER', value: (s) => s.wechatProvider },
+  { key: 'MAP_PROVIDER', value: (s) => s.mapProvider },
+  { key: 'LOGISTICS_PROVIDER', value: (s) => s.logisticsProvider },
+];
+
+/** One line for each sandbox provider in use and each secret still at its public default. */
+export function startupWarnings(settings: Settings): string[] {
+  const sandboxes = PROVIDERS.filter((p) => p.value(settings) === 'sandbox').map(
+    (p) => `${p.key} is "sandbox": a stand-in for the real service, never for a live shop`,
+  );
+  const secrets = PUBLIC_SECRETS.filter((p) => (p.when?.(settings) ?? true) && p.value(settings) === p.fallback).map(
+    (p) => `${p.key} is still its public default: set a secret of your own`,
+  );
+  return [...sandboxes, ...secrets];
+}
+
+/** Why a server with NODE_ENV=production must not start with these settings; empty when it may. */
+export function productionRefusals(settings: Settings, env: Env = process.env): string[] {
+  if (env.NODE_ENV?.trim() !== 'production') return [];
+  const why: string[] = [];
+  if (settings.payProvider === 'sandbox') why.push('PAY_PROVIDER is "sandbox", which takes no real money');
+  for (const p of PUBLIC_SECRETS) {
+    if ((p.when?.(settings) ?? true) && p.value(settings) === p.fallback) why.push(`${p.key} is its public default`);
+  }
+  return why;
 }

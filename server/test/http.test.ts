@@ -20,15 +20,14 @@ describe('the API envelope', () => {
     expect(res.json()).toEqual({ code: 0, msg: expect.any(String) });
   });
 
-  it('answers GET with the query and POST with the body, the same way', async () => {
-    const fields = { start: '0', page_size: '3', sort_type: 'is_hot' };
-    const get = await t.call('common/getRecommendGoodsList', { method: 'GET', query: fields });
+  it('answers POST with the body; GET only on the paths screens send as GET', async () => {
     const post = await t.call('common/getRecommendGoodsList', {
       body: { start: 0, page_size: 3, sort_type: 'is_hot' },
     });
-    expect(get.body.code).toBe(1);
-    expect(get.body.data.list).toHaveLength(3);
-    expect(post.body).toEqual(get.body);
+    expect(post.body.code).toBe(1);
+    expect(post.body.data.list).toHaveLength(3);
+    const get = await t.call('common/getRecommendGoodsList', { method: 'GET', query: { start: '0', page_size: '3' } });
+    expect(get).toEqual({ status: 404, body: { code: 0, msg: '接口不存在' } });
   });
 
   it('collapses repeated slashes, so "/common/..." joined to the API root still arrives', async () => {

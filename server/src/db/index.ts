@@ -18,6 +18,8 @@ export interface DbOptions {
   poolSize?: number;
   /** SQLite: checkpoint from a background thread, every so many ms */
   backgroundCheckpointMs?: number;
+  /** PostgreSQL: told of a connection the server dropped (the pool replaces it); a warning on stderr by default */
+  onConnectionError?: (err: Error) => void;
 }
 
 const INT8_OID = 20;
@@ -28,15 +30,27 @@ export function openDb(opts: DbOptions): DB {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      // while the database is down a request fails in seconds rather than waiting on a connection
+      connectionTimeoutMillis: 5000,
       // Ids, cents and epoch milliseconds are BIGINT: read them as numbers (all stay far below 2^53).
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
       },
     });
-    // An idle connection the server ended (a restart, a dropped database) is only removed from the
-    // pool, which opens another when needed; unheard, the error would end the process.
-    pool.on('error', () => undefined);
+    // A dropped connection (pg_terminate_backend, a restart) must not end the process: the pool lets
+    // the broken client go and opens a fresh one for the next request.
+    let lastWarned = 0;
+    const dropped =
+      opts.onConnectionError ??
+      ((err: Error) => {
+        if (Date.now() - lastWarned < 60_000) return;
+        lastWarned = Date.now();
+        console.warn(`PostgreSQL connection lost (${err.message}); reconnecting on the next request`);
+      });
+    pool.on('error', dropped);
+    // a client in use may see its connection drop between two queries
+    pool.on('connect', (client) => client.on('error', dropped));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(opts.sqliteFile), { recursive: true });

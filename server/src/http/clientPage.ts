@@ -6,10 +6,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicy } from './security.ts';
 
 /** What the start page asks of the shop, wired by the composition root. */
 export interface PageSources {
   clientDir: string;
+  /** the server root as clients reach it, named by the page's content policy */
+  publicUrl: string;
   /** the home banner's first picture path, if any */
   firstBanner(): Promise<string | null>;
   /** a goods page's first picture ('' without one); null for goods it would not show */
@@ -103,6 +106,7 @@ export function clientPage(sources: PageSources) {
       '"' + createHash('sha1').update(html).digest('base64url').slice(0, 20) + (coding ? '-' + coding : '') + '"';
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
     reply.type('text/html; charset=utf-8');
+    reply.header('content-security-policy', pagePolicy(html, sources.publicUrl));
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     if (!coding) return reply.send(html);
     return reply.header('content-encoding', coding).send(compressPage(html, coding));

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { unavailable } from '../db/errors.ts';
 import { fail } from './envelope.ts';
 
 export const LOGIN_REQUIRED = '请先登录';
@@ -45,10 +46,23 @@ function clientFaultMessage(err: FastifyError, status: number): string {
   return CLIENT_FAULTS[status] ?? '请求有误';
 }
 
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试';
+
 export function installErrorHandlers(app: FastifyInstance): void {
+  // a fault of the database is logged once per kind and process, not once per request
+  const logged = new Set<string>();
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) {
       return reply.code(err.statusCode).send(fail(err.message, err.code, err.extra));
+    }
+    const down = unavailable(err);
+    if (down) {
+      const key = `${down}:${err.code ?? ''}`;
+      if (!logged.has(key)) {
+        logged.add(key);
+        request.log.error({ err, kind: down }, 'the database is unavailable; answering 503 while it lasts');
+      } else request.log.debug({ code: err.code, kind: down }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(UNAVAILABLE));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,3 +1,4 @@
+import { charCount } from '../lib/text.ts';
 import { InputError } from './errors.ts';
 
 // Lenient readers: form bodies and GET queries carry every value as text, JSON bodies as numbers or texts.
@@ -40,7 +41,7 @@ export function readText(fields: Fields, name: string, opts: { default?: string;
   if (typeof raw === 'string') s = raw;
   else if (typeof raw === 'number' && Number.isFinite(raw)) s = String(raw);
   else throw new InputError(`参数 ${name} 应为文本`);
-  if (opts.max !== undefined && s.length > opts.max) throw new InputError(`参数 ${name} 过长`);
+  if (opts.max !== undefined && charCount(s) > opts.max) throw new InputError(`参数 ${name} 过长`);
   return s;
 }
 

@@ -24,3 +24,18 @@ export function escapeHtml(s: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/** Control characters but tab, line feed and carriage return, which notes may hold. */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+/** Spaces, format characters (zero-width, direction marks and overrides), combining marks alone, fillers. */
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]*$/u;
+
+/** What no request field may hold: PostgreSQL cannot store a NUL, and no screen sends a control character. */
+export function hasControl(s: string): boolean {
+  return CONTROL.test(s);
+}
+
+/** True for a text with nothing to see in it (empty included). */
+export function isInvisible(s: string): boolean {
+  return INVISIBLE.test(s);
+}

@@ -6,6 +6,7 @@ import { ApiError } from '../../http/errors.ts';
 import { hashToken, safeEqual } from '../../lib/crypto.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import type { SmsProvider, SmsPurpose } from '../../providers/sms.ts';
+import { limitProbe } from './limits.ts';
 import * as q from './queries.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -34,9 +35,11 @@ export async function issueCode(
   db: DB,
   sms: SmsProvider,
   log: FastifyBaseLogger,
-  req: { mobile: string; type: SmsPurpose; ip: string; dailyLimit: number; now: number },
+  req: { mobile: string; type: SmsPurpose; ip: string; dailyLimit: number; lookupLimit?: number; now: number },
 ): Promise<void> {
   const { mobile, type, ip, dailyLimit, now } = req;
+  // the binding code (5) is sent whether or not the number has an account
+  if (type !== '5') await limitProbe(db, ip, mobile, now, req.lookupLimit);
   const account = await q.findUserByMobile(db, mobile);
   if (type === '1' && account) throw new ApiError('手机号已存在，请登录');
   if ((type === '2' || type === '3') && !account) throw new ApiError('手机号不存在');

@@ -241,6 +241,20 @@ export function deleteCounter(db: DB, key: string) {
   return db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
 
+/** The password-login counters of a number, from every address. */
+export function deleteCountersOf(db: DB, mobile: string) {
+  return db
+    .deleteFrom('rate_limits')
+    .where((eb) =>
+      eb.or([
+        eb('key', 'like', `login:${mobile}:%`),
+        eb('key', '=', `login-fails:${mobile}`),
+        eb('key', '=', `login-slow:${mobile}`),
+      ]),
+    )
+    .execute();
+}
+
 export function pruneCounters(db: DB, before: number, now: number) {
   return db
     .deleteFrom('rate_limits')

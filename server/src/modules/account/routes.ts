@@ -6,11 +6,8 @@ import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { SandboxWechat } from '../../providers/wechat.ts';
 import { issueCode, readPurpose } from './codes.ts';
+import { limitProbe } from './limits.ts';
 import * as service from './service.ts';
-
-// Enough for a person typing numbers; far too few to walk through a number range.
-const VALIDATE_PER_MINUTE = 60;
-const TOO_FAST = '操作过于频繁，请稍后再试';
 
 const mobileOf = (fields: Fields) => readText(fields, 'mobile', { default: '', max: 32 }).trim();
 const codeOf = (fields: Fields) => readText(fields, 'code', { default: '', max: 32 }).trim();
@@ -33,9 +30,9 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
   // Code-1 replies carry an empty msg: the login screens toast it whenever the number is taken.
   apiRoute(api, 'user/validateMobile', async (fields, request) => {
     const at = now();
-    await service.limitRate(db, `validate-ip:${request.ip}`, 60_000, VALIDATE_PER_MINUTE, TOO_FAST, at);
     const mobile = mobileOf(fields);
     service.assertMobile(mobile);
+    await limitProbe(db, request.ip, mobile, at, settings.lookupLimit);
     return ok({ is_used: (await service.isMobileUsed(db, mobile)) ? 1 : 0 });
   });
 
@@ -49,35 +46,46 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
       type,
       ip: request.ip,
       dailyLimit: settings.smsDailyLimit,
+      lookupLimit: settings.lookupLimit,
       now: now(),
     });
     return ok({}, '验证码已发送');
   });
 
-  apiRoute(api, 'user/loginByPwd', async (fields) => {
-    const userinfo = await service.loginByPassword(db, days, mobileOf(fields), passwordOf(fields), now());
+  apiRoute(api, 'user/loginByPwd', async (fields, request) => {
+    const form = { mobile: mobileOf(fields), password: passwordOf(fields), ip: request.ip };
+    const userinfo = await service.loginByPassword(db, days, form, now());
     return ok({ userinfo }, '登录成功');
   });
 
-  apiRoute(api, 'user/loginBySms', async (fields) => {
-    const userinfo = await service.loginBySms(db, days, mobileOf(fields), codeOf(fields), now());
+  apiRoute(api, 'user/loginBySms', async (fields, request) => {
+    const form = { mobile: mobileOf(fields), code: codeOf(fields), ip: request.ip, lookupLimit: settings.lookupLimit };
+    const userinfo = await service.loginBySms(db, days, form, now());
     return ok({ userinfo }, '登录成功');
   });
 
   // `token` repeats the session token: the app stores it, nothing reads it, and it is no further credential.
-  apiRoute(api, 'user/registerByMobile', async (fields) => {
+  apiRoute(api, 'user/registerByMobile', async (fields, request) => {
     const form = {
       mobile: mobileOf(fields),
       password: passwordOf(fields),
       code: codeOf(fields),
       invitationCode: inviterOf(fields),
+      ip: request.ip,
+      lookupLimit: settings.lookupLimit,
     };
     const userinfo = await service.registerByMobile(db, days, form, now());
     return ok({ token: userinfo.user_token, userinfo }, '注册成功');
   });
 
   apiRoute(api, 'user/resetPasswordPer', async (fields, request) => {
-    const form = { mobile: mobileOf(fields), password: passwordOf(fields), code: codeOf(fields) };
+    const form = {
+      mobile: mobileOf(fields),
+      password: passwordOf(fields),
+      code: codeOf(fields),
+      ip: request.ip,
+      lookupLimit: settings.lookupLimit,
+    };
     await service.resetPassword(db, request.user, form, now());
     return ok({}, '修改成功');
   });

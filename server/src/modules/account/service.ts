@@ -3,11 +3,16 @@ import type { DB } from '../../db/index.ts';
 import type { NewUser } from '../../db/schema.ts';
 import { hashPassword, hashToken, randomToken, verifyPassword } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
+import { isInvisible } from '../../lib/text.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import { ApiError, LoginRequired } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
 import { withCode } from './codes.ts';
+import { limitProbe, limitRate, TOO_FAST } from './limits.ts';
+
+// other areas count their own hits through the account's counters
+export { limitRate };
 import * as q from './queries.ts';
 
 export type { SessionUser };
@@ -82,9 +87,16 @@ export async function getUserInfo(db: DB, userId: number) {
 // --- logins, registration, recovery, WeChat
 
 export const MOBILE = /^1[3456789]\d{9}$/;
+/** Wrong passwords for one number from one client address that lock that pair. */
 export const LOGIN_MAX_FAILS = 5;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const LOGIN_LOCK_MS = 15 * 60_000;
+/** Wrong passwords for one number from all addresses past which it takes one try per LOGIN_SLOW_MS. */
+export const LOGIN_NUMBER_CEILING = 20;
+export const LOGIN_SLOW_MS = 10_000;
+/** Password logins from one client address, over all numbers. */
+export const LOGIN_PER_ADDRESS = 30;
+const SLOWED = '登录尝试过于频繁，请稍后再试，或使用验证码登录';
 const LIVE_STATUSES = ['active', 'cancel_requested'];
 const NICKNAME_MAX = 20;
 const AVATAR_URL = /^https?:\/\/[^\s"'<>]{1,490}$/i;
@@ -96,9 +108,12 @@ export function assertMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
 }
 
-function assertPassword(password: string): void {
+/** A new password; passwords set before these rules keep working at login. */
+export function assertNewPassword(password: string): void {
   const n = [...password].length;
   if (n < 6 || n > 12) throw new ApiError('密码长度应为6~12位');
+  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(password)) throw new ApiError('密码不能包含控制字符或不可见字符');
+  if (!/\p{L}/u.test(password) || !/[0-9]/.test(password)) throw new ApiError('密码须同时包含字母和数字');
 }
 
 function assertLive(user: LoginUser, code = 0): void {
@@ -155,14 +170,6 @@ export async function isMobileUsed(db: DB, mobile: string): Promise<boolean> {
   return (await q.findUserByMobile(db, mobile)) !== undefined;
 }
 
-/**
- * Counts one hit of `key` in a window of `windowMs`; beyond `limit` the request is refused with `msg`.
- */
-export async function limitRate(db: DB, key: string, windowMs: number, limit: number, msg: string, now: number) {
-  const hit = await q.hitCounter(db, key, windowMs, now);
-  if (hit.count > limit) throw new ApiError(msg);
-}
-
 function lockedError(until: number, now: number): ApiError {
   const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
   return new ApiError(`密码错误次数过多，请${minutes}分钟后再试`);
@@ -170,17 +177,20 @@ function lockedError(until: number, now: number): ApiError {
 
 /**
  * Password login. Unknown numbers and wrong passwords get the same answer; each attempt is counted
- * before the password is checked, so parallel guesses cannot slip past the lock.
+ * before the password is checked, so parallel guesses cannot slip past the limits. Failures lock
+ * the number only for the client address they came from; from everywhere together they slow the
+ * number down without locking it, so nobody can lock a shopper out (and SMS login stays open).
  */
 export async function loginByPassword(
   db: DB,
   sessionDays: number,
-  mobile: string,
-  password: string,
+  f: { mobile: string; password: string; ip: string },
   now: number,
 ): Promise<LoginInfo> {
+  const { mobile, password, ip } = f;
   assertMobile(mobile);
-  const key = `login:${mobile}`;
+  await limitRate(db, `login-ip:${ip}`, LOGIN_WINDOW_MS, LOGIN_PER_ADDRESS, TOO_FAST, now);
+  const key = `login:${mobile}:${ip}`;
   const lock = await q.findCounter(db, key);
   if (lock?.blocked_until && lock.blocked_until > now) throw lockedError(lock.blocked_until, now);
   const attempt = await q.hitCounter(db, key, LOGIN_WINDOW_MS, now);
@@ -190,10 +200,16 @@ export async function loginByPassword(
     await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
     throw lockedError(now + LOGIN_LOCK_MS, now);
   }
+  const numberKey = `login-fails:${mobile}`;
+  const fails = await q.findCounter(db, numberKey);
+  if (fails && fails.window_start > now - LOGIN_WINDOW_MS && fails.count >= LOGIN_NUMBER_CEILING) {
+    await limitRate(db, `login-slow:${mobile}`, LOGIN_SLOW_MS, 1, SLOWED, now);
+  }
 
   const user = await q.findUserByMobile(db, mobile);
   const good = await verifyPassword(password, user?.password_hash ?? (await decoy()));
   if (!user || !user.password_hash || !good) {
+    await q.hitCounter(db, numberKey, LOGIN_WINDOW_MS, now);
     if (attempt.count >= LOGIN_MAX_FAILS) {
       await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
       throw lockedError(now + LOGIN_LOCK_MS, now);
@@ -205,8 +221,16 @@ export async function loginByPassword(
   return startSession(db, user, sessionDays, now);
 }
 
-export async function loginBySms(db: DB, sessionDays: number, mobile: string, code: string, now: number) {
+export async function loginBySms(
+  db: DB,
+  sessionDays: number,
+  f: { mobile: string; code: string; ip: string; lookupLimit?: number },
+  now: number,
+) {
+  const { mobile, code } = f;
   assertMobile(mobile);
+  if (code === '') throw new ApiError('请输入验证码');
+  await limitProbe(db, f.ip, mobile, now, f.lookupLimit);
   if (!(await isMobileUsed(db, mobile))) throw new ApiError('手机号不存在');
   return withCode(db, { mobile, type: '3', code, now }, async (trx) => {
     const user = await q.findUserByMobile(trx, mobile);
@@ -220,13 +244,14 @@ export async function loginBySms(db: DB, sessionDays: number, mobile: string, co
 export async function registerByMobile(
   db: DB,
   sessionDays: number,
-  f: { mobile: string; password: string; code: string; invitationCode?: string },
+  f: { mobile: string; password: string; code: string; invitationCode?: string; ip: string; lookupLimit?: number },
   now: number,
 ): Promise<LoginInfo> {
   assertMobile(f.mobile);
-  if (await isMobileUsed(db, f.mobile)) throw new ApiError('手机号已存在，请登录');
-  assertPassword(f.password);
+  assertNewPassword(f.password);
   if (f.code === '') throw new ApiError('请输入验证码');
+  await limitProbe(db, f.ip, f.mobile, now, f.lookupLimit);
+  if (await isMobileUsed(db, f.mobile)) throw new ApiError('手机号已存在，请登录');
   const passwordHash = await hashPassword(f.password);
   return withCode(db, { mobile: f.mobile, type: '1', code: f.code, now }, async (trx) => {
     if (await isMobileUsed(trx, f.mobile)) throw new ApiError('手机号已存在，请登录');
@@ -242,7 +267,7 @@ export async function registerByMobile(
 export async function resetPassword(
   db: DB,
   session: SessionUser | null,
-  f: { mobile: string; password: string; code: string },
+  f: { mobile: string; password: string; code: string; ip: string; lookupLimit?: number },
   now: number,
 ): Promise<void> {
   assertMobile(f.mobile);
@@ -250,16 +275,17 @@ export async function resetPassword(
     const own = await q.findUserMobile(db, session.id);
     if (own?.mobile !== f.mobile) throw new ApiError('手机号与当前登录账号不一致');
   }
+  assertNewPassword(f.password);
+  if (f.code === '') throw new ApiError('请输入验证码');
+  await limitProbe(db, f.ip, f.mobile, now, f.lookupLimit);
   const user = await q.findUserByMobile(db, f.mobile);
   if (!user) throw new ApiError('手机号不存在');
-  assertPassword(f.password);
-  if (f.code === '') throw new ApiError('请输入验证码');
   const passwordHash = await hashPassword(f.password);
   await withCode(db, { mobile: f.mobile, type: '2', code: f.code, now }, async (trx) => {
     await q.setPasswordHash(trx, user.id, passwordHash, now);
     await q.revokeSessionsOf(trx, user.id, now, session?.sessionId);
     // Whoever holds the phone may log in again at once.
-    await q.deleteCounter(trx, `login:${f.mobile}`);
+    await q.deleteCountersOf(trx, f.mobile);
   });
 }
 
@@ -332,7 +358,8 @@ export async function bindWechatPhone(
         throw new ApiError('该手机号已绑定其他微信');
       }
     } else {
-      const nickname = [...f.nickname.trim()].slice(0, NICKNAME_MAX).join('');
+      const trimmed = [...f.nickname.trim()].slice(0, NICKNAME_MAX).join('');
+      const nickname = isInvisible(trimmed) ? '' : trimmed;
       user = await createUser(
         trx,
         {

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
+import { charCount, isInvisible } from '../../lib/text.ts';
 import { lockUser } from '../../db/locks.ts';
 import * as q from './queries.ts';
 import { ROOT_REGION } from './regions.ts';
@@ -26,12 +27,14 @@ export interface AddressInput {
 /** Checks the fields in the order the editor does, each refusal with its own text. */
 export function checkAddressInput(a: AddressInput): void {
   if (a.name === '') throw new ApiError('请输入姓名');
-  if (a.name.length > NAME_MAX) throw new ApiError(`姓名不能超过 ${NAME_MAX} 个字`);
+  if (isInvisible(a.name)) throw new ApiError('姓名不能只含空白或不可见字符');
+  if (charCount(a.name) > NAME_MAX) throw new ApiError(`姓名不能超过 ${NAME_MAX} 个字`);
   if (a.mobile === '') throw new ApiError('请输入手机号码');
   if (!PHONE.test(a.mobile)) throw new ApiError('请输入正确的手机号码');
   if ([a.province, a.city, a.district].some((c) => c === '' || c === '0')) throw new ApiError('请选择地区');
   if (a.street === '') throw new ApiError('请输入详细地址');
-  if (a.street.length > STREET_MAX) throw new ApiError(`详细地址不能超过 ${STREET_MAX} 个字`);
+  if (isInvisible(a.street)) throw new ApiError('详细地址不能只含空白或不可见字符');
+  if (charCount(a.street) > STREET_MAX) throw new ApiError(`详细地址不能超过 ${STREET_MAX} 个字`);
 }
 
 /** The three codes must name a province, one of its cities and one of that city's districts. */

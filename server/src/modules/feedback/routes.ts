@@ -5,11 +5,10 @@ import { ApiError } from '../../http/errors.ts';
 import { parseId, readTrimmed } from '../../http/ids.ts';
 import { readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
-import { requireOperator } from '../../http/operator.ts';
 import { requireUser } from '../../http/session.ts';
 import * as service from './service.ts';
 
-export function feedbackRoutes(api: FastifyInstance, { db, settings, now }: AppContext): void {
+export function feedbackRoutes(api: FastifyInstance, { db, settings, now, operator }: AppContext): void {
   apiRoute(api, 'user/saveFeedback', async (fields, request) => {
     const user = requireUser(request);
     // the feedback screen sends no type; anything but 3 besides that is refused by the service
@@ -31,7 +30,7 @@ export function feedbackRoutes(api: FastifyInstance, { db, settings, now }: AppC
 
   if (settings.operatorToken) {
     apiRoute(api, 'operator/reviewCancellation', async (fields, request) => {
-      requireOperator(request, settings.operatorToken);
+      operator(request);
       const id = parseId(fields.id);
       const decision = readTrimmed(fields, 'decision');
       if (id === null || (decision !== 'approve' && decision !== 'reject')) throw new ApiError('参数不正确');

@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { ApiError } from '../../http/errors.ts';
 import { MAX_PAGE_SIZE, readInt, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { safeEqual } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { COUPON_UNUSABLE } from '../coupons/service.ts';
 import { parseId, parseIdList, readFlag, readTrimmed } from '../../http/ids.ts';
 import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
 import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
 import { evaluateRow, refundBlock, refundList, requestRefund, reviewRefund, startAftersaleSweep } from './aftersale.ts';
-import { requireOperator } from '../../http/operator.ts';
 import { readText } from '../../http/input.ts';
 import { orderDetail, orderList, SHOP_ORDER } from './view.ts';
 
@@ -141,9 +138,7 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
   // The operator API, on only when OPERATOR_TOKEN is set; the token travels in the OPERATOR_TOKEN header.
   if (settings.operatorToken) {
     apiRoute(api, 'operator/shipOrder', async (fields, request) => {
-      const header = request.headers['operator_token'];
-      const token = Array.isArray(header) ? header[0] : header;
-      if (!token || !safeEqual(token, settings.operatorToken)) throw new ApiError('无权操作', 0, undefined, 401);
+      ctx.operator(request);
       const r = await shipOrder(
         db,
         readTrimmed(fields, 'order_sn'),
@@ -154,13 +149,13 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
 
     apiRoute(api, 'operator/refunds', async (fields, request) => {
-      requireOperator(request, settings.operatorToken);
+      ctx.operator(request);
       const status = readTrimmed(fields, 'status') || 'pending';
       return ok({ list: await refundList(db, settings.timeZone, status) });
     });
 
     apiRoute(api, 'operator/reviewRefund', async (fields, request) => {
-      requireOperator(request, settings.operatorToken);
+      ctx.operator(request);
       const decision = readTrimmed(fields, 'decision');
       if (decision !== 'approve' && decision !== 'refuse') throw new ApiError('参数不正确');
       const r = await reviewRefund(db, payment, readTrimmed(fields, 'order_sn'), decision, readTrimmed(fields, 'note'));

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
+import { charCount } from '../../lib/text.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
@@ -164,7 +165,7 @@ export async function placeOrder(
   req: OrderRequest,
   now = Date.now(),
 ): Promise<PlacedOrder> {
-  if (req.note.length > NOTE_MAX) throw new ApiError(`留言不能超过 ${NOTE_MAX} 个字`);
+  if (charCount(req.note) > NOTE_MAX) throw new ApiError(`留言不能超过 ${NOTE_MAX} 个字`);
   await expireLapsedOrders(db, now);
   return withTx(db, async (trx) => {
     const { rows, shopId } = await orderRows(trx, userId, req.cartIds, now);

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { ApiError, LOGIN_REQUIRED } from '../../http/errors.ts';
+import { LOGIN_REQUIRED } from '../../http/errors.ts';
 import { readInt, readPaging, readText, type Fields } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { safeEqual } from '../../lib/crypto.ts';
 import type { Channel } from '../../providers/payment.ts';
 import { startRecharge } from '../pay/service.ts';
 import {
@@ -70,17 +69,13 @@ export function walletRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // The operator API, on only when OPERATOR_TOKEN is set; the token travels in the OPERATOR_TOKEN header.
   if (settings.operatorToken) {
-    const operator = (header: string | string[] | undefined) => {
-      const token = Array.isArray(header) ? header[0] : header;
-      if (!token || !safeEqual(token, settings.operatorToken)) throw new ApiError('无权操作', 0, undefined, 401);
-    };
     apiRoute(api, 'operator/withdrawalList', async (fields, request) => {
-      operator(request.headers['operator_token']);
+      ctx.operator(request);
       const status = readText(fields, 'status', { default: 'pending', max: 20 }).trim();
       return ok(await withdrawalList(db, settings.timeZone, status === 'all' ? null : status));
     });
     apiRoute(api, 'operator/handleWithdrawal', async (fields, request) => {
-      operator(request.headers['operator_token']);
+      ctx.operator(request);
       const action = readText(fields, 'action', { default: '' }).trim();
       if (action !== 'paid' && action !== 'refuse') return fail('action 应为 paid 或 refuse');
       const id = readInt(fields, 'id', { min: 1 });
