@@ -104,6 +104,16 @@ describe('texts', () => {
     expect(r.body).toEqual({ code: 0, msg: expect.stringContaining('含有不支持的控制字符') });
   });
 
+  it.each([
+    ['a Hangul filler', '\u3164\u3164'],
+    ['combining marks alone', '\u0301\u0301'],
+    ['a Braille blank', '\u2800'],
+  ])('refuses a nickname made of %s', async (_what, nickname) => {
+    const s = await buyer(t);
+    const r = await t.call('user/updateUserInfo', { body: { user_nickname: nickname, sex: 0 }, token: s.token });
+    expect(r.body).toEqual({ code: 0, msg: '昵称不能只含空白或不可见字符' });
+  });
+
   it('keeps tabs and line breaks, which notes may hold', async () => {
     expect((await address({ address_info: '文一路\n8号' })).body.code).toBe(1);
   });

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
-import { charCount, escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
+import { charCount, escapeHtml, hasForbiddenChars, isInvisible } from '../../lib/text.ts';
 import { clearPayLock, hashPayPassword, PAY_PASSWORD } from '../wallet/service.ts';
 import { withCode } from './codes.ts';
 import * as q from './queries.ts';
@@ -41,6 +41,7 @@ function readNickname(raw: string): string {
   if (s === '') throw new ApiError('昵称不能为空');
   if (charCount(s) > NICKNAME_MAX) throw new ApiError('昵称长度不能超过8个');
   if (hasForbiddenChars(s)) throw new ApiError('昵称含有不能使用的字符');
+  if (isInvisible(s)) throw new ApiError('昵称不能只含空白或不可见字符');
   return escapeHtml(s);
 }
 
