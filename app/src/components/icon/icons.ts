@@ -255,6 +255,12 @@ export const ICONS = {
     viewBox: '0 0 48 48',
     body: '<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="M12 18h22a8 8 0 0 1 0 16H18"/><path d="m18 12-6 6 6 6"/></g>',
   },
+  'points-coin': {
+    viewBox: '0 0 64 64',
+    body:
+      '<circle cx="32" cy="32" r="28" fill="#f5a623"/><circle cx="32" cy="32" r="20" fill="#ffd34d"/>' +
+      '<text x="32" y="40" text-anchor="middle" font-size="22" font-weight="700" fill="#b5470b">积</text>',
+  },
 } satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;
