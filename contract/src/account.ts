@@ -90,7 +90,6 @@ export interface LegacyAccountPaths {
   >;
   'user/resetPasswd': Endpoint<{ id: Id; passwd: string; repasswd: string; oldpasswd: string }, unknown>;
   'user/getAboutMy': Endpoint<{ id: Id }, unknown>;
-  'user/getSystemMsgDel': Endpoint<{ id: Id }, unknown>;
   'user/getBankcardList': Endpoint<{ user_id: Id }, unknown>;
   'user/delBankcard': Endpoint<{ id: Id }, unknown>;
   'common/upLoadImageFileArray': Endpoint<object, unknown>;

@@ -7,7 +7,7 @@ import type { CatalogPaths } from './catalog';
 import type { CommonPaths, SandboxPaths } from './common';
 import type { CouponPaths } from './coupons';
 import type { FeedbackOperatorPaths, FeedbackPaths } from './feedback';
-import type { MessagePaths } from './messages';
+import type { MessageOperatorPaths, MessagePaths } from './messages';
 import type { OperatorPaths, OrderPaths } from './orders';
 import type { PayPaths } from './pay';
 import type { LotteryPaths, PointsPaths } from './points';
@@ -52,7 +52,8 @@ export interface ShopPaths
     OperatorPaths,
     WalletOperatorPaths,
     SandboxPaths,
-    FeedbackOperatorPaths {}
+    FeedbackOperatorPaths,
+    MessageOperatorPaths {}
 
 /** Every path a client may send: the shop's and the API module's old ones. */
 export interface Paths extends ShopPaths, LegacyAccountPaths {}

@@ -1,6 +1,83 @@
-import type { Empty, Endpoint } from './wire';
+import type { Empty, Endpoint, Id, Page, PageReq } from './wire';
+
+/** A summary row of the message centre; empty texts when there is nothing yet */
+export interface MsgSummary {
+  title: string;
+  add_time: string;
+  num: number;
+}
+
+export interface ChatSummary {
+  /** the last message, escaped text shown as rich text ("[图片]" for a picture) */
+  content: string;
+  add_time: string;
+  num: number;
+  user: { id: number; title: string };
+}
+
+/** One chat message; a text's characters beyond U+FFFF are written as "&#N;" */
+export interface ChatRecord {
+  id: number;
+  content: string;
+  /** 1 text, 2 picture */
+  type: number;
+  status: number;
+  user_id: number;
+  to_user_id: number;
+  add_time: string;
+}
+
+export interface NoticeItem {
+  id: number;
+  /** 0: unread (a red dot) */
+  status: number;
+  msg: { title: string; content: string };
+  add_time: string;
+}
+
+export interface AnnouncementItem {
+  id: number;
+  title: string;
+  img_url: string;
+  add_time: string;
+}
+
+export interface StaffConversation {
+  user_id: number;
+  nickname: string;
+  head_img: string;
+  content: string;
+  add_time: string;
+  /** the shopper's messages staff have not read */
+  num: number;
+}
 
 export interface MessagePaths {
   /** without a session: refused without `data` */
   'apimsg/getMsgNum': Endpoint<Empty, { num: number }>;
+  'apimsg/msgList': Endpoint<Empty, Empty, { xtmsg: MsgSummary; mymsg: MsgSummary; p_chat: ChatSummary }>;
+  'apimsg/msgView': Endpoint<
+    { to_user_id: Id; user_id?: Id; start?: Id; amount?: Id },
+    ChatRecord[],
+    { count: number; u_head: string; t_head: string }
+  >;
+  'apimsg/bind': Endpoint<{ client_id: string; user_id?: Id }, Empty>;
+  /** `message`: JSON text of which only `content` is read; `type` 1 text, 2 picture path */
+  'apimsg/send_message': Endpoint<{ to_user_id: Id; message: string; type: Id; user_id?: Id }, Empty>;
+  /** `from_user_id` holds the session token on the wire; it is ignored */
+  'apimsg/msg_callback': Endpoint<{ from_user_id?: string; to_user_id: Id }, Empty>;
+  'apimsg/getSystemMsgList': Endpoint<PageReq, Page<NoticeItem>>;
+  'apimsg/getOrderMsgList': Endpoint<PageReq, Page<NoticeItem>>;
+  'apimsg/getMsgDetail': Endpoint<{ id: Id }, { id: number; title: string; content: string; add_time: string }>;
+  'user/getSystemMsgDel': Endpoint<{ id: Id }, Empty>;
+  'article/getNoticeList': Endpoint<PageReq, Page<AnnouncementItem>>;
+}
+
+/** The customer-service staff's paths, behind OPERATOR_TOKEN. */
+export interface MessageOperatorPaths {
+  'operator/chatConversations': Endpoint<Empty, StaffConversation[]>;
+  'operator/chatHistory': Endpoint<{ user_id: Id; start?: Id; amount?: Id }, ChatRecord[], { count: number }>;
+  'operator/chatBind': Endpoint<{ client_id: string }, Empty>;
+  'operator/chatSend': Endpoint<{ user_id: Id; content: string }, Empty>;
+  'operator/postNotice': Endpoint<{ user_id?: Id; title: string; content?: string }, { id: number }>;
 }

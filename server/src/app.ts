@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
 import { installErrorHandlers, notFoundReply } from './http/errors.ts';
@@ -21,7 +22,9 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { bannerSlides } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
-import { messageRoutes } from './modules/messages/routes.ts';
+import { ChatHub } from './modules/messages/hub.ts';
+import { chatSocketRoutes, messageRoutes } from './modules/messages/routes.ts';
+import { openBus } from './db/notify.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
 import { promotionRoutes } from './modules/promotion/routes.ts';
@@ -35,6 +38,13 @@ import { createPaymentProvider } from './providers/payment.ts';
 import { createSmsProvider } from './providers/sms.ts';
 import { createWechatProvider } from './providers/wechat.ts';
 import { hasClientBuild, uploadsDir, type Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** this process's chat connections (tests sweep them) */
+    chat: ChatHub;
+  }
+}
 
 export interface BuildOptions {
   db: DB;
@@ -59,12 +69,25 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     logger: loggerOptions(settings.logLevel, logger),
     routerOptions: { ignoreDuplicateSlashes: true },
   });
+  const sessionDays = settings.sessionDays;
+  const chat = new ChatHub(
+    db,
+    openBus(db, settings.databaseUrl ?? '', 'morvi_chat', (err) => app.log.error(err)),
+    {
+      lookup: async (token) => (await findSessionUser(db, token, sessionDays))?.id ?? null,
+      onError: (err) => app.log.error(err),
+      now: now ?? Date.now,
+    },
+  );
+  app.decorate('chat', chat);
+  app.addHook('onClose', () => chat.close());
   const ctx: AppContext = {
     db,
     settings,
     now: now ?? Date.now,
     catalog: catalog ?? catalogCaches(settings.listCacheMs),
     operator: operatorGate(settings.operatorToken),
+    chat,
     providers: {
       sms: createSmsProvider(settings, app.log),
       wechat: createWechatProvider(settings, db),
@@ -83,7 +106,12 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   installErrorHandlers(app);
   installSecurityHeaders(app, settings.publicUrl);
 
-  // 2. the API
+  // 2. the chat socket (its frames are JSON text, far below the cap) and the staff's chat page
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(async (root) => chatSocketRoutes(root, ctx));
+  await chat.ready();
+
+  // 3. the API
   await app.register(
     async (api) => {
       installSession(api, (token) => findSessionUser(db, token, settings.sessionDays));
@@ -106,7 +134,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     { prefix: API_PREFIX },
   );
 
-  // 3. pictures and the built client
+  // 4. pictures and the built client
   const uploads = uploadsDir(settings);
   mkdirSync(uploads, { recursive: true });
   // Stored pictures get fresh random names and are never rewritten, so clients may keep them.

@@ -1,6 +1,7 @@
 import type { DB } from './db/index.ts';
 import type { OperatorGate } from './http/operator.ts';
 import type { CatalogCaches } from './modules/catalog/caches.ts';
+import type { ChatHub } from './modules/messages/hub.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import type { MapProvider } from './providers/map.ts';
 import type { PaymentProvider } from './providers/payment.ts';
@@ -27,4 +28,6 @@ export interface AppContext {
   catalog: CatalogCaches;
   /** Checks the OPERATOR_TOKEN header of an operator path: one gate for all of them, so wrong tokens add up. */
   operator: OperatorGate;
+  /** this process's chat connections, reached by every process through the database */
+  chat: ChatHub;
 }

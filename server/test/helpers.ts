@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDb, type DB } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
@@ -57,7 +57,12 @@ export async function freshPgDatabase(baseUrl: string): Promise<{ url: string; d
  * DATABASE_URL is set. `seed` (default true) loads the demo shop.
  */
 export async function makeTestApp(
-  opts: { seed?: boolean; env?: Record<string, string>; now?: () => number } = {},
+  opts: {
+    seed?: boolean;
+    env?: Record<string, string>;
+    now?: () => number;
+    logger?: FastifyServerOptions['logger'];
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvi-test-'));
   const pgDb = process.env.DATABASE_URL ? await freshPgDatabase(process.env.DATABASE_URL) : undefined;
@@ -72,7 +77,7 @@ export async function makeTestApp(
   await migrate(db);
   if (opts.seed ?? true) await reseed(db, settings);
   const caches = catalogCaches();
-  const app = await buildApp({ settings, db, logger: false, now: opts.now, catalog: caches });
+  const app = await buildApp({ settings, db, logger: opts.logger ?? false, now: opts.now, catalog: caches });
   await app.ready();
 
   const call: TestApp['call'] = async (path, o = {}) => {

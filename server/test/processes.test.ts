@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainGoods, subCategory } from './checkout-fixtures.ts';
 import { makeTestApp, type CallOptions, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed } from './pay-fixtures.ts';
+import { connectChat, type ChatClient } from './chat-helpers.ts';
+import { newShopper } from './shoppers.ts';
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -21,10 +23,11 @@ describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one Postgre
   let local: TestApp;
   // the fixtures' requests go to the two processes too
   let t: TestApp;
+  let port: number;
 
   beforeAll(async () => {
     local = await makeTestApp();
-    const port = await freePort();
+    port = await freePort();
     server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: resolve(import.meta.dirname, '..'),
       env: {
@@ -36,6 +39,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one Postgre
         DATA_DIR: local.settings.dataDir,
         CLIENT_DIR: join(local.settings.dataDir, 'no-client'),
         LOG_LEVEL: 'warn',
+        OPERATOR_TOKEN: 'two-process-staff',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -132,5 +136,62 @@ describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one Postgre
       .where('id', '=', goodsId)
       .executeTakeFirstOrThrow();
     expect(stock).toBe(10);
+  });
+
+  it('carries chat messages live between connections held by either process', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    const post = async (path: string, body: object, headers: Record<string, string>) =>
+      (await fetch(`${base}/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())) as { code: number; msg: string };
+    const shopper = await newShopper(t);
+    // new connections take turns between the processes: with four of each side, both hold some
+    const staff: ChatClient[] = [];
+    const mine: ChatClient[] = [];
+    try {
+      for (let i = 0; i < 4; i++) {
+        const s = await connectChat(base);
+        staff.push(s);
+        expect(
+          (await post('operator/chatBind', { client_id: s.clientId }, { OPERATOR_TOKEN: 'two-process-staff' })).code,
+        ).toBe(1);
+        const m = await connectChat(base);
+        mine.push(m);
+        expect(
+          (await post('apimsg/bind', { client_id: m.clientId, user_id: '' }, { USER_TOKEN: shopper.token })).code,
+        ).toBe(1);
+      }
+      // a connection is bound once, whichever process is asked
+      const other = await newShopper(t);
+      expect((await post('apimsg/bind', { client_id: mine[0].clientId }, { USER_TOKEN: other.token })).code).toBe(0);
+
+      const message = JSON.stringify({ type: 'say', content: '跨进程你好', msg_type: 1 });
+      for (let i = 0; i < 4; i++) {
+        const r = await post(
+          'apimsg/send_message',
+          { to_user_id: -31, type: 1, message },
+          { USER_TOKEN: shopper.token },
+        );
+        expect(r.code).toBe(1);
+      }
+      for (const s of staff) {
+        for (let i = 0; i < 4; i++)
+          expect(await s.next('say')).toMatchObject({ content: '跨进程你好', from_user_id: shopper.id });
+      }
+      expect(
+        (
+          await post(
+            'operator/chatSend',
+            { user_id: shopper.id, content: '收到' },
+            { OPERATOR_TOKEN: 'two-process-staff' },
+          )
+        ).code,
+      ).toBe(1);
+      for (const m of mine) expect(await m.next('say')).toMatchObject({ content: '收到', from_user_id: -31 });
+    } finally {
+      for (const c of [...staff, ...mine]) c.ws.terminate();
+    }
   });
 });

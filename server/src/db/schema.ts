@@ -208,6 +208,14 @@ export interface ChatMessagesTable extends Stamps {
   add_time: number;
 }
 
+/** A chat connection held by some serving process; `user_id` null until "apimsg/bind". */
+export interface ChatBindingsTable {
+  client_id: string;
+  user_id: number | null;
+  bound_at: number | null;
+  last_ping_at: number;
+}
+
 /** One SMS verification code; `used_at` is set when it is consumed or voided (new code, too many tries). */
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -803,6 +811,7 @@ export interface Database {
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;
   chat_messages: ChatMessagesTable;
+  chat_bindings: ChatBindingsTable;
   follows: FollowsTable;
   browse_history: BrowseHistoryTable;
   search_history: SearchHistoryTable;

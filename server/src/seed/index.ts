@@ -82,6 +82,7 @@ function emptyRows(): Rows {
     notices: [],
     notice_reads: [],
     chat_messages: [],
+    chat_bindings: [],
     follows: [],
     browse_history: [],
     search_history: [],

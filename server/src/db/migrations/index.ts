@@ -14,6 +14,7 @@ import { listOrder } from './0012-list-order.ts';
 import { goodsList } from './0013-goods-list.ts';
 import { points } from './0014-points.ts';
 import { refunds } from './0015-refunds.ts';
+import { chat } from './0016-chat.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013-goods-list': goodsList,
   '0014-points': points,
   '0015-refunds': refunds,
+  '0016-chat': chat,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -20,3 +20,263 @@ export async function countUnreadChat(db: DB, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+// --- chat connections
+
+export async function insertBinding(db: DB, clientId: string, now: number) {
+  await db.insertInto('chat_bindings').values({ client_id: clientId, user_id: null, last_ping_at: now }).execute();
+}
+
+/** Binds an unbound connection, or one already bound to this user; false when neither. */
+export async function bindConnection(db: DB, clientId: string, userId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_bindings')
+    .set({ user_id: userId, bound_at: now, last_ping_at: now })
+    .where('client_id', '=', clientId)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function bindingExists(db: DB, clientId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_bindings')
+    .select('client_id')
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteBinding(db: DB, clientId: string) {
+  await db.deleteFrom('chat_bindings').where('client_id', '=', clientId).execute();
+}
+
+// --- chat messages
+
+export async function insertChatMessage(
+  db: DB,
+  m: { from: number; to: number; type: number; content: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('chat_messages')
+    .values({
+      from_user_id: m.from,
+      to_user_id: m.to,
+      type: m.type,
+      content: m.content,
+      is_read: 0,
+      add_time: m.now,
+      created_at: m.now,
+      updated_at: m.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const between = (a: number, b: number) => (eb: any) =>
+  eb.or([
+    eb.and([eb('from_user_id', '=', a), eb('to_user_id', '=', b)]),
+    eb.and([eb('from_user_id', '=', b), eb('to_user_id', '=', a)]),
+  ]);
+
+/** The newest `amount` messages after skipping `start` newer ones, oldest first. */
+export async function conversation(db: DB, a: number, b: number, start: number, amount: number) {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(['id', 'from_user_id', 'to_user_id', 'type', 'content', 'is_read', 'add_time'])
+    .where(between(a, b))
+    .orderBy('id', 'desc')
+    .limit(amount)
+    .offset(start)
+    .execute();
+  return rows.reverse();
+}
+
+export async function countConversation(db: DB, a: number, b: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .where(between(a, b))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function hasConversation(db: DB, a: number, b: number): Promise<boolean> {
+  const row = await db.selectFrom('chat_messages').select('id').where(between(a, b)).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function lastMessage(db: DB, a: number, b: number) {
+  return db
+    .selectFrom('chat_messages')
+    .select(['type', 'content', 'add_time'])
+    .where(between(a, b))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function countUnreadFrom(db: DB, userId: number, partnerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .where('to_user_id', '=', userId)
+    .where('from_user_id', '=', partnerId)
+    .where('is_read', '=', 0)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function markReadFrom(db: DB, userId: number, partnerId: number, now: number) {
+  await db
+    .updateTable('chat_messages')
+    .set({ is_read: 1, updated_at: now })
+    .where('to_user_id', '=', userId)
+    .where('from_user_id', '=', partnerId)
+    .where('is_read', '=', 0)
+    .execute();
+}
+
+/** The shoppers who wrote to or were written by `partnerId`, newest conversation first. */
+export async function conversationsOf(db: DB, partnerId: number, limit: number) {
+  const peers = await db
+    .selectFrom('chat_messages')
+    .select((eb) => [
+      eb
+        .case()
+        .when('from_user_id', '=', partnerId)
+        .then(eb.ref('to_user_id'))
+        .else(eb.ref('from_user_id'))
+        .end()
+        .as('peer'),
+      eb.fn.max('id').as('last_id'),
+    ])
+    .where((eb) => eb.or([eb('from_user_id', '=', partnerId), eb('to_user_id', '=', partnerId)]))
+    .groupBy('peer')
+    .orderBy('last_id', 'desc')
+    .limit(limit)
+    .execute();
+  return peers.map((p) => ({ peer: Number(p.peer), lastId: Number(p.last_id) }));
+}
+
+export async function userHeads(db: DB, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('users').select(['id', 'head_img', 'user_nickname', 'mobile']).where('id', 'in', ids).execute();
+}
+
+export async function userExists(db: DB, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+// --- notices
+
+const visibleTo = (userId: number, kind: string) => (qb: any) =>
+  qb
+    .where('n.kind', '=', kind)
+    .where((eb: any) => eb.or([eb('n.user_id', '=', userId), eb('n.user_id', 'is', null)]))
+    .where((eb: any) => eb.or([eb('r.id', 'is', null), eb('r.hidden', '=', 0)]));
+
+function noticesOf(db: DB, userId: number) {
+  return db
+    .selectFrom('notices as n')
+    .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId));
+}
+
+export async function noticePage(db: DB, userId: number, kind: string, start: number, size: number) {
+  return noticesOf(db, userId)
+    .$call(visibleTo(userId, kind))
+    .select(['n.id', 'n.title', 'n.content', 'n.add_time', 'r.read_at'])
+    .orderBy('n.id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute();
+}
+
+export async function countNotices(db: DB, userId: number, kind: string, limit: number): Promise<number> {
+  const row = await db
+    .selectFrom(noticesOf(db, userId).$call(visibleTo(userId, kind)).select('n.id').limit(limit).as('x'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countUnreadNoticesOf(db: DB, userId: number, kind: string): Promise<number> {
+  const row = await noticesOf(db, userId)
+    .$call(visibleTo(userId, kind))
+    .where('r.read_at', 'is', null)
+    .select((eb: any) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function newestNotice(db: DB, userId: number, kind: string) {
+  return noticesOf(db, userId)
+    .$call(visibleTo(userId, kind))
+    .select(['n.title', 'n.content', 'n.add_time'])
+    .orderBy('n.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function findVisibleNotice(db: DB, userId: number, id: number) {
+  return noticesOf(db, userId)
+    .where('n.id', '=', id)
+    .where((eb) => eb.or([eb('n.user_id', '=', userId), eb('n.user_id', 'is', null)]))
+    .where((eb) => eb.or([eb('r.id', 'is', null), eb('r.hidden', '=', 0)]))
+    .select(['n.id', 'n.kind', 'n.title', 'n.content', 'n.add_time', 'r.read_at'])
+    .executeTakeFirst();
+}
+
+/** Marks read (or hides) a notice for the user, once per pair. */
+export async function upsertNoticeRead(
+  db: DB,
+  noticeId: number,
+  userId: number,
+  set: { read_at?: number; hidden?: 1 },
+) {
+  await db
+    .insertInto('notice_reads')
+    .values({ notice_id: noticeId, user_id: userId, read_at: set.read_at ?? null, hidden: set.hidden ?? 0 })
+    .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doUpdateSet(set))
+    .execute();
+}
+
+export async function insertNotice(
+  db: DB,
+  n: { userId: number | null; kind: string; title: string; content: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({
+      user_id: n.userId,
+      kind: n.kind,
+      title: n.title,
+      content: n.content,
+      add_time: n.now,
+      created_at: n.now,
+      updated_at: n.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function announcementPage(db: DB, start: number, size: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'img_url', 'add_time'])
+    .where('kind', '=', 'gg')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute();
+}
+
+export async function countAnnouncements(db: DB, limit: number): Promise<number> {
+  const row = await db
+    .selectFrom(db.selectFrom('articles').select('id').where('kind', '=', 'gg').limit(limit).as('x'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,8 +1,246 @@
 import type { DB } from '../../db/index.ts';
+import { ApiError } from '../../http/errors.ts';
+import { countLimit } from '../../http/input.ts';
+import { escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { limitRate } from '../account/service.ts';
+import { citedUploads } from '../uploads/service.ts';
+import type { ChatHub, SayFrame } from './hub.ts';
 import * as q from './queries.ts';
+
+/** The platform's customer-service account; staff write as it. */
+export const SERVICE_ACCOUNT = -31;
+export const SERVICE_TITLE = '平台客服';
+export const TEXT_MAX_CHARS = 500;
+const MESSAGES_PER_MINUTE = 30;
 
 /** The badge count: unread system and order notices plus unread chat messages. */
 export async function unreadCount(db: DB, userId: number): Promise<number> {
   const [notices, chat] = await Promise.all([q.countUnreadNotices(db, userId), q.countUnreadChat(db, userId)]);
   return notices + chat;
+}
+
+/** Characters beyond U+FFFF as decimal references, then markup made inert (references kept). */
+export function chatText(raw: string): string {
+  const text = raw.trim();
+  if (text === '') throw new ApiError('请输入消息内容');
+  if ([...text].length > TEXT_MAX_CHARS) throw new ApiError(`消息不能超过${TEXT_MAX_CHARS}字`);
+  if (hasForbiddenChars(text, { multiLine: true })) throw new ApiError('消息含有无效字符');
+  const refs = text.replace(/[\u{10000}-\u{10FFFF}]/gu, (c) => `&#${c.codePointAt(0)};`);
+  return escapeHtml(refs);
+}
+
+/** Whom a shopper may write to: the platform's service, or a partner already in conversation with them. */
+export async function isAllowedPartner(db: DB, userId: number, partnerId: number): Promise<boolean> {
+  if (partnerId === SERVICE_ACCOUNT) return true;
+  if (partnerId === userId || partnerId <= 0) return false;
+  return q.hasConversation(db, userId, partnerId);
+}
+
+export interface Outgoing {
+  from: number;
+  to: number;
+  type: number;
+  /** the `message` field: JSON text, of which only `content` is read */
+  message: string;
+}
+
+function readContent(message: string): unknown {
+  try {
+    const parsed = JSON.parse(message) as { content?: unknown } | null;
+    return parsed && typeof parsed === 'object' ? parsed.content : undefined;
+  } catch {
+    throw new ApiError('消息格式错误');
+  }
+}
+
+/** Stores a message, then pushes it as a "say" frame to every connection of its recipient. */
+export async function sendMessage(db: DB, hub: ChatHub, m: Outgoing, now: number): Promise<SayFrame> {
+  if (m.from !== SERVICE_ACCOUNT) {
+    if (!(await isAllowedPartner(db, m.from, m.to))) throw new ApiError('对方不存在');
+    await limitRate(db, `chat:${m.from}`, 60_000, MESSAGES_PER_MINUTE, '发送过于频繁，请稍后再试', now);
+  } else if (!(await q.userExists(db, m.to))) {
+    throw new ApiError('用户不存在');
+  }
+  const content = readContent(m.message);
+  let stored: string;
+  if (m.type === 1) {
+    if (typeof content !== 'string') throw new ApiError('请输入消息内容');
+    stored = chatText(content);
+  } else if (m.type === 2) {
+    if (typeof content !== 'string' || content.includes(',') || content.trim() === '')
+      throw new ApiError('图片不存在，请重新上传');
+    // staff pictures come from the operator's own uploads, which are not owned by a shopper
+    if (m.from === SERVICE_ACCOUNT) throw new ApiError('暂不支持发送图片');
+    [stored] = await citedUploads(db, m.from, content);
+  } else {
+    throw new ApiError('暂不支持该消息类型');
+  }
+  await q.insertChatMessage(db, { from: m.from, to: m.to, type: m.type, content: stored, now });
+  const frame: SayFrame = { type: 'say', content: stored, msg_type: m.type, from_user_id: m.from };
+  await hub.push(m.to, frame);
+  return frame;
+}
+
+export interface ChatRecord {
+  id: number;
+  content: string;
+  type: number;
+  status: number;
+  user_id: number;
+  to_user_id: number;
+  add_time: string;
+}
+
+/** A conversation's page, oldest first; reading it marks the partner's messages to `userId` read. */
+export async function chatHistory(
+  db: DB,
+  timeZone: string,
+  userId: number,
+  partnerId: number,
+  start: number,
+  amount: number,
+  now: number,
+) {
+  const [rows, count, heads] = await Promise.all([
+    q.conversation(db, userId, partnerId, start, amount),
+    q.countConversation(db, userId, partnerId),
+    q.userHeads(db, [userId, partnerId]),
+  ]);
+  await q.markReadFrom(db, userId, partnerId, now);
+  const head = (id: number) => heads.find((h) => h.id === id)?.head_img ?? '';
+  const data: ChatRecord[] = rows.map((r) => ({
+    id: r.id,
+    content: r.content,
+    type: r.type,
+    status: r.is_read,
+    user_id: r.from_user_id,
+    to_user_id: r.to_user_id,
+    add_time: formatDateTime(r.add_time, timeZone),
+  }));
+  return { data, count, u_head: head(userId), t_head: head(partnerId) };
+}
+
+export async function markChatRead(db: DB, userId: number, partnerId: number, now: number) {
+  await q.markReadFrom(db, userId, partnerId, now);
+}
+
+/** The message centre's three rows. */
+export async function messageSummary(db: DB, timeZone: string, userId: number) {
+  const [sys, sysNum, order, orderNum, last, chatNum] = await Promise.all([
+    q.newestNotice(db, userId, 'system'),
+    q.countUnreadNoticesOf(db, userId, 'system'),
+    q.newestNotice(db, userId, 'order'),
+    q.countUnreadNoticesOf(db, userId, 'order'),
+    q.lastMessage(db, userId, SERVICE_ACCOUNT),
+    q.countUnreadFrom(db, userId, SERVICE_ACCOUNT),
+  ]);
+  const time = (ms: number | undefined) => (ms === undefined ? '' : formatDateTime(ms, timeZone));
+  return {
+    xtmsg: { title: sys?.title ?? '', add_time: time(sys?.add_time), num: sysNum },
+    mymsg: { title: order?.title ?? '', add_time: time(order?.add_time), num: orderNum },
+    p_chat: {
+      // texts are stored escaped; a picture shows as a word
+      content: last === undefined ? '' : last.type === 1 ? last.content : '[图片]',
+      add_time: time(last?.add_time),
+      num: chatNum,
+      user: { id: SERVICE_ACCOUNT, title: SERVICE_TITLE },
+    },
+  };
+}
+
+export type NoticeKind = 'system' | 'order';
+
+export async function noticeList(
+  db: DB,
+  timeZone: string,
+  userId: number,
+  kind: NoticeKind,
+  start: number,
+  size: number,
+) {
+  const [rows, count] = await Promise.all([
+    q.noticePage(db, userId, kind, start, size),
+    q.countNotices(db, userId, kind, countLimit(start, size)),
+  ]);
+  const list = (rows as { id: number; title: string; content: string; add_time: number; read_at: number | null }[]).map(
+    (r) => ({
+      id: r.id,
+      status: r.read_at === null ? 0 : 1,
+      msg: { title: r.title, content: r.content },
+      add_time: formatDateTime(r.add_time, timeZone),
+    }),
+  );
+  return { list, count };
+}
+
+/** A notice of this user (or a broadcast); reading it marks it read. */
+export async function noticeDetail(db: DB, timeZone: string, userId: number, id: number, now: number) {
+  const n = await q.findVisibleNotice(db, userId, id);
+  if (!n) throw new ApiError('消息不存在');
+  if (n.read_at === null) await q.upsertNoticeRead(db, id, userId, { read_at: now });
+  return { id: n.id, title: n.title, content: n.content, add_time: formatDateTime(n.add_time, timeZone) };
+}
+
+/** Hides a notice from this user's lists (a broadcast stays for the others). */
+export async function hideNotice(db: DB, userId: number, id: number, now: number) {
+  const n = await q.findVisibleNotice(db, userId, id);
+  if (!n) throw new ApiError('消息不存在');
+  await q.upsertNoticeRead(db, id, userId, { read_at: n.read_at ?? now, hidden: 1 });
+}
+
+/** A system message from staff, to one user or (null) to everyone. */
+export async function postSystemNotice(db: DB, userId: number | null, title: string, content: string, now: number) {
+  if (title.trim() === '' || [...title].length > 100) throw new ApiError('标题应为1到100字');
+  if (userId !== null && !(await q.userExists(db, userId))) throw new ApiError('用户不存在');
+  return q.insertNotice(db, {
+    userId,
+    kind: 'system',
+    title: escapeHtml(title.trim()),
+    content: escapeHtml(content),
+    now,
+  });
+}
+
+export async function announcementList(db: DB, timeZone: string, start: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.announcementPage(db, start, size),
+    q.countAnnouncements(db, countLimit(start, size)),
+  ]);
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      img_url: r.img_url,
+      add_time: formatDateTime(r.add_time, timeZone),
+    })),
+    count,
+  };
+}
+
+/** The staff page's conversations: each shopper, the last line, the messages to the service unread. */
+export async function staffConversations(db: DB, timeZone: string) {
+  const peers = await q.conversationsOf(db, SERVICE_ACCOUNT, 100);
+  const heads = await q.userHeads(
+    db,
+    peers.map((p) => p.peer),
+  );
+  return Promise.all(
+    peers.map(async (p) => {
+      const [last, unread] = await Promise.all([
+        q.lastMessage(db, SERVICE_ACCOUNT, p.peer),
+        q.countUnreadFrom(db, SERVICE_ACCOUNT, p.peer),
+      ]);
+      const u = heads.find((h) => h.id === p.peer);
+      return {
+        user_id: p.peer,
+        nickname:
+          u?.user_nickname || (u?.mobile ? u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) : `用户${p.peer}`),
+        head_img: u?.head_img ?? '',
+        content: last === undefined ? '' : last.type === 1 ? last.content : '[图片]',
+        add_time: last ? formatDateTime(last.add_time, timeZone) : '',
+        num: unread,
+      };
+    }),
+  );
 }

@@ -1,0 +1,309 @@
+// The chat: the socket's frames, binding, pushing to the recipient's connections only, the rules
+// of sending, and the message centre's lists and counts.
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectChat, noFrame, type ChatClient } from './chat-helpers.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { newShopper } from './shoppers.ts';
+
+const STAFF = 'staff-secret-token';
+const SERVICE = -31;
+
+let t: TestApp;
+let base: string;
+let clock = Date.now();
+const logged: string[] = [];
+const open: ChatClient[] = [];
+
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logged.push(chunk.toString());
+      done();
+    },
+  });
+  t = await makeTestApp({ env: { OPERATOR_TOKEN: STAFF }, now: () => clock, logger: { level: 'trace', stream } });
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(async () => {
+  for (const c of open) c.ws.terminate();
+  await t?.close();
+});
+
+async function chatOf(token: string | null): Promise<ChatClient> {
+  const c = await connectChat(base);
+  open.push(c);
+  if (token)
+    expect((await t.call('apimsg/bind', { token, body: { client_id: c.clientId, user_id: '' } })).body.code).toBe(1);
+  return c;
+}
+
+async function staffChat(): Promise<ChatClient> {
+  const c = await connectChat(base);
+  open.push(c);
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/operator/chatBind',
+    headers: { OPERATOR_TOKEN: STAFF },
+    payload: { client_id: c.clientId },
+  });
+  expect(r.json().code).toBe(1);
+  return c;
+}
+
+const say = (token: string, content: unknown, o: { to?: number; type?: number } = {}) =>
+  t.call('apimsg/send_message', {
+    token,
+    body: {
+      to_user_id: o.to ?? SERVICE,
+      type: o.type ?? 1,
+      user_id: '',
+      // the JSON's user_id and head_img are the client's and are ignored
+      message: JSON.stringify({ type: 'say', user_id: '999', content, msg_type: o.type ?? 1, head_img: 'x' }),
+    },
+  });
+
+const staffSays = (userId: number, content: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/api/operator/chatSend',
+      headers: { OPERATOR_TOKEN: STAFF },
+      payload: { user_id: userId, content },
+    })
+    .then((r) => r.json());
+
+describe('the chat socket', () => {
+  it('greets each connection with its own random client_id', async () => {
+    const [a, b] = await Promise.all([connectChat(base), connectChat(base)]);
+    open.push(a, b);
+    expect(a.clientId).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.clientId).not.toBe(b.clientId);
+  });
+
+  it('refuses a client_id bound to another shopper and one that does not exist', async () => {
+    const alice = await newShopper(t);
+    const bob = await newShopper(t);
+    const c = await chatOf(alice.token);
+    // binding again to the same shopper is fine
+    expect((await t.call('apimsg/bind', { token: alice.token, body: { client_id: c.clientId } })).body.code).toBe(1);
+    expect((await t.call('apimsg/bind', { token: bob.token, body: { client_id: c.clientId } })).body).toMatchObject({
+      code: 0,
+      msg: '该连接已属于其他用户',
+    });
+    const unknown = await t.call('apimsg/bind', { token: bob.token, body: { client_id: 'f'.repeat(32) } });
+    expect(unknown.body.code).toBe(0);
+    expect((await t.call('apimsg/bind', { body: { client_id: c.clientId } })).body.code).not.toBe(1);
+  });
+
+  it('pushes a stored message to every connection of the recipient and to no one else', async () => {
+    const alice = await newShopper(t);
+    const bob = await newShopper(t);
+    const staff = await staffChat();
+    const [aliceA, aliceB, bobC] = await Promise.all([chatOf(alice.token), chatOf(alice.token), chatOf(bob.token)]);
+
+    expect((await say(alice.token, '你好')).body.code).toBe(1);
+    expect(await staff.next('say')).toEqual({ type: 'say', content: '你好', msg_type: 1, from_user_id: alice.id });
+    const stored = await t.db.selectFrom('chat_messages').selectAll().where('from_user_id', '=', alice.id).execute();
+    expect(stored).toMatchObject([{ to_user_id: SERVICE, content: '你好', type: 1, is_read: 0 }]);
+
+    expect((await staffSays(alice.id, '您好，请问有什么可以帮您')).code).toBe(1);
+    for (const c of [aliceA, aliceB])
+      expect(await c.next('say')).toMatchObject({ content: '您好，请问有什么可以帮您', from_user_id: SERVICE });
+    expect(await noFrame(bobC, 'say')).toBe(true);
+    // the sender's own connections do not get its message back
+    expect(aliceA.frames.filter((f) => f.type === 'say')).toHaveLength(1);
+  });
+
+  it('closes connections silent for 90 s and keeps those that ping with a live session', async () => {
+    const alice = await newShopper(t);
+    const pinging = await chatOf(alice.token);
+    const silent = await chatOf(alice.token);
+    const badToken = await chatOf(null);
+    clock += 60_000;
+    pinging.ws.send(JSON.stringify({ type: 'ping', user_id: alice.token }));
+    badToken.ws.send(JSON.stringify({ type: 'ping', user_id: 'not-a-session' }));
+    await new Promise((r) => setTimeout(r, 200));
+    clock += 31_000;
+    t.app.chat.sweep();
+    expect(await silent.closed).toBeGreaterThan(0);
+    expect(await badToken.closed).toBeGreaterThan(0);
+    expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
+    // its binding row goes with it
+    await new Promise((r) => setTimeout(r, 100));
+    const rows = await t.db
+      .selectFrom('chat_bindings')
+      .select('client_id')
+      .where('client_id', '=', silent.clientId)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('never writes the token of a ping or of the read receipt into the log', async () => {
+    const alice = await newShopper(t);
+    const c = await chatOf(alice.token);
+    c.ws.send(JSON.stringify({ type: 'ping', user_id: alice.token }));
+    await t.call('apimsg/msg_callback', {
+      token: alice.token,
+      body: { from_user_id: alice.token, to_user_id: SERVICE },
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.join('\n')).not.toContain(alice.token);
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['markup made inert', '<img src=x onerror=alert(1)>hi', '&lt;img src=x onerror=alert(1)&gt;hi'],
+    ['characters beyond U+FFFF as references', '好😀', '好&#128512;'],
+    ['numeric references kept', '&#128512; & co', '&#128512; &amp; co'],
+  ])('stores text with %s', async (_what, sent, stored) => {
+    const alice = await newShopper(t);
+    expect((await say(alice.token, sent)).body.code).toBe(1);
+    const row = await t.db
+      .selectFrom('chat_messages')
+      .select('content')
+      .where('from_user_id', '=', alice.id)
+      .executeTakeFirstOrThrow();
+    expect(row.content).toBe(stored);
+  });
+
+  it('refuses what a shopper may not send', async () => {
+    const alice = await newShopper(t);
+    const bob = await newShopper(t);
+    const refusals = [
+      await say(alice.token, 'hi', { to: 987654 }), // a random user id
+      await say(alice.token, 'hi', { to: bob.id }), // a shopper never in conversation with her
+      await say(alice.token, 'hi', { to: alice.id }),
+      await say(alice.token, 'x'.repeat(501)),
+      await say(alice.token, '   '),
+      await say(alice.token, { url: 'uploads/a.webm', length: '00:03' }, { type: 3 }),
+    ];
+    for (const r of refusals) expect(r.body.code).toBe(0);
+    const bad = await t.call('apimsg/send_message', {
+      token: alice.token,
+      body: { to_user_id: SERVICE, type: 1, message: '{' },
+    });
+    expect(bad.body.code).toBe(0);
+    expect(await t.db.selectFrom('chat_messages').select('id').where('from_user_id', '=', alice.id).execute()).toEqual(
+      [],
+    );
+  });
+
+  it('takes a picture only from the shopper’s own uploads', async () => {
+    const alice = await newShopper(t);
+    const bob = await newShopper(t);
+    const now = Date.now();
+    const path = `uploads/img/202612/${'a'.repeat(32)}.jpg`;
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path,
+        user_id: bob.id,
+        mime: 'image/jpeg',
+        bytes: 10,
+        width: 1,
+        height: 1,
+        purpose: 'img',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    expect((await say(alice.token, path, { type: 2 })).body.code).toBe(0);
+    expect((await say(alice.token, 'https://evil.example/x.jpg', { type: 2 })).body.code).toBe(0);
+    const staff = await staffChat();
+    expect((await say(bob.token, path, { type: 2 })).body.code).toBe(1);
+    expect(await staff.next('say')).toMatchObject({ content: path, msg_type: 2, from_user_id: bob.id });
+  });
+
+  it('limits the rate per shopper', async () => {
+    const alice = await newShopper(t);
+    const codes: number[] = [];
+    for (let i = 0; i < 32; i++) codes.push((await say(alice.token, `m${i}`)).body.code);
+    expect(codes.slice(0, 30).every((c) => c === 1)).toBe(true);
+    expect(codes.slice(30)).toEqual([0, 0]);
+  });
+});
+
+describe('history and the message centre', () => {
+  it('counts the staff’s answers as unread until the history is read', async () => {
+    const alice = await newShopper(t);
+    const num = async () => (await t.call('apimsg/getMsgNum', { token: alice.token })).body.data.num as number;
+    const before = await num();
+    await say(alice.token, '在吗');
+    await staffSays(alice.id, '在的');
+    await staffSays(alice.id, '<b>请讲</b>');
+    expect(await num()).toBe(before + 2);
+    const list = await t.call('apimsg/msgList', { token: alice.token });
+    expect(list.body.p_chat).toMatchObject({ content: '&lt;b&gt;请讲&lt;/b&gt;', num: 2, user: { id: SERVICE } });
+
+    const view = await t.call('apimsg/msgView', {
+      token: alice.token,
+      body: { to_user_id: SERVICE, user_id: '', start: 0, amount: 999 },
+    });
+    expect(view.body).toMatchObject({ code: 1, count: 3 });
+    expect(view.body.data.map((m: { content: string; user_id: number }) => [m.user_id, m.content])).toEqual([
+      [alice.id, '在吗'],
+      [SERVICE, '在的'],
+      [SERVICE, '&lt;b&gt;请讲&lt;/b&gt;'],
+    ]);
+    expect(await num()).toBe(before);
+    expect((await t.call('apimsg/msgList', { token: alice.token })).body.p_chat.num).toBe(0);
+  });
+
+  it('pages a conversation from its newest end, each page oldest first', async () => {
+    const alice = await newShopper(t);
+    for (let i = 1; i <= 5; i++) await staffSays(alice.id, `m${i}`);
+    const page = async (start: number) =>
+      (
+        await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE, start, amount: 2 } })
+      ).body.data.map((m: { content: string }) => m.content);
+    expect(await page(0)).toEqual(['m4', 'm5']);
+    expect(await page(2)).toEqual(['m2', 'm3']);
+    expect(await page(4)).toEqual(['m1']);
+  });
+
+  it('lists, reads and hides notices, a broadcast hidden for one shopper only', async () => {
+    const alice = await newShopper(t);
+    const bob = await newShopper(t);
+    const post = (body: Record<string, unknown>) =>
+      t.app
+        .inject({ method: 'POST', url: '/api/operator/postNotice', headers: { OPERATOR_TOKEN: STAFF }, payload: body })
+        .then((r) => r.json());
+    const broadcast = (await post({ title: '系统维护', content: '今晚维护' })).data.id as number;
+    await post({ user_id: alice.id, title: '只给你', content: '' });
+    const list = async (token: string) =>
+      (await t.call('apimsg/getSystemMsgList', { token, body: { start: 0, page_size: 10 } })).body.data;
+    const num = async (token: string) => (await t.call('apimsg/getMsgNum', { token })).body.data.num as number;
+
+    const a = await list(alice.token);
+    expect(a.list.slice(0, 2).map((n: { msg: { title: string }; status: number }) => [n.msg.title, n.status])).toEqual([
+      ['只给你', 0],
+      ['系统维护', 0],
+    ]);
+    expect((await list(bob.token)).list.some((n: { msg: { title: string } }) => n.msg.title === '只给你')).toBe(false);
+
+    const before = await num(alice.token);
+    const detail = await t.call('apimsg/getMsgDetail', { token: alice.token, body: { id: broadcast } });
+    expect(detail.body.data).toMatchObject({ title: '系统维护', content: '今晚维护' });
+    expect(await num(alice.token)).toBe(before - 1);
+    expect((await list(alice.token)).list.find((n: { id: number }) => n.id === broadcast).status).toBe(1);
+
+    expect((await t.call('user/getSystemMsgDel', { token: alice.token, body: { id: broadcast } })).body.code).toBe(1);
+    expect((await list(alice.token)).list.some((n: { id: number }) => n.id === broadcast)).toBe(false);
+    expect((await list(bob.token)).list.some((n: { id: number }) => n.id === broadcast)).toBe(true);
+    // another shopper's own notice is not found
+    const alicesOwn = a.list[0].id as number;
+    expect((await t.call('user/getSystemMsgDel', { token: bob.token, body: { id: alicesOwn } })).body.code).toBe(0);
+    expect((await t.call('apimsg/getMsgDetail', { token: bob.token, body: { id: alicesOwn } })).body.code).toBe(0);
+  });
+
+  it('serves the staff page only behind the operator setting', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/staff/chat' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('客服口令');
+    const refused = await t.app.inject({ method: 'POST', url: '/api/operator/chatConversations', payload: {} });
+    expect(refused.statusCode).toBe(401);
+  });
+});
