@@ -6,8 +6,6 @@ import { join, resolve } from 'node:path';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
 const dataDir = () => process.env.E2E_DATA_DIR ?? '';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
@@ -64,17 +62,9 @@ async function openAs(page: Page, token: string, path: string) {
   await page.goto(path);
 }
 
-/** An order of one plain goods, paid through the sandbox cashier by the API. */
-async function paidOrder(request: APIRequestContext, token: string) {
-  const db = new Database(join(dataDir(), 'morvi.db'), { readonly: true });
-  const goods = db
-    .prepare(
-      `select id from goods g where is_on_sale = 1 and is_deleted = 0 and stock > 0
-       and not exists (select 1 from goods_spec_groups s where s.goods_id = g.id) order by id limit 1`,
-    )
-    .get() as { id: number };
-  db.close();
-  const address = await api(
+/** A default delivery address of the shopper; answers its id. */
+async function address(request: APIRequestContext, token: string): Promise<number> {
+  const r = await api(
     request,
     'user/addAddress',
     {
@@ -89,7 +79,21 @@ async function paidOrder(request: APIRequestContext, token: string) {
     },
     token,
   );
-  expect(address.code).toBe(1);
+  expect(r.code).toBe(1);
+  return r.data.id as number;
+}
+
+/** An order of one plain goods, paid through the sandbox cashier by the API. */
+async function paidOrder(request: APIRequestContext, token: string) {
+  const db = new Database(join(dataDir(), 'morvi.db'), { readonly: true });
+  const goods = db
+    .prepare(
+      `select id from goods g where is_on_sale = 1 and is_deleted = 0 and stock > 0
+       and not exists (select 1 from goods_spec_groups s where s.goods_id = g.id) order by id limit 1`,
+    )
+    .get() as { id: number };
+  db.close();
+  const addressId = await address(request, token);
   const cart = await api(
     request,
     'goods/saveCartGoodsAdd',
@@ -99,7 +103,7 @@ async function paidOrder(request: APIRequestContext, token: string) {
   const placed = await api(
     request,
     'goods/saveOrderAdd',
-    { cart_id: String(cart.data.cart_id), address_id: address.data.id, coupons_id: '', is_use_score: 0 },
+    { cart_id: String(cart.data.cart_id), address_id: addressId, coupons_id: '', is_use_score: 0 },
     token,
   );
   expect(placed.code).toBe(1);
@@ -175,8 +179,13 @@ test("pay an order, draw from the result, the reels stop on the server's digits,
 });
 
 test('exchange a points goods with points, and see it in the records', async ({ page, request }) => {
-  const token = (await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD })).data.userinfo
-    .user_token as string;
+  const mobile = '137' + String(Date.now()).slice(-8);
+  const token = await registered(request, mobile);
+  await address(request, token);
+  // points as an operator would have given them
+  const db = new Database(join(dataDir(), 'morvi.db'));
+  db.prepare('update users set points = 2000 where mobile = ?').run(mobile);
+  db.close();
   await openAs(page, token, '/pages/user/integral');
   await expect(top(page).locator('[data-goods-card]').first()).toBeVisible();
   await noAxeViolations(page, 'points-mall');

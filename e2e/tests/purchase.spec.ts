@@ -124,6 +124,11 @@ test('one purchase: goods, buy now, address, order, balance payment, shipping, r
   await expect(top(page).locator('[data-paid-amount]')).toHaveText('支付金额：¥' + amount);
   await expect(top(page).locator('[data-paid-way]')).toHaveText('支付方式：余额');
   await page.screenshot({ path: `${shots}/purchase-paid.png` });
+  // the paid order earned a draw: its offer is closed to go on to the order
+  const drawOffer = page.locator('.gy-popup[aria-label="抽奖返现"]');
+  await expect(drawOffer).toBeVisible();
+  await drawOffer.getByRole('button', { name: '关闭' }).click();
+  await expect(drawOffer).toBeHidden();
   await top(page).locator('[data-to-order]').click();
   await expect(page).toHaveURL(new RegExp('/pages/user/order_detail\\?orderid=' + order.order_id + '$'));
   await expect(top(page).locator('[data-order-status]')).toHaveText('订单待发货');
