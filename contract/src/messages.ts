@@ -1,4 +1,4 @@
-import type { Empty, Endpoint, Id, Page, PageReq } from './wire';
+import type { Empty, EmptyPage, Endpoint, Id, Page, PageReq } from './wire';
 
 /** A summary row of the message centre; empty texts when there is nothing yet */
 export interface MsgSummary {
@@ -66,11 +66,11 @@ export interface MessagePaths {
   'apimsg/send_message': Endpoint<{ to_user_id: Id; message: string; type: Id; user_id?: Id }, Empty>;
   /** `from_user_id` holds the session token on the wire; it is ignored */
   'apimsg/msg_callback': Endpoint<{ from_user_id?: string; to_user_id: Id }, Empty>;
-  'apimsg/getSystemMsgList': Endpoint<PageReq, Page<NoticeItem>>;
-  'apimsg/getOrderMsgList': Endpoint<PageReq, Page<NoticeItem>>;
+  'apimsg/getSystemMsgList': Endpoint<PageReq, Page<NoticeItem>, object, EmptyPage>;
+  'apimsg/getOrderMsgList': Endpoint<PageReq, Page<NoticeItem>, object, EmptyPage>;
   'apimsg/getMsgDetail': Endpoint<{ id: Id }, { id: number; title: string; content: string; add_time: string }>;
   'user/getSystemMsgDel': Endpoint<{ id: Id }, Empty>;
-  'article/getNoticeList': Endpoint<PageReq, Page<AnnouncementItem>>;
+  'article/getNoticeList': Endpoint<PageReq, Page<AnnouncementItem>, object, EmptyPage>;
 }
 
 /** The customer-service staff's paths, behind OPERATOR_TOKEN. */

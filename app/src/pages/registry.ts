@@ -22,6 +22,26 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/notice/msg': {
+    screen: () => import('./notice/msg').then((m) => m.default),
+    view: () => import('./notice/msg.vue').then((m) => m.default),
+  },
+  '/pages/notice/order_msg': {
+    screen: () => import('./notice/order_msg').then((m) => m.default),
+    view: () => import('./notice/order_msg.vue').then((m) => m.default),
+  },
+  '/pages/notice/system_msg': {
+    screen: () => import('./notice/system_msg').then((m) => m.default),
+    view: () => import('./notice/system_msg.vue').then((m) => m.default),
+  },
+  '/pages/notice/gg_list': {
+    screen: () => import('./notice/gg_list').then((m) => m.default),
+    view: () => import('./notice/gg_list.vue').then((m) => m.default),
+  },
+  '/pages/user/kefu': {
+    screen: () => import('./user/kefu').then((m) => m.default),
+    view: () => import('./user/kefu.vue').then((m) => m.default),
+  },
   '/pages/goods/shouhou': {
     screen: () => import('./goods/shouhou').then((m) => m.default),
     view: () => import('./goods/shouhou.vue').then((m) => m.default),

@@ -72,7 +72,10 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(api, path, async (fields, request) => {
       const user = requireUser(request);
       const p = readPaging(fields);
-      return ok(await service.noticeList(db, tz, user.id, kind, p.start, p.pageSize));
+      const page = await service.noticeList(db, tz, user.id, kind, p.start, p.pageSize);
+      // an empty first page is refused with its fields: that is what shows the list's empty state
+      if (page.list.length === 0 && p.start === 0) return fail('暂无消息', 0, { data: { list: [], count: 0 } });
+      return ok(page);
     });
   }
 
@@ -89,7 +92,9 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   apiRoute(api, 'article/getNoticeList', async (fields) => {
     const p = readPaging(fields);
-    return ok(await service.announcementList(db, tz, p.start, p.pageSize));
+    const page = await service.announcementList(db, tz, p.start, p.pageSize);
+    if (page.list.length === 0 && p.start === 0) return fail('暂无公告', 0, { data: { list: [], count: 0 } });
+    return ok(page);
   });
 
   // The customer-service staff, writing as the platform's service account.
