@@ -48,6 +48,15 @@ describe('uploading pictures', () => {
     expect(host.uploads.every((u) => u.name === 'img' && u.url.endsWith('api/common/upLoadImageFile'))).toBe(true);
   });
 
+  it('sends the stored session, also after a reload left the store without it', async () => {
+    const host = createTestHost({ storage: { USER_TOKEN: 'user-tok' } });
+    const ctx = host.core.makeContext('upload-test');
+    host.core.store.state.USER_TOKEN = '';
+    host.uploadReply = reply(1, 'uploads/img/a.jpg');
+    expect(await uploadImages(ctx, ['a'])).toBe('uploads/img/a.jpg');
+    expect(host.uploads[0].header?.USER_TOKEN).toBe('user-tok');
+  });
+
   it('lists the paths in the order the uploads finished', async () => {
     const { host, ctx } = setup();
     const gates = new Map<string, () => void>();

@@ -2,12 +2,13 @@
 // and the stored paths in the order the uploads finished. Screens run their form request with them.
 import type { ScreenContext } from './screen';
 import { showMsg } from './helpers';
+import { USER_TOKEN } from './storageKeys';
 
 export const MAX_IMG_LENGTH = 6;
 const UPLOAD_PATH = 'common/upLoadImageFile';
 const TOKEN_EXPIRED = 3;
 
-type UploadCtx = Pick<ScreenContext, 'call' | 'store' | 'ui' | 'device' | 'settings'>;
+type UploadCtx = Pick<ScreenContext, 'call' | 'store' | 'ui' | 'device' | 'settings' | 'storage'>;
 
 /** `ChooseImage`: appends the picked pictures to `imgList`, never beyond the cap. */
 export async function chooseImage(ctx: UploadCtx, imgList: string[], max = MAX_IMG_LENGTH): Promise<void> {
@@ -46,7 +47,8 @@ async function uploadOnce(ctx: UploadCtx, filePath: string, token: string) {
     url: ctx.settings.BASE_URL + UPLOAD_PATH,
     filePath,
     name: 'img',
-    header: { TOKEN: token, USER_TOKEN: String(ctx.store.state.USER_TOKEN ?? '') },
+    // the session as the HTTP client sends it: stored, so it survives a reload that empties the store
+    header: { TOKEN: token, USER_TOKEN: String(ctx.storage.get<string>(USER_TOKEN) ?? '') },
   });
   return envelope(res.data);
 }
