@@ -227,7 +227,7 @@ describe('the staff review', () => {
     expect(r.json()).toMatchObject({ code: 0, msg: '无权操作' });
   });
 
-  it('gives a provider payment back through the provider once, however often it is asked', async () => {
+  it('gives a provider payment back through the provider once, its repeated refund notification applied once', async () => {
     const s = await payer(t);
     const o = await placed(t, s, { price: 4560 });
     const prep = await t.call('pay/saveOrderPay', {
@@ -264,6 +264,36 @@ describe('the staff review', () => {
         Date.now(),
       ),
     ).resolves.toBeUndefined();
+    // the sandbox signed a refund notification, applied once; sent again it changes nothing
+    const outcomes = () =>
+      t.db
+        .selectFrom('payment_notifications')
+        .select('outcome')
+        .where('out_trade_no', '=', order.out_trade_no)
+        .where('outcome', 'like', '%refund%')
+        .orderBy('id')
+        .execute();
+    expect(await outcomes()).toEqual([{ outcome: 'refund_applied' }]);
+    const notice = provider.refundNotification(
+      'alipay',
+      { outTradeNo: order.out_trade_no, tradeNo: trade.trade_no!, amountCents: 4560, refundNo: trade.refund_no! },
+      Date.now(),
+    );
+    const again = await Promise.all(
+      [1, 2].map(() => t.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: notice })),
+    );
+    expect(again.map((r) => r.body)).toEqual(['success', 'success']);
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/alipay',
+      payload: { ...notice, refund_amount: '999.00' },
+    });
+    expect(forged.body).toBe('fail');
+    expect(await outcomes()).toEqual([
+      { outcome: 'refund_applied' },
+      { outcome: 'refund_repeat' },
+      { outcome: 'refund_repeat' },
+    ]);
     // the balance was never touched
     expect(await balanceOf(t, s.id)).toBe(100_000);
   });

@@ -25,6 +25,8 @@ export interface PaymentNotice {
   amountCents: number | null;
   /** the provider reports the money as taken */
   paid: boolean;
+  /** set on a refund notification: the shop's refund number and the amount given back */
+  refund?: { refundNo: string; amountCents: number | null };
 }
 
 export type NoticeCheck =
@@ -185,6 +187,20 @@ export class SandboxPayment implements PaymentProvider {
     // Both channels sign with one key here; the signed channel says whose trade it is.
     if (text(fields.channel) !== channel) return { ok: false, reason: 'wrong_channel', outTradeNo, tradeNo };
     const status = text(fields.trade_status);
+    if (text(fields.notify_type) === 'refund') {
+      const refundNo = text(fields.refund_no);
+      if (!refundNo) return { ok: false, reason: 'malformed', outTradeNo, tradeNo };
+      return {
+        ok: true,
+        notice: {
+          outTradeNo,
+          tradeNo,
+          amountCents: textToCents(text(fields.total_amount)),
+          paid: false,
+          refund: { refundNo, amountCents: textToCents(text(fields.refund_amount)) },
+        },
+      };
+    }
     return {
       ok: true,
       notice: {
@@ -217,7 +233,11 @@ export class SandboxPayment implements PaymentProvider {
       .where('amount_cents', '=', req.amountCents)
       .where('status', '=', 'paid')
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return;
+    if (Number(r.numUpdatedRows) === 1) {
+      // as the real providers do, the shop hears of the refund by a signed notification too
+      await this.deliver(channel, this.refundNotification(channel, req, now)).catch(() => undefined);
+      return;
+    }
     const trade = await this.findTrade(channel, req.outTradeNo);
     if (trade?.status === 'refunded' && trade.refund_no === req.refundNo) return;
     throw new PaymentProviderError('没有可退款的交易');
@@ -245,6 +265,24 @@ export class SandboxPayment implements PaymentProvider {
       trade_no: trade.trade_no ?? '',
       total_amount: centsToText(trade.amount_cents),
       trade_status: 'TRADE_SUCCESS',
+      sign_type: SIGN_TYPE,
+    };
+    return { ...fields, sign: signFields(fields, this.key) };
+  }
+
+  /** The signed notification of a refund that went through. */
+  refundNotification(channel: Channel, req: RefundRequest, now: number) {
+    const fields: Record<string, string> = {
+      channel,
+      notify_type: 'refund',
+      notify_id: randomToken(12),
+      notify_time: String(now),
+      out_trade_no: req.outTradeNo,
+      trade_no: req.tradeNo,
+      refund_no: req.refundNo,
+      total_amount: centsToText(req.amountCents),
+      refund_amount: centsToText(req.amountCents),
+      refund_status: 'REFUND_SUCCESS',
       sign_type: SIGN_TYPE,
     };
     return { ...fields, sign: signFields(fields, this.key) };

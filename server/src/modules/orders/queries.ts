@@ -590,3 +590,12 @@ export async function paymentRefundIdOf(db: DB, refundNo: string): Promise<numbe
   const r = await db.selectFrom('payment_refunds').select('id').where('refund_no', '=', refundNo).executeTakeFirst();
   return r?.id ?? null;
 }
+
+export async function markRefundPaidBack(db: DB, refundNo: string, now: number) {
+  await db
+    .updateTable('refunds')
+    .set({ status: 'paid_back', updated_at: now })
+    .where('provider_refund_no', '=', refundNo)
+    .where('status', '=', 'approved')
+    .execute();
+}

@@ -272,6 +272,11 @@ export async function placeOrder(
   });
 }
 
+/** The provider confirmed the refund of an approved after-sale request: its money is back. */
+export async function refundPaidBack(db: DB, refundNo: string, now: number): Promise<void> {
+  await q.markRefundPaidBack(db, refundNo, now);
+}
+
 /** Inside the caller's transaction: the order's quantities go back to their SKUs or goods. */
 export async function returnStock(trx: DB, orderId: number, now: number): Promise<void> {
   const goods = await q.orderGoodsOf(trx, orderId);

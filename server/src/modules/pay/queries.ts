@@ -404,3 +404,7 @@ export function paidLogOfOrder(db: DB, orderId: number) {
 export function findRefund(db: DB, id: number) {
   return db.selectFrom('payment_refunds').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+export function findRefundByNo(db: DB, refundNo: string) {
+  return db.selectFrom('payment_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
+}

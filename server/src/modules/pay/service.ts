@@ -4,7 +4,7 @@ import { ApiError } from '../../http/errors.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
-import { expireLapsedOrders, ORDER_MISSING, orderNotice } from '../orders/service.ts';
+import { expireLapsedOrders, ORDER_MISSING, orderNotice, refundPaidBack } from '../orders/service.ts';
 import { bookOrderCommission } from '../promotion/service.ts';
 import { grantOrderChance } from '../lottery/service.ts';
 import {
@@ -241,11 +241,22 @@ export type NoticeOutcome =
   | 'unknown_trade'
   | 'wrong_channel'
   | 'amount_mismatch'
+  | 'refund_applied'
+  | 'refund_repeat'
+  | 'unknown_refund'
   | 'bad_signature'
   | 'malformed';
 
 /** Outcomes the provider is told it may stop sending; the others it is told were refused. */
-const ACCEPTED: ReadonlySet<NoticeOutcome> = new Set(['applied', 'repeat', 'not_paid', 'late', 'second_payment']);
+const ACCEPTED: ReadonlySet<NoticeOutcome> = new Set([
+  'applied',
+  'repeat',
+  'not_paid',
+  'late',
+  'second_payment',
+  'refund_applied',
+  'refund_repeat',
+]);
 /** Money taken for an order that cannot have it: given back through the same provider. */
 const REFUNDED: ReadonlySet<NoticeOutcome> = new Set(['late', 'second_payment']);
 
@@ -298,6 +309,15 @@ export async function receiveNotice(
     return { outcome: check.reason, accepted: false };
   }
   const n = check.notice;
+  if (n.refund) {
+    const refund = n.refund;
+    const outcome = await withTx(db, async (trx) => {
+      const o = await refundNoticeOutcome(trx, channel, n.outTradeNo, refund, now);
+      await record(trx, o, 1, refund.amountCents);
+      return o;
+    });
+    return { outcome, accepted: ACCEPTED.has(outcome) };
+  }
   type Applied = { outcome: NoticeOutcome; log?: q.NoticeLog; refund?: Awaited<ReturnType<typeof q.recordRefund>> };
   const done = await withTx(db, async (trx): Promise<Applied> => {
     const a = await apply(trx);
@@ -467,6 +487,23 @@ export async function paymentReport(db: DB, orderSn: string): Promise<string[] |
     );
   }
   return lines.map((l) => l.trimEnd());
+}
+
+/** A refund notification: the booked refund turns "done" once, by its conditional update. */
+async function refundNoticeOutcome(
+  trx: DB,
+  channel: Channel,
+  outTradeNo: string,
+  refund: { refundNo: string; amountCents: number | null },
+  now: number,
+): Promise<NoticeOutcome> {
+  const r = await q.findRefundByNo(trx, refund.refundNo);
+  if (!r || r.channel !== channel || r.out_trade_no !== outTradeNo) return 'unknown_refund';
+  if (refund.amountCents !== r.amount_cents) return 'amount_mismatch';
+  if (r.status === 'done') return 'refund_repeat';
+  await q.refundDone(trx, r.id, now);
+  await refundPaidBack(trx, r.refund_no, now);
+  return 'refund_applied';
 }
 
 /** What giving an order's payment back took: the balance credited, or a provider refund to send. */
