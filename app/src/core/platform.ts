@@ -183,6 +183,21 @@ export interface AudioPlayerService {
   play(src: string, onEnded?: () => void): void;
   stop(): void;
 }
+/** A socket's events; each is called at most as the connection goes through them. */
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onError(): void;
+  onClose(): void;
+}
+export interface SocketConnection {
+  /** sends one text frame; ignored unless open */
+  send(text: string): void;
+  close(): void;
+}
+export interface SocketService {
+  connect(url: string, handlers: SocketHandlers): SocketConnection;
+}
 export interface DownloaderService {
   download(url: string, folder: string): Promise<{ statusCode: number; tempFilePath: string }>;
 }
@@ -227,6 +242,7 @@ export interface Device {
   wechat: WechatService;
   recorder: RecorderService;
   player: AudioPlayerService;
+  socket: SocketService;
   downloader: DownloaderService;
   installer: InstallerService;
   runtime: RuntimeService;

@@ -22,6 +22,10 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. Tabs are imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/public/chat': {
+    screen: () => import('./public/chat').then((m) => m.default),
+    view: () => import('./public/chat.vue').then((m) => m.default),
+  },
   '/pages/notice/msg': {
     screen: () => import('./notice/msg').then((m) => m.default),
     view: () => import('./notice/msg.vue').then((m) => m.default),

@@ -182,6 +182,23 @@ export function createBrowserDevice(): Device {
         audio = null;
       },
     },
+    socket: {
+      connect(url, h) {
+        const ws = new WebSocket(url);
+        ws.addEventListener('open', () => h.onOpen());
+        ws.addEventListener('message', (e) => {
+          if (typeof e.data === 'string') h.onMessage(e.data);
+        });
+        ws.addEventListener('error', () => h.onError());
+        ws.addEventListener('close', () => h.onClose());
+        return {
+          send: (text) => {
+            if (ws.readyState === WebSocket.OPEN) ws.send(text);
+          },
+          close: () => ws.close(),
+        };
+      },
+    },
     downloader: {
       async download(url) {
         const res = await fetch(url);

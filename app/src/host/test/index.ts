@@ -2,6 +2,7 @@
 // memory storage, a scriptable network and a scripted shop server.
 import type {
   ActionSheetOptions,
+  SocketHandlers,
   Device,
   ImagePickOptions,
   KeyValueStorage,
@@ -36,6 +37,17 @@ export { FakeServer, normalisePath, type RecordedRequest, type Reply, type Handl
 export type NavCall =
   { op: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string } | { op: 'navigateBack'; delta: number };
 
+/** A chat socket the screen opened: what it sent, and the server's side to drive it. */
+export interface FakeSocket {
+  url: string;
+  sent: string[];
+  closed: boolean;
+  handlers: SocketHandlers;
+  open(): void;
+  receive(frame: object | string): void;
+  drop(): void;
+}
+
 export interface TestHostOptions {
   /** stored values present before start-up */
   storage?: Record<string, unknown>;
@@ -66,6 +78,9 @@ export interface TestHost extends Platform {
   memory: Map<string, unknown>;
   // ---- device recorders and scripts ----
   phoneCalls: string[];
+  sockets: FakeSocket[];
+  /** player sources in order; null for a stop */
+  played: (string | null)[];
   clipboard: string[];
   savedImages: { image: Blob | string; fileName: string }[];
   /** when set, saving to the album rejects with this text (access refused) */
@@ -262,7 +277,30 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
       start: () => {},
       stop: async () => ({ path: 'blob:recording', duration: 1000 }),
     },
-    player: { play: () => {}, stop: () => {} },
+    player: {
+      play: (src) => void host.played.push(src),
+      stop: () => void host.played.push(null),
+    },
+    socket: {
+      connect: (url, handlers) => {
+        const sock: FakeSocket = {
+          url,
+          sent: [],
+          closed: false,
+          handlers,
+          open: () => handlers.onOpen(),
+          receive: (frame) => handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+          drop: () => handlers.onClose(),
+        };
+        host.sockets.push(sock);
+        return {
+          send: (text) => void (sock.closed || sock.sent.push(text)),
+          close: () => {
+            sock.closed = true;
+          },
+        };
+      },
+    },
     downloader: {
       download: async (url, folder) => {
         host.downloads.push({ url, folder });
@@ -304,6 +342,8 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     keyboardHides: 0,
     memory,
     phoneCalls: [],
+    sockets: [],
+    played: [],
     clipboard: [],
     savedImages: [],
     albumError: null,

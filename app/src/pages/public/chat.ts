@@ -1,0 +1,463 @@
+// The chat with one partner: the history over HTTP, sending over HTTP (the server stores and passes
+// it on), and the partner's new messages pushed over the chat socket while the screen is open.
+import type { ChatRecord } from '@morvi/contract';
+import type { Query, SocketConnection } from '../../core/platform';
+import { Screen } from '../../core/screen';
+import { uploadImages } from '../../core/imageUpload';
+
+export const HEARTBEAT_MS = 30_000;
+export const DRAWER_CLOSE_MS = 150;
+/** the largest side of a picture message, in width units (1/750 of the screen width) */
+export const PIC_BOX = 350;
+const CANCEL_SLIDE_UNITS = 100;
+
+export const emojiList: string[][] = [
+  [...'😀😁😂😃😄😅😆😉😊😋😎😍😘😗😙😚☺😇😐😑😶😏😣😥😮😯😪😫😴😌'],
+  [...'😛😜😝😒😓😔😕😲😷😖😞😟😤😢😭😦😧😨😬😰😱😳😵😡😠👦👧👨👩👴'],
+  [...'👵👶👱👮👲👷👸🎅👰👼💆💇🙍🙎🙅🙆💁🙋🙇'],
+];
+
+export interface VoiceContent {
+  url: string;
+  length: string;
+}
+
+export interface MsgRecord {
+  content: string | VoiceContent;
+  type: number;
+  mid: number;
+  status: number;
+  user_id: number | string;
+  to_user_id: number | string;
+  add_time: string;
+  id?: number;
+}
+
+/** Every character above U+FFFF as "&#" + decimal code point + ";"; the rest unchanged. */
+export function utf16toEntities(text: string): string {
+  return text.replace(/[\ud800-\udbff][\udc00-\udfff]/g, (pair) => {
+    const high = pair.charCodeAt(0);
+    const low = pair.charCodeAt(1);
+    return '&#' + (1024 * (high - 55296) + 65536 + (low - 56320)) + ';';
+  });
+}
+
+/** A recording's length as "mm:ss" (minutes grow to three digits from 100 minutes on). */
+export function recordLengthText(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = seconds % 60;
+  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+}
+
+/** A picture's box: its own size when it fits 350 × 350 units, else scaled to fit. */
+export function setPicSize(width: number, height: number): { width: number; height: number } {
+  if (width <= PIC_BOX && height <= PIC_BOX) return { width, height };
+  const ratio = width / height;
+  return ratio > 1 ? { width: PIC_BOX, height: PIC_BOX / ratio } : { width: PIC_BOX * ratio, height: PIC_BOX };
+}
+
+interface Touch {
+  identifier: number;
+  clientY: number;
+}
+
+export default class ChatScreen extends Screen {
+  user_id: string | number = -1;
+  toId = '';
+  title = '';
+  start = 0;
+  amount = 999;
+  page = 0;
+  msgList: MsgRecord[] = [];
+  msgImgList: string[] = [];
+  u_head = '';
+  t_head = '';
+  textMsg = '';
+  isHistoryLoading = false;
+  isLoadMore = false;
+  scrollTop = 0;
+  scrollToView = '';
+  scrollAnimation = false;
+  socketOpen = false;
+  /** the connection dropped after it had opened: the view offers "重新连接" */
+  socketLost = false;
+  maxHeight: number | '' = '';
+  isAndroid = false;
+
+  // the input bar
+  isVoice = false;
+  hideEmoji = true;
+  hideMore = true;
+  popupLayerClass = '';
+  voiceTis = '按住 说话';
+  recordTis = '手指上滑 取消发送';
+  recording = false;
+  willStop = false;
+  initPoint = { identifier: 0, Y: 0 };
+  recordLength = 0;
+  playMsgid: number | null = null;
+  androidFocusClass = '';
+  new_height = 0;
+  emojiList = emojiList;
+  emojiPage = 0;
+
+  private socket: SocketConnection | null = null;
+  private heartbeatTimer: number | null = null;
+  private recordTimer: number | null = null;
+
+  override onLoad(query: Query): void {
+    this.user_id = String(this.ctx.store.state.USER_TOKEN ?? '');
+    this.title = query.shop_name ?? '';
+    this.toId = query.to_user_id ?? '';
+    this.start = 0;
+    this.amount = 999;
+    this.page = 0;
+    this.ctx.timers.setTimeout(() => void this.getMsgList(), 0);
+    this.isAndroid = this.ctx.ui.getSystemInfo().platform === 'android';
+    this.connectSocket();
+  }
+
+  override onShow(): void {
+    this.scrollTop = 9999999;
+  }
+
+  override onUnload(): void {
+    this.stopHeartbeat();
+    this.socket?.close();
+    this.socket = null;
+    this.socketOpen = false;
+    this.ctx.device.player.stop();
+  }
+
+  // ---- the connection
+
+  connectSocket(): void {
+    this.socketLost = false;
+    this.socket = this.ctx.device.socket.connect(this.ctx.settings.CHAT_URL, {
+      onOpen: () => this.onSocketOpen(),
+      onMessage: (text) => void this.onSocketMessage(text),
+      // nothing is shown and nothing retried by itself
+      onError: () => undefined,
+      onClose: () => this.onSocketClose(),
+    });
+  }
+
+  onSocketOpen(): void {
+    this.socketOpen = true;
+    this.heartbeat();
+  }
+
+  private onSocketClose(): void {
+    const wasOpen = this.socketOpen;
+    this.socketOpen = false;
+    this.stopHeartbeat();
+    if (wasOpen && this.socket) this.socketLost = true;
+  }
+
+  /** Ours, not the Part's: a tap on the "重新连接" hint opens a fresh connection. */
+  reconnect(): void {
+    this.socket?.close();
+    this.connectSocket();
+  }
+
+  heartbeat(): void {
+    // fields in this order, without spaces
+    this.sendSocketMessage(JSON.stringify({ type: 'ping', user_id: String(this.user_id) }));
+  }
+
+  sendSocketMessage(text: string): void {
+    if (this.socketOpen) this.socket?.send(text);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.ctx.timers.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  async onSocketMessage(text: string): Promise<void> {
+    let frame: { type?: unknown; client_id?: unknown; content?: unknown; msg_type?: unknown; from_user_id?: unknown };
+    try {
+      frame = JSON.parse(text) as typeof frame;
+    } catch {
+      return;
+    }
+    if (frame.type === 'init') {
+      const r = await this.ctx.call('apimsg/bind', { client_id: String(frame.client_id ?? ''), user_id: '' });
+      if (r.code === null) return this.msg('链接失败,请稍后重试');
+      this.stopHeartbeat();
+      this.heartbeatTimer = this.ctx.timers.setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+      return;
+    }
+    if (frame.type !== 'say') return;
+    this.ctx.store.commit('isRead', !this.ctx.store.state.is_read);
+    const from = frame.from_user_id;
+    if (from !== undefined && from !== null && String(from) !== String(this.toId)) return;
+    const type = Number(frame.msg_type);
+    const rec: MsgRecord = {
+      content: frame.content as MsgRecord['content'],
+      mid: this.msgList.length,
+      status: 1,
+      to_user_id: '',
+      type,
+      user_id: this.toId,
+      add_time: '',
+    };
+    this.msgList.push(rec);
+    if (type === 2) this.msgImgList.push(this.IMG_URL + String(rec.content));
+    this.scrollToView = 'msg' + rec.mid;
+  }
+
+  // ---- history
+
+  async getMsgList(): Promise<void> {
+    this.ctx.ui.showLoading({ title: '加载中...' });
+    const r = await this.ctx.call('apimsg/msgView', {
+      to_user_id: this.toId,
+      user_id: '',
+      start: this.start,
+      amount: this.amount,
+    });
+    this.ctx.ui.hideLoading();
+    if (r.code === null) return;
+    this.page += 1;
+    const top = r.reply as { u_head?: string; t_head?: string; count?: number };
+    this.u_head = top.u_head ?? '';
+    this.t_head = top.t_head ?? '';
+    if (!r.ok) return;
+    this.ctx.store.commit('isRead', !this.ctx.store.state.is_read);
+    const count = Number(top.count ?? 0);
+    if (count >= this.amount) this.isLoadMore = true;
+    const records: MsgRecord[] = (r.data as ChatRecord[]).map((m, i) => ({ ...m, mid: i }));
+    for (const m of records) if (m.type === 2) this.msgImgList.push(this.IMG_URL + String(m.content));
+    // a further page goes above what is shown, so the first shown message stays in view
+    this.msgList = this.page > 1 ? records.concat(this.msgList) : this.msgList.concat(records);
+    if (this.page === 1) {
+      this.scrollTop = 9999;
+      this.scrollAnimation = true;
+      this.maxHeight = count <= 3 ? 94 : 300;
+    }
+  }
+
+  async loadHistory(): Promise<void> {
+    if (this.isHistoryLoading) return;
+    this.isHistoryLoading = true;
+    this.scrollAnimation = false;
+    const firstMid = this.msgList[0]?.mid;
+    if (this.isLoadMore) {
+      this.isLoadMore = false;
+      this.start = this.page * this.amount;
+      await this.getMsgList();
+    }
+    if (firstMid !== undefined) this.scrollToView = 'msg' + firstMid;
+    this.scrollAnimation = true;
+    this.isHistoryLoading = false;
+  }
+
+  // ---- sending
+
+  sendText(): void {
+    this.hideDrawer();
+    const text = this.textMsg.replace(/[\r\n]/g, '').trim();
+    if (text === '') return this.msg('请输入发送内容');
+    this.textMsg = '';
+    void this.sendMsg(text, 1);
+  }
+
+  async sendMsg(content: string, type: number): Promise<void> {
+    const encoded = utf16toEntities(content);
+    const message = JSON.stringify({
+      type: 'say',
+      user_id: '',
+      content: encoded,
+      msg_type: type,
+      head_img: this.u_head,
+    });
+    const r = await this.ctx.call('apimsg/send_message', { to_user_id: this.toId, message, type, user_id: '' });
+    if (r.code === null) return this.msg('发送失败,请稍后重试');
+    this.ctx.events.emit('chat', { msg: '页面更新' });
+    if (!r.ok) return;
+    this.textMsg = '';
+    const rec: MsgRecord = {
+      add_time: '',
+      content: encoded,
+      mid: this.msgList.length,
+      status: 0,
+      to_user_id: this.toId,
+      type,
+      user_id: '',
+    };
+    this.msgList.push(rec);
+    if (type === 2) this.msgImgList.push(this.IMG_URL + encoded);
+    this.scrollToView = 'msg' + rec.mid;
+  }
+
+  chooseImage(): Promise<void> {
+    return this.getImage('album');
+  }
+
+  camera(): Promise<void> {
+    return this.getImage('camera');
+  }
+
+  async getImage(source: 'album' | 'camera'): Promise<void> {
+    this.hideDrawer();
+    let picked: string[];
+    try {
+      picked = await this.ctx.device.imagePicker.chooseImage({
+        count: 1,
+        sizeType: ['original', 'compressed'],
+        sourceType: [source],
+      });
+    } catch {
+      return;
+    }
+    if (picked.length > 0) await this.uploadMoreImg(picked[0]);
+  }
+
+  /** Uploads through the shared flow (it carries the session and renews the upload token). */
+  async uploadMoreImg(filePath: string): Promise<void> {
+    this.ctx.ui.showLoading({ title: '上传中...' });
+    const path = await uploadImages(this.ctx, [filePath]);
+    this.ctx.ui.hideLoading();
+    if (path) await this.sendMsg(path, 2);
+  }
+
+  showPic(path: string): void {
+    const url = this.IMG_URL + path;
+    this.ctx.ui.previewImage({ urls: this.msgImgList, current: url });
+  }
+
+  // ---- the input bar
+
+  switchVoice(): void {
+    this.hideDrawer();
+    this.isVoice = !this.isVoice;
+  }
+
+  chooseEmoji(): void {
+    this.hideMore = true;
+    if (this.hideEmoji) {
+      this.hideEmoji = false;
+      this.openDrawer();
+    } else {
+      this.hideDrawer();
+    }
+  }
+
+  setText(text: string): void {
+    this.textMsg = text;
+  }
+
+  setEmojiPage(i: number): void {
+    this.emojiPage = i;
+  }
+
+  addEmoji(em: string): void {
+    this.textMsg += em;
+  }
+
+  showMore(): void {
+    this.isVoice = false;
+    this.hideEmoji = true;
+    if (this.hideMore) {
+      this.hideMore = false;
+      this.openDrawer();
+    } else {
+      this.hideDrawer();
+    }
+  }
+
+  openDrawer(): void {
+    this.popupLayerClass = 'showLayer';
+  }
+
+  hideDrawer(): void {
+    this.popupLayerClass = '';
+    this.ctx.timers.setTimeout(() => {
+      this.hideMore = true;
+      this.hideEmoji = true;
+    }, DRAWER_CLOSE_MS);
+  }
+
+  textareaFocus(keyboardHeight: number): void {
+    this.new_height = typeof this.maxHeight === 'number' && this.maxHeight < 290 ? keyboardHeight : 0;
+    if (!this.hideMore) this.hideDrawer();
+    if (this.isAndroid) this.androidFocusClass = 'pb20';
+  }
+
+  textareaBlur(): void {
+    this.androidFocusClass = '';
+    this.new_height = 0;
+  }
+
+  // ---- voice: press to talk, slide up to cancel
+
+  private units(px: number): number {
+    return (px * 750) / this.ctx.ui.getSystemInfo().windowWidth;
+  }
+
+  voiceBegin(touches: Touch[]): void {
+    if (touches.length > 1) return;
+    this.initPoint = { identifier: touches[0].identifier, Y: touches[0].clientY };
+    this.ctx.device.recorder.start();
+    this.recordBegin();
+  }
+
+  recordBegin(): void {
+    this.recording = true;
+    this.voiceTis = '松开 结束';
+    this.recordLength = 0;
+    this.recordTimer = this.ctx.timers.setInterval(() => (this.recordLength += 1), 1000);
+  }
+
+  voiceIng(touches: Touch[]): void {
+    if (!this.recording) return;
+    const t = touches.find((x) => x.identifier === this.initPoint.identifier) ?? touches[0];
+    if (!t) return;
+    if (this.units(this.initPoint.Y - t.clientY) >= CANCEL_SLIDE_UNITS) {
+      this.willStop = true;
+      this.recordTis = '松开手指 取消发送';
+    } else {
+      this.willStop = false;
+      this.recordTis = '手指上滑 取消发送';
+    }
+  }
+
+  async voiceEnd(): Promise<void> {
+    if (!this.recording) return;
+    this.recording = false;
+    this.voiceTis = '按住 说话';
+    this.recordTis = '手指上滑 取消发送';
+    const clip = await this.ctx.device.recorder.stop().catch(() => null);
+    this.recordEnd(clip);
+  }
+
+  async voiceCancel(): Promise<void> {
+    if (!this.recording) return;
+    this.willStop = true;
+    await this.voiceEnd();
+  }
+
+  /** The clip handed on, or null when it was discarded. */
+  recordEnd(clip: { path: string } | null): VoiceContent | null {
+    if (this.recordTimer !== null) this.ctx.timers.clearInterval(this.recordTimer);
+    this.recordTimer = null;
+    const kept =
+      !this.willStop && clip !== null ? { url: clip.path, length: recordLengthText(this.recordLength) } : null;
+    this.willStop = false;
+    // the shop takes no voice clips yet
+    if (kept) this.msg('暂不支持发送语音');
+    return kept;
+  }
+
+  playVoice(m: MsgRecord): void {
+    if (typeof m.content !== 'object') return;
+    this.playMsgid = m.id ?? m.mid;
+    this.ctx.device.player.play(m.content.url, () => (this.playMsgid = null));
+  }
+
+  /** Whether a record is the shopper's own (drawn on the right). */
+  isMine(m: MsgRecord): boolean {
+    return String(m.to_user_id) === String(this.toId);
+  }
+}
