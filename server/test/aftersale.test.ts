@@ -222,6 +222,21 @@ describe('the staff review', () => {
     expect(open.data.list.map((c: any) => c.order_sn)).toContain(o.order_sn);
   });
 
+  it('leaves an unshipped order whose request was refused to be shipped, and a shipped one not twice', async () => {
+    const s = await payer(t);
+    const o = await paidOrder(s, 'to_ship');
+    await askWithPictures(s, o.order_id);
+    const ship = () =>
+      operator('operator/shipOrder', { order_sn: o.order_sn, company: 'SF', express_sn: 'SF3000000001' });
+    expect((await ship()).msg).toBe('订单退款中，不能发货');
+    await operator('operator/reviewRefund', { order_sn: o.order_sn, decision: 'refuse', note: '已安排发货' });
+    expect((await ship()).code).toBe(1);
+    expect((await orderRow(t, o.order_id)).state).toBe('to_receive');
+    await askWithPictures(s, o.order_id);
+    await operator('operator/reviewRefund', { order_sn: o.order_sn, decision: 'refuse', note: '' });
+    expect((await ship()).msg).toBe('订单退款不通过，不能发货');
+  });
+
   it('needs the operator token', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/api/operator/refunds', payload: {} });
     expect(r.json()).toMatchObject({ code: 0, msg: '无权操作' });

@@ -389,13 +389,21 @@ export function markShipped(
   s: { shipping_name: string; carrier_code: string; express_sn: string },
   now: number,
 ) {
-  return db
-    .updateTable('orders')
-    .set({ ...s, state: 'to_receive', ship_time: now, updated_at: now })
-    .where('order_sn', '=', orderSn)
-    .where('state', '=', 'to_ship')
-    .returning(['order_id', 'user_id'])
-    .executeTakeFirst();
+  return (
+    db
+      .updateTable('orders')
+      .set({ ...s, state: 'to_receive', ship_time: now, updated_at: now })
+      .where('order_sn', '=', orderSn)
+      // an unshipped order whose after-sale request was refused is still the shop's to ship
+      .where((eb) =>
+        eb.or([
+          eb('state', '=', 'to_ship'),
+          eb.and([eb('state', '=', 'refund_rejected'), eb('ship_time', 'is', null)]),
+        ]),
+      )
+      .returning(['order_id', 'user_id'])
+      .executeTakeFirst()
+  );
 }
 
 export function findOrderBySn(db: DB, orderSn: string) {
