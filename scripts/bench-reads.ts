@@ -113,6 +113,12 @@ async function readSpecs(dbUrl: string | undefined, dataDir: string): Promise<[s
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  // another server on the port would be measured instead (BENCH_PORT picks another)
+  const taken = await fetch(`${base}/api/health`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`${base} already answers: another server holds the port`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // no list cache: every read is a miss

@@ -15,6 +15,12 @@ const port = Number(process.env.BENCH_PORT ?? 18090);
 const base = `http://127.0.0.1:${port}`;
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
+  // another server on the port would be measured instead (BENCH_PORT picks another)
+  const taken = await fetch(`${base}/api/health`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`${base} already answers: another server holds the port`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
