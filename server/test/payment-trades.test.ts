@@ -241,6 +241,11 @@ describe('notifications on the wrong path or of the wrong shape', () => {
     ],
     ['a list', 'application/json', '[1,2,3]'],
     ['a form', 'application/x-www-form-urlencoded', 'out_trade_no=MV1&trade_no=T&sign=zz'],
+    [
+      'a NUL in a field',
+      'application/json',
+      JSON.stringify({ out_trade_no: 'MV1\u0000', trade_no: 'T\u0000', sign: 'ab' }),
+    ],
   ])('records %s as malformed and answers the provider cleanly', async (_why, type, payload) => {
     const before = await t.db
       .selectFrom('payment_notifications')

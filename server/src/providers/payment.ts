@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { hashToken, randomToken } from '../lib/crypto.ts';
 import { centsToText, textToCents } from '../lib/money.ts';
+import { hasControl } from '../lib/text.ts';
 import type { Settings } from '../settings.ts';
 
 /** The providers behind "alipay" and "wxpay". */
@@ -176,7 +177,10 @@ export class SandboxPayment implements PaymentProvider {
     const outTradeNo = text(fields.out_trade_no);
     const tradeNo = text(fields.trade_no);
     const sign = text(fields.sign);
-    const flat = Object.values(fields).every((v) => typeof v === 'string' || typeof v === 'number');
+    // flat fields of plain text: nothing nested, no control character (PostgreSQL cannot store a NUL)
+    const flat = Object.entries(fields).every(
+      ([k, v]) => !hasControl(k) && (typeof v === 'number' || (typeof v === 'string' && !hasControl(v))),
+    );
     if (!flat || !outTradeNo || !tradeNo || !/^[0-9a-f]{64}$/.test(sign)) {
       return { ok: false, reason: 'malformed', outTradeNo, tradeNo };
     }

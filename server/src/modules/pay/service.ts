@@ -267,6 +267,11 @@ export interface NoticeResult {
   refund?: { refundNo: string; done: boolean; error?: string };
 }
 
+/** A trade number as it may be stored, whatever a malformed notification held (PostgreSQL takes no NUL). */
+function printable(s: string): string {
+  return s.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').slice(0, 100);
+}
+
 function payloadText(fields: Record<string, unknown>): string {
   try {
     return JSON.stringify(fields).slice(0, 4000);
@@ -295,8 +300,8 @@ export async function receiveNotice(
       trx,
       {
         provider: channel,
-        out_trade_no: (check.ok ? check.notice.outTradeNo : check.outTradeNo).slice(0, 100),
-        provider_trade_no: (check.ok ? check.notice.tradeNo : check.tradeNo).slice(0, 100),
+        out_trade_no: printable(check.ok ? check.notice.outTradeNo : check.outTradeNo),
+        provider_trade_no: printable(check.ok ? check.notice.tradeNo : check.tradeNo),
         amount_cents: amount,
         payload: payloadText(fields),
         verified,
