@@ -169,6 +169,29 @@ describe('reply fixtures match the shop', () => {
     await ask('user/getUserCostLog', { type: 0, start: 0, page_size: 15 });
     await ask('user/getSonList', { type: 1 });
     await ask('user/getGrandsonList', { type: 2 });
+
+    // points: the mall, an exchange, the sign-in, a points draw
+    await ask('integral_goods/getGoodsList', { start: '0', page_size: '15', type: 1 }, false);
+    await ask('integral_goods/getIntegralGoodsDetail', { goods_id: 1 }, false);
+    await ask('integral_goods/orderChecked', { goods_id: 1, type: 1, goods_number: 1 });
+    const points = await ask('lottery/getUserPointMoney');
+    expect(points.data.point).toBeGreaterThan(800);
+    const made = await t.call('integral_goods/createIntegralOrder', {
+      body: { goods_id: 1, goods_number: 1, type: 1, address_id: preview.data.addr.id },
+      token,
+    });
+    expect(
+      (await t.call('integral_goods/pay_order', { body: { order_id: made.body.order_id }, token })).body.code,
+    ).toBe(1);
+    await ask('integral_goods/getUserIntegralGoodsOrders', { start: 0, page_size: 15 });
+    await ask('user/saveSign');
+    await ask('user/getSignInfo');
+    await ask('integral_goods/getMyPointsRecord', { start: 0, page_size: 15 });
+    await ask('integral_goods/getPointsLog', { start: 0, page_size: 15 });
+    await ask('lottery/getLotteryRuleInfo', {}, false);
+    await ask('lottery/getUserLotteryCount');
+    await ask('lottery/getOrderLotteryRand', { type: 'balance' });
+    await ask('lottery/getLotteryLog', { start: 0, page_size: 15 });
   });
 
   afterAll(async () => {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { pointsGoodsCard, replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import IntegralScreen from './integral';
 
 const cards = (n: number, from = 0, idOnly = false) =>
   Array.from({ length: n }, (_, i) =>
     idOnly
-      ? { id: from + i + 1, title_pic: 'p.svg', goods_name: `g${from + i}`, points: 100 }
-      : { goods_id: from + i + 1, id: from + i + 1, title_pic: 'p.svg', goods_name: `g${from + i}`, points: 100 },
+      ? { ...pointsGoodsCard({ id: from + i + 1 }), goods_id: undefined }
+      : pointsGoodsCard({ goods_id: from + i + 1, id: from + i + 1, goods_name: `g${from + i}` }),
   );
 
 function shop(host: TestHost, s: { total: number; point: number; money: string; idOnly?: boolean }) {
@@ -17,12 +18,11 @@ function shop(host: TestHost, s: { total: number; point: number; money: string; 
       if (!n) return { code: 0, msg: '', data: { list: [], count: 0 } };
       return { code: 1, msg: '', data: { list: cards(n, start, s.idOnly), count: s.total } };
     })
-    .on('lottery/getUserPointMoney', () => ({ code: 1, msg: '', data: { point: s.point, money: s.money } }))
-    .on('integral_goods/getPointsExplain', {
-      code: 1,
-      msg: '',
-      data: { point_content: '<p>规则</p>', lottery_point: 100, order_refund: '', web_copyright: '' },
-    });
+    .on('lottery/getUserPointMoney', () => replyOf('lottery/getUserPointMoney', { point: s.point, money: s.money }))
+    .on(
+      'integral_goods/getPointsExplain',
+      replyOf('integral_goods/getPointsExplain', { point_content: '<p>规则</p>' }),
+    );
 }
 
 async function open(s: { total: number; point: number; money: string; idOnly?: boolean }) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import LuckDrawScreen, { RESULT_MS, SETTLE_MS } from './luck_draw';
 
@@ -21,22 +22,17 @@ const WIN = {
 function shop(host: TestHost, s: Shop) {
   let count = s.count ?? 0;
   host.server
-    .on('lottery/getLotteryRuleInfo', { code: 1, msg: '', data: ['每笔订单一次机会'] })
-    .on('lottery/getUserLotteryCount', () => ({ code: 1, msg: '', data: { count } }))
-    .on('integral_goods/getPointsExplain', {
-      code: 1,
-      msg: '',
-      data: { point_content: '', lottery_point: s.lotteryPoint ?? 100, order_refund: '', web_copyright: '' },
-    })
-    .on('user/getSystemMobile', {
-      code: 1,
-      msg: '',
-      data: { name: '', tel: '', phone: '', work_time: '', lottery_time: s.lotteryTime ?? 3000 },
-    })
-    .on('lottery/getUserPointMoney', { code: 1, msg: '', data: { point: s.points ?? 0, money: '0.00' } })
+    .on('lottery/getLotteryRuleInfo', replyOf('lottery/getLotteryRuleInfo', ['每笔订单一次机会']))
+    .on('lottery/getUserLotteryCount', () => replyOf('lottery/getUserLotteryCount', { count }))
+    .on(
+      'integral_goods/getPointsExplain',
+      replyOf('integral_goods/getPointsExplain', { lottery_point: s.lotteryPoint ?? 100 }),
+    )
+    .on('user/getSystemMobile', replyOf('user/getSystemMobile', { lottery_time: s.lotteryTime ?? 3000 }))
+    .on('lottery/getUserPointMoney', replyOf('lottery/getUserPointMoney', { point: s.points ?? 0, money: '0.00' }))
     .on('lottery/getOrderLotteryRand', () => {
       count = Math.max(0, count - 1);
-      return s.draw ?? { code: 1, msg: '', data: WIN };
+      return s.draw ?? replyOf('lottery/getOrderLotteryRand', WIN);
     });
 }
 
