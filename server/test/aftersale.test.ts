@@ -420,3 +420,35 @@ describe('evaluations', () => {
     expect((await list(goods_id, s.token)).body.data.list[0].is_hymn).toBe(1);
   });
 });
+
+describe('reward points of a completed order', () => {
+  const pointsOf = async (userId: number) =>
+    (await t.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points;
+
+  it('are given once at completion, by the buyer or by the sweep, and an approved refund takes them back', async () => {
+    const s = await payer(t);
+    const confirmed = await paidOrder(s, 'to_receive', 25_000);
+    const swept = await paidOrder(s, 'to_receive', 12_345);
+    await t.db
+      .updateTable('orders')
+      .set({ ship_time: Date.now() - 11 * DAY })
+      .where('order_id', '=', swept.order_id)
+      .execute();
+    const confirm = () => t.call('order/saveOrderConfirm', { body: { order_id: confirmed.order_id }, token: s.token });
+    await Promise.all([confirm(), confirm()]);
+    await Promise.all([confirmDueOrders(t.db), confirmDueOrders(t.db)]);
+    // one point per yuan paid, whole points only
+    expect(await pointsOf(s.id)).toBe(250 + 123);
+
+    expect((await askWithPictures(s, confirmed.order_id)).body.code).toBe(1);
+    await reviewRefund(t.db, sandboxOf(t), confirmed.order_sn, 'approve', '同意');
+    expect(await pointsOf(s.id)).toBe(123);
+    const log = await t.db
+      .selectFrom('points_log')
+      .select('change')
+      .where('user_id', '=', s.id)
+      .orderBy('id')
+      .execute();
+    expect(log.map((r) => r.change)).toEqual([250, 123, -250]);
+  });
+});

@@ -10,6 +10,7 @@ import type { PaymentProvider } from '../../providers/payment.ts';
 import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
 import { revokeOrderChance } from '../lottery/service.ts';
+import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
 import { bookOrderPayback, sendOrderRefund } from '../pay/service.ts';
 import { cancelOrderCommission, creditOrderCommission } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
@@ -161,6 +162,7 @@ export async function reviewRefund(
     if (p.ship_time === null) await returnStock(trx, p.order_id, now);
     await cancelOrderCommission(trx, p.order_id, now);
     await revokeOrderChance(trx, p.order_id, now);
+    await takeBackOrderReward(trx, p.user_id, p.order_id, now);
     const payback = await bookOrderPayback(trx, p.order_id, orderSn, now);
     if (payback.way !== 'provider') await q.moveRefund(trx, p.id, 'approved', 'paid_back', now);
     else await q.moveRefund(trx, p.id, 'approved', 'approved', now, payback.refundNo);
@@ -235,6 +237,8 @@ export async function confirmDueOrders(db: DB, now = Date.now()): Promise<number
       const moved = await withTx(db, async (trx) => {
         if (!(await q.markConfirmedBySweep(trx, order_id, before, now))) return false;
         await creditOrderCommission(trx, order_id, now);
+        const o = await q.orderOwner(trx, order_id);
+        if (o) await rewardCompletedOrder(trx, o.user_id, order_id, o.order_amount_cents, now);
         return true;
       });
       if (moved) confirmed += 1;

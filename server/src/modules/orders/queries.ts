@@ -346,6 +346,14 @@ export async function markConfirmed(db: DB, userId: number, orderId: number, now
   return Number(r.numUpdatedRows) === 1;
 }
 
+export function orderOwner(db: DB, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['user_id', 'order_amount_cents'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
 export async function paidAmount(db: DB, orderId: number): Promise<number> {
   const r = await db
     .selectFrom('orders')

@@ -263,3 +263,15 @@ export function signDatesBetween(db: DB, userId: number, from: string, to: strin
     .orderBy('sign_date')
     .execute();
 }
+
+/** What an order's reward rows add up to: positive while some of the reward is still held. */
+export async function orderRewardLog(db: DB, userId: number, orderId: number): Promise<number> {
+  const r = await db
+    .selectFrom('points_log')
+    .select((eb) => eb.fn.sum<number>('change').as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'order_reward')
+    .where('ref_id', '=', orderId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

@@ -314,6 +314,26 @@ export async function rewardCompletedOrder(trx: DB, userId: number, orderId: num
   await changePoints(trx, userId, points, { kind: 'order_reward', title: '订单完成奖励', refId: orderId }, now);
 }
 
+/**
+ * Inside the refund's transaction: the order's reward points go back, as many as are left of them
+ * (the points never go below zero), once.
+ */
+export async function takeBackOrderReward(trx: DB, userId: number, orderId: number, now: number) {
+  await lockUser(trx, userId);
+  const given = await q.orderRewardLog(trx, userId, orderId);
+  if (given <= 0) return;
+  const back = Math.min(given, await q.pointsOf(trx, userId));
+  if (back > 0) {
+    await changePoints(
+      trx,
+      userId,
+      -back,
+      { kind: 'order_reward', title: '订单退款，扣回奖励积分', refId: orderId },
+      now,
+    );
+  }
+}
+
 // --- the daily sign-in
 
 /** The calendar day before "YYYY-MM-DD". */
