@@ -57,7 +57,12 @@ export function installSecurityHeaders(app: FastifyInstance, publicUrl: string):
     for (const [k, v] of Object.entries(FIXED_HEADERS)) reply.header(k, v);
     if (!reply.hasHeader('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('content-security-policy', RUNS.test(type) ? runnable : OTHER_POLICY);
+      // a page made in memory (the staff's chat page) names its own inline scripts
+      const page = /^text\/html/i.test(type) && typeof payload === 'string';
+      reply.header(
+        'content-security-policy',
+        page ? pagePolicy(payload, publicUrl) : RUNS.test(type) ? runnable : OTHER_POLICY,
+      );
     }
     done(null, payload);
   });
