@@ -380,6 +380,19 @@ describe('the lucky draw', () => {
     expect(await pointsOf(s.id)).toBe(50);
   });
 
+  it('more than 30 draws a minute are refused before anything is spent', async () => {
+    const s = await shopperWithPoints(100 * 31);
+    const at = Date.UTC(2030, 5, 1, 4);
+    for (let i = 0; i < 30; i++) await draw(t.db, 'Asia/Shanghai', s.id, { type: 'balance', orderId: null }, at + i);
+    await expect(draw(t.db, 'Asia/Shanghai', s.id, { type: 'balance', orderId: null }, at + 30)).rejects.toThrow(
+      '抽奖太频繁，请稍后再试',
+    );
+    expect(await pointsOf(s.id)).toBe(100);
+    await expect(
+      draw(t.db, 'Asia/Shanghai', s.id, { type: 'balance', orderId: null }, at + 61_000),
+    ).resolves.toMatchObject({ prize_number: expect.stringMatching(/^\d、\d、\d$/) });
+  });
+
   it("the day's budget is never exceeded: beyond it a draw wins nothing", async () => {
     await t.db.updateTable('parameters').set({ value: '250' }).where('name', '=', 'lottery_daily_budget').execute();
     try {
