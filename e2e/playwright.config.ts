@@ -36,6 +36,7 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       SMS_DAILY_LIMIT: '1000',
       LOOKUP_LIMIT: '100000',
+      OPERATOR_TOKEN: process.env.E2E_OPERATOR_TOKEN ?? 'e2e-operator',
     },
   },
 });

@@ -65,6 +65,10 @@ export default class ChatScreen extends Screen {
   user_id: string | number = -1;
   toId = '';
   title = '';
+  /** the host's bar shows it */
+  get navigationBarTitle(): string {
+    return this.title;
+  }
   start = 0;
   amount = 999;
   page = 0;

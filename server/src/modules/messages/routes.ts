@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { readInt, readPaging, readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
+import { pagePolicy } from '../../http/security.ts';
 import { requireUser } from '../../http/session.ts';
 import * as service from './service.ts';
 import { staffChatPage } from './staffPage.ts';
@@ -142,6 +143,15 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
 /** The chat socket and the staff's page, on the server root beside the API. */
 export async function chatSocketRoutes(app: FastifyInstance, { chat, settings }: AppContext): Promise<void> {
   app.get('/chat', { websocket: true }, (socket) => void chat.open(socket));
-  if (settings.operatorToken)
-    app.get('/staff/chat', (_request, reply) => reply.type('text/html; charset=utf-8').send(staffChatPage()));
+  if (!settings.operatorToken) return;
+  const html = staffChatPage();
+  // its one inline script is allowed by hash, like the client page's
+  const policy = pagePolicy(html, settings.publicUrl);
+  app.get('/staff/chat', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
+      .send(html),
+  );
 }

@@ -1,0 +1,89 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { AxeLog } from '../axe.ts';
+
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
+const OPERATOR = process.env.E2E_OPERATOR_TOKEN ?? 'e2e-operator';
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function demoToken(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/api/user/loginByPwd', { data: { mobile: DEMO_PHONE, password: DEMO_PASSWORD } });
+  return (await res.json()).data.userinfo.user_token;
+}
+
+async function unread(request: APIRequestContext, token: string): Promise<number> {
+  const res = await request.post('/api/apimsg/msgList', { data: {}, headers: { USER_TOKEN: token } });
+  return (await res.json()).p_chat.num;
+}
+
+test('a shopper and the staff page chat live; the message centre counts the answer until it is read', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const token = await demoToken(request);
+  await page.addInitScript((t) => {
+    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
+    localStorage.setItem('USER_TOKEN', JSON.stringify(t));
+  }, token);
+  const axe = new AxeLog(page);
+
+  // the staff page, in a desktop-sized page of its own
+  const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await staff.goto('/staff/chat');
+  await staff.getByLabel('客服口令').fill(OPERATOR);
+  await staff.getByRole('button', { name: '进入' }).click();
+  await expect(staff.getByRole('status')).toHaveText('已连接');
+
+  const restoredFirst = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
+  await page.goto('/pages/notice/msg');
+  await restoredFirst;
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/notice/msg');
+  await page.waitForLoadState('networkidle');
+  await axe.check('message centre');
+  await top(page).locator('[data-row="chat"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/public/chat');
+  await page.waitForLoadState('networkidle');
+
+  const box = top(page).getByLabel('输入消息');
+  await box.fill('你好，在吗');
+  await box.press('Enter');
+  await top(page).getByRole('button', { name: '表情' }).click();
+  await top(page).getByRole('button', { name: '😀' }).click();
+  await top(page).getByRole('button', { name: '发送' }).click();
+  await top(page).getByRole('button', { name: '更多' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(join(import.meta.dirname, 'chat-picture.png'));
+  await expect(top(page).locator('[data-msg] img')).toHaveCount(1);
+  await axe.check('chat');
+
+  // the staff see the three messages without reloading, and answer
+  await staff.locator('.conv').first().click();
+  await expect(staff.getByRole('log')).toContainText('你好，在吗');
+  await expect(staff.getByRole('log')).toContainText('😀');
+  await expect(staff.getByRole('log').locator('img')).toHaveCount(1);
+  await staff.getByLabel('回复').fill('您好，请讲');
+  await staff.getByRole('button', { name: '发送' }).click();
+  await expect(top(page).getByRole('log')).toContainText('您好，请讲');
+
+  // read in the open chat the answer still counts until the history is read again
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/notice/msg');
+  await staff.getByLabel('回复').fill('还有别的问题吗');
+  await staff.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => unread(request, token)).toBeGreaterThan(0);
+  // the session is restored after a reload; a tap must not outrun it
+  const restored = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
+  await page.reload();
+  await restored;
+  await expect(top(page).locator('[data-row="chat"] .mc-badge')).toBeVisible();
+  await top(page).locator('[data-row="chat"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/public/chat');
+  await expect(top(page).getByRole('log')).toContainText('还有别的问题吗');
+  await expect.poll(() => unread(request, token)).toBe(0);
+  expect(axe.found).toEqual([]);
+  await staff.close();
+});
