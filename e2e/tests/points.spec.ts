@@ -142,6 +142,12 @@ test("pay an order, draw from the result, the reels stop on the server's digits,
   await expect(page).toHaveURL(new RegExp(`/pages/user/luck_draw\\?orderid=${order.order_id}$`));
   await expect(top(page).locator('[data-draw-order]')).toContainText('订单抽奖次数：1');
   await noAxeViolations(page, 'luck-draw');
+  await top(page).locator('[data-rules]').click();
+  const rules = page.locator('.gy-popup[aria-label="抽奖设置"]');
+  await expect(rules.locator('[data-rule-list] li').first()).toBeVisible();
+  await noAxeViolations(page, 'luck-draw-rules');
+  await page.keyboard.press('Escape');
+  await expect(rules).toBeHidden();
 
   const drawn = page.waitForResponse((r) => r.url().includes('/api/lottery/getOrderLotteryRand'));
   await top(page).locator('[data-draw-order]').click();
@@ -217,4 +223,21 @@ test('exchange a points goods with points, and see it in the records', async ({ 
   await top(page).locator('[data-tab="1"]').click();
   await expect(top(page).locator('[data-orders] li').first()).toContainText(name);
   await noAxeViolations(page, 'points-records');
+
+  // the points left go to the wallet: 2000 − 800 = 1200 points, 12.00 at 100 points a yuan
+  await page.goto('/pages/user/integral');
+  await expect(top(page).locator('[data-points]')).toHaveText('1200');
+  await top(page).locator('[data-exchange]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/integral_dh\?money=12\.00&points=1200$/);
+  await expect(top(page).locator('[data-money]')).toHaveText('可兑换金额12.00元');
+  await noAxeViolations(page, 'points-cash-out');
+  await top(page).locator('[data-confirm]').click();
+  await page.getByRole('button', { name: '确定' }).click();
+  const done = page.locator('[data-success]');
+  await expect(done).toContainText('兑换成功');
+  await noAxeViolations(page, 'points-cash-out-done');
+  await done.locator('[data-go-wallet]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/wallet$/);
+  await expect(top(page).locator('[data-log-row]').first()).toContainText('积分兑换');
+  await expect(top(page).locator('[data-amount]').first()).toHaveText('+12.00');
 });
