@@ -5,6 +5,7 @@ import type { AddressPaths } from './addresses';
 import type { CartPaths } from './cart';
 import type { CatalogPaths } from './catalog';
 import type { CommonPaths, SandboxPaths } from './common';
+import type { CommunityOperatorPaths, CommunityPaths } from './community';
 import type { CouponPaths } from './coupons';
 import type { FeedbackOperatorPaths, FeedbackPaths } from './feedback';
 import type { MessageOperatorPaths, MessagePaths } from './messages';
@@ -20,6 +21,7 @@ export type * from './addresses';
 export type * from './cart';
 export type * from './catalog';
 export type * from './common';
+export type * from './community';
 export type * from './coupons';
 export type * from './feedback';
 export type * from './messages';
@@ -39,6 +41,7 @@ export interface ShopPaths
     CartPaths,
     CatalogPaths,
     CommonPaths,
+    CommunityPaths,
     CouponPaths,
     FeedbackPaths,
     MessagePaths,
@@ -53,7 +56,8 @@ export interface ShopPaths
     WalletOperatorPaths,
     SandboxPaths,
     FeedbackOperatorPaths,
-    MessageOperatorPaths {}
+    MessageOperatorPaths,
+    CommunityOperatorPaths {}
 
 /** Every path a client may send: the shop's and the API module's old ones. */
 export interface Paths extends ShopPaths, LegacyAccountPaths {}

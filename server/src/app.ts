@@ -22,6 +22,7 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { bannerSlides } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
+import { communityRoutes } from './modules/community/routes.ts';
 import { ChatHub } from './modules/messages/hub.ts';
 import { chatSocketRoutes, messageRoutes } from './modules/messages/routes.ts';
 import { openBus } from './db/notify.ts';
@@ -130,6 +131,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       messageRoutes(api, ctx);
       uploadRoutes(api, ctx);
       feedbackRoutes(api, ctx);
+      communityRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

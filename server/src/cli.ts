@@ -15,11 +15,29 @@ import { refundList, reviewRefund } from './modules/orders/aftersale.ts';
 import { createPaymentProvider } from './providers/payment.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
+import { complaints, handleComplaint, moderate } from './modules/community/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
 
 type Command = (db: DB, settings: Settings, args: string[]) => Promise<void>;
+
+function moderation(action: 'hide' | 'show'): { usage: string; run: Command } {
+  return {
+    usage:
+      action === 'hide'
+        ? 'hide post|comment <id>                      hide a community post or comment from every list'
+        : 'show post|comment <id>                      show a hidden community post or comment again',
+    run: async (db, _settings, args) => {
+      const [kind, idText] = args;
+      if ((kind !== 'post' && kind !== 'comment') || !idText || !/^\d+$/.test(idText)) {
+        throw new ApiError(`usage: ${action} post|comment <id>`);
+      }
+      await moderate(db, kind, Number(idText), action, Date.now());
+      console.log(`${kind} ${idText} ${action === 'hide' ? 'hidden' : 'shown'}`);
+    },
+  };
+}
 
 const commands: Record<string, { usage: string; run: Command }> = {
   seed: {
@@ -191,6 +209,28 @@ const commands: Record<string, { usage: string; run: Command }> = {
       console.log(`withdrawal ${r.id} of ${r.amount}: ${r.status}`);
     },
   },
+  complaints: {
+    usage: 'complaints [handle <id>]                    the open community complaints, or mark one handled',
+    run: async (db, settings, args) => {
+      const [action, idText] = args;
+      if (action !== undefined) {
+        if (action !== 'handle' || !idText || !/^\d+$/.test(idText))
+          throw new ApiError('usage: complaints [handle <id>]');
+        await handleComplaint(db, Number(idText), Date.now());
+        console.log(`complaint ${idText} handled`);
+        return;
+      }
+      const rows = await complaints(db, settings.timeZone);
+      if (rows.length === 0) console.log('no open complaint');
+      for (const r of rows) {
+        console.log(
+          `#${r.id}  ${r.add_time}  user ${r.user_id}  ${r.circle_id === null ? '-' : `post ${r.circle_id}`}  ${r.cat_name}  ${r.content}`,
+        );
+      }
+    },
+  },
+  hide: moderation('hide'),
+  show: moderation('show'),
 };
 
 function usage(): string {

@@ -208,6 +208,78 @@ export interface ChatMessagesTable extends Stamps {
   add_time: number;
 }
 
+export type ModerationState = 'shown' | 'hidden' | 'deleted';
+
+export interface PostCategoriesTable extends Stamps {
+  id: Generated<number>;
+  cat_name: string;
+  sort: WithDefault<number>;
+}
+
+/** `img_url` is a JSON list of upload paths; `status` "deleted" is the author's own delete. */
+export interface PostsTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  cat_id: number;
+  title: string;
+  content: string;
+  img_url: WithDefault<string>;
+  publish_location: WithDefault<string>;
+  lng: WithDefault<string>;
+  lat: WithDefault<string>;
+  area: WithDefault<string>;
+  num_browse: WithDefault<number>;
+  num_comment: WithDefault<number>;
+  num_hymn: WithDefault<number>;
+  status: ColumnType<ModerationState, ModerationState | undefined, ModerationState>;
+  time: number;
+}
+
+export interface PostGoodsTable {
+  id: Generated<number>;
+  post_id: number;
+  goods_id: number;
+  sort: WithDefault<number>;
+}
+
+/** `parent_id` null: a comment on the post; else a reply to that comment. */
+export interface CommentsTable extends Stamps {
+  id: Generated<number>;
+  post_id: number;
+  parent_id: number | null;
+  user_id: number;
+  content: string;
+  num_comment: WithDefault<number>;
+  num_hymn: WithDefault<number>;
+  status: ColumnType<ModerationState, ModerationState | undefined, ModerationState>;
+  add_time: number;
+}
+
+/** One per (user, kind, target): kind 1 post, 2 comment. */
+export interface LikesTable {
+  id: Generated<number>;
+  user_id: number;
+  target_type: number;
+  target_id: number;
+  created_at: number;
+}
+
+export interface ComplaintTypesTable extends Stamps {
+  id: Generated<number>;
+  cat_name: string;
+  sort: WithDefault<number>;
+}
+
+export interface ComplaintsTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  cat_id: number;
+  content: string;
+  post_id: number | null;
+  status: WithDefault<string>;
+  handled_at: number | null;
+}
+
 /** A chat connection held by some serving process; `user_id` null until "apimsg/bind". */
 export interface ChatBindingsTable {
   client_id: string;
@@ -812,6 +884,13 @@ export interface Database {
   notice_reads: NoticeReadsTable;
   chat_messages: ChatMessagesTable;
   chat_bindings: ChatBindingsTable;
+  post_categories: PostCategoriesTable;
+  posts: PostsTable;
+  post_goods: PostGoodsTable;
+  comments: CommentsTable;
+  likes: LikesTable;
+  complaint_types: ComplaintTypesTable;
+  complaints: ComplaintsTable;
   follows: FollowsTable;
   browse_history: BrowseHistoryTable;
   search_history: SearchHistoryTable;

@@ -13,6 +13,7 @@ import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
 import { planPayRows, planPayUsers } from './pay.ts';
 import { planPointsRows } from './points.ts';
+import { planCommunityRows } from './community.ts';
 import { hashPayPassword } from '../modules/wallet/service.ts';
 import {
   CATEGORIES,
@@ -120,6 +121,13 @@ function emptyRows(): Rows {
     lottery_chances: [],
     lottery_logs: [],
     sign_ins: [],
+    post_categories: [],
+    posts: [],
+    post_goods: [],
+    comments: [],
+    likes: [],
+    complaint_types: [],
+    complaints: [],
   };
 }
 
@@ -352,6 +360,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
   planPayUsers(rows.users, 1, settings.demoBalanceCents, payPasswordHash);
   planPayRows(rows, now);
   planPointsRows(rows, pic, now, 1);
+  planCommunityRows(rows, pic, now, 1);
   return { rows, files };
 }
 
@@ -463,6 +472,11 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
       'points_goods',
       'lottery_prizes',
       'points_log',
+      'post_categories',
+      'complaint_types',
+      'posts',
+      'post_goods',
+      'comments',
     ];
     for (const table of order) {
       const list = rows[table] as Insertable<Database[typeof table]>[];

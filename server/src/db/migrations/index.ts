@@ -15,6 +15,7 @@ import { goodsList } from './0013-goods-list.ts';
 import { points } from './0014-points.ts';
 import { refunds } from './0015-refunds.ts';
 import { chat } from './0016-chat.ts';
+import { community } from './0017-community.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0014-points': points,
   '0015-refunds': refunds,
   '0016-chat': chat,
+  '0017-community': community,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -164,3 +164,14 @@ export async function goodsFirstPicture(
   }
   return s.goods_thumb[0] ?? '';
 }
+
+/** Of these goods, those on sale, with their list picture, in the order asked. */
+export async function goodsOnSale(db: DB, ids: number[]): Promise<{ id: number; title_pic: string }[]> {
+  if (ids.length === 0) return [];
+  const rows = await q.findGoodsOnSale(db, ids);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ id: r.id, title_pic: r.title_pic }] : [];
+  });
+}

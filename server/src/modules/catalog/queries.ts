@@ -547,3 +547,7 @@ export async function insertEvaluation(
     .values({ ...row, created_at: now, updated_at: now })
     .execute();
 }
+
+export function findGoodsOnSale(db: DB, ids: number[]) {
+  return db.selectFrom('goods').select(['id', 'title_pic']).where('id', 'in', ids).where(ON_SALE).execute();
+}
