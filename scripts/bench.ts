@@ -1,5 +1,6 @@
-// npm run bench: prints the client's weight, the home screen's load under a slow phone profile and the
-// API's throughput beside a constant route. Budgets are printed next to each figure; this is not a test.
+// npm run bench: prints the client's weight, the home screen's load under a slow phone profile, the
+// API's throughput beside a constant route, and the chat's delivery latency and memory per connection.
+// Budgets are printed next to each figure; this is not a test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -234,6 +235,9 @@ try {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// The chat: a server of its own with 1 000 shoppers bound and 5 000 idle connections.
+await (await import('./bench-chat.ts')).chatBench();
 
 // The reads on the grown shop: SQLite here, then PostgreSQL on a throw-away server when its
 // binaries are at hand.

@@ -307,3 +307,19 @@ describe('history and the message centre', () => {
     expect(refused.statusCode).toBe(401);
   });
 });
+
+describe('closing the server', () => {
+  it('ends its connections and removes their rows before the database closes', async () => {
+    const own = await makeTestApp({ seed: false });
+    try {
+      const url = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const c = await connectChat(url);
+      expect(await own.db.selectFrom('chat_bindings').select('client_id').execute()).toHaveLength(1);
+      await own.app.close();
+      expect(await c.closed).toBeGreaterThan(0);
+      expect(await own.db.selectFrom('chat_bindings').select('client_id').execute()).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -99,9 +99,17 @@ export class ChatHub {
     await this.bus.publish(payload);
   }
 
+  /** Ends every connection of this process and removes their rows, before the database closes. */
   async close(): Promise<void> {
     clearInterval(this.sweeper);
-    for (const c of this.conns.values()) c.socket.terminate();
+    const held = [...this.conns];
+    this.conns.clear();
+    this.byUser.clear();
+    for (const [, c] of held) c.socket.terminate();
+    const ids = held.map(([id]) => id);
+    for (let i = 0; i < ids.length; i += 500) {
+      await q.deleteBindings(this.db, ids.slice(i, i + 500)).catch((err: Error) => this.opts.onError?.(err));
+    }
     await this.bus.close();
   }
 

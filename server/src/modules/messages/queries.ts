@@ -51,6 +51,10 @@ export async function deleteBinding(db: DB, clientId: string) {
   await db.deleteFrom('chat_bindings').where('client_id', '=', clientId).execute();
 }
 
+export async function deleteBindings(db: DB, clientIds: string[]) {
+  if (clientIds.length > 0) await db.deleteFrom('chat_bindings').where('client_id', 'in', clientIds).execute();
+}
+
 // --- chat messages
 
 export async function insertChatMessage(
