@@ -52,16 +52,39 @@ interface Load {
 /** Conditions evaluated in the page; each mark is the time until its condition first holds. */
 type Marks = Record<string, () => boolean>;
 
-async function measure(page: Page, url: string, cardSelector: string | null, marks: Marks = {}): Promise<Load> {
+/** A slow phone as the browser's network emulation applies it (per request round trip, throughput). */
+interface Profile {
+  name: string;
+  latency: number;
+  downKbps: number;
+  upKbps: number;
+}
+// Lighthouse's mobile preset as DevTools throttling applies it (its simulated 150 ms RTT × 3.75,
+// 1.6 Mbps × 0.9); the earlier, milder profile stays beside it for comparison.
+const LIGHTHOUSE_MOBILE: Profile = {
+  name: '562.5 ms RTT, 1.44 Mbps',
+  latency: 562.5,
+  downKbps: 1.6 * 1024 * 0.9,
+  upKbps: 750 * 0.9,
+};
+const OLD_PROFILE: Profile = { name: '150 ms RTT, 1.6 Mbps', latency: 150, downKbps: 1.6 * 1024, upKbps: 750 };
+
+async function measure(
+  page: Page,
+  url: string,
+  cardSelector: string | null,
+  marks: Marks,
+  profile: Profile,
+): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
+    latency: profile.latency,
+    downloadThroughput: (profile.downKbps * 1024) / 8,
+    uploadThroughput: (profile.upKbps * 1024) / 8,
   });
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string };
@@ -118,14 +141,14 @@ async function weight(): Promise<{ js: number; css: number }> {
   return { js: sum('script'), css: sum('stylesheet') };
 }
 
-async function loads(): Promise<{ home: Load; blank: Load; goods: Load }> {
+async function loads(profile: Profile): Promise<{ home: Load; blank: Load; goods: Load }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const run = async (url: string, sel: string | null, marks?: Marks) => {
+  const run = async (url: string, sel: string | null, marks: Marks = {}) => {
     const ctx = await browser.newContext(phone);
     // the privacy popup would otherwise be the largest paint of a first visit
     await ctx.addInitScript(() => localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了')));
     const page = await ctx.newPage();
-    const m = await measure(page, url, sel, marks);
+    const m = await measure(page, url, sel, marks, profile);
     await ctx.close();
     return m;
   };
@@ -165,7 +188,8 @@ const server = await startServer(dataDir);
 let reads: ReadsReport[] = [];
 try {
   const w = await weight();
-  const l = await loads();
+  const l = await loads(LIGHTHOUSE_MOBILE);
+  const old = await loads(OLD_PROFILE);
   const s = 10;
   const a = await figure(
     base,
@@ -197,17 +221,20 @@ try {
     ['figure', 'value', 'budget'],
     ['(a) home JS gzip', kb(w.js), ''],
     ['(a) home CSS gzip', kb(w.css), ''],
-    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 100 KB'],
+    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 70 KB'],
     ['(b) home: first goods card', ms(l.home.firstCard), ''],
-    ['(b) home: LCP', ms(l.home.lcp), '≤ 1800 ms'],
+    ['(b) home: LCP', ms(l.home.lcp), '≤ 1500 ms'],
     ['(b) home: CLS', l.home.cls.toFixed(3), '≤ 0.02'],
     ['(b) goods page: price shown', ms(l.goods.marks.price ?? null), ''],
     ['(b) goods page: first picture', ms(l.goods.marks.picture ?? null), ''],
-    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1800 ms'],
+    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1500 ms'],
     ['(b) goods page: LCP element', l.goods.lcpEl || '—', ''],
     ['(b) goods page: CLS', l.goods.cls.toFixed(3), ''],
     ['(b) blank page: LCP', ms(l.blank.lcp), ''],
     ['(b) blank page: CLS', l.blank.cls.toFixed(3), ''],
+    ["(b') home: LCP", ms(old.home.lcp), ''],
+    ["(b') goods page: LCP", ms(old.goods.lcp), ''],
+    ["(b') blank page: LCP", ms(old.blank.lcp), ''],
     ['(c) getRecommendGoodsList req/s', rec.rps.toFixed(0), ''],
     ['(c) constant route req/s (lower of before and after)', rec.flat.toFixed(0), ''],
     ['(c) ratio', rec.ratio.toFixed(2), '≥ 0.5'],
@@ -226,8 +253,8 @@ try {
     if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
   }
   console.log(
-    '\n(b) runs Chromium with 4x CPU throttling, 150 ms RTT and 1.6 Mbps down; (c) autocannon 10 s, 50 connections' +
-      `\nover ${THREADS} client threads, random list pages and goods per request, the constant route run before and after each.`,
+    `\n(b) runs Chromium with 4x CPU throttling, ${LIGHTHOUSE_MOBILE.name} down (Lighthouse's mobile profile as DevTools applies it); (b') the same at ${OLD_PROFILE.name};` +
+      ` (c) autocannon 10 s, 50 connections\nover ${THREADS} client threads, random list pages and goods per request, the constant route run before and after each.`,
   );
   console.log('The server runs one serving process on SQLite.');
   await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });

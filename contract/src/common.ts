@@ -6,6 +6,8 @@ export interface BannerSlide {
   param: string;
   /** 0 web page, 1 goods, 2 article */
   param_type: number;
+  /** the words the picture shows (its alternative text); may be empty */
+  alt?: string;
 }
 
 export interface IndexEntry {

@@ -47,10 +47,12 @@ describe('home content', () => {
   it('lists banner slides under data.list[0].meida, web pages as full addresses of our own server', async () => {
     const { body } = await t.call('common/getBannerList', { body: { position: 'index' } });
     expect(body.code).toBe(1);
-    const slides = body.data.list[0].meida as { img: string; param: string; param_type: number }[];
+    const slides = body.data.list[0].meida as { img: string; param: string; param_type: number; alt: string }[];
     expect(new Set(slides.map((s) => s.param_type))).toEqual(new Set([0, 1, 2]));
     for (const s of slides) {
       expect(s.img).toMatch(/^uploads\/seed\/banner-\d+\.svg$/);
+      // the words on the picture, for readers that cannot see it
+      expect(s.alt).toMatch(/\S+ \S+/);
       if (s.param_type === 0) expect(s.param).toBe(t.settings.publicUrl + 'uploads/seed/promo.html');
       else expect(s.param).toMatch(/^\d+$/);
     }

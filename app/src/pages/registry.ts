@@ -1,5 +1,5 @@
-// Route path → the screen class and its view. Tab screens load with the app; every other
-// screen loads on first open.
+// Route path → the screen class and its view. The home tab loads with the app; every other
+// screen, the other tabs included, loads on first open (the service worker keeps them for later).
 import type { Component } from 'vue';
 import type { ScreenClass } from '../core/screen';
 import { routes } from '../config/routes';
@@ -7,19 +7,13 @@ import { placeholderFor } from './placeholder';
 import PlaceholderView from './placeholder.vue';
 import IndexScreen from './index/index';
 import IndexView from './index/index.vue';
-import CateScreen from './index/cate';
-import CateView from './index/cate.vue';
-import CarScreen from './index/car';
-import CarView from './index/car.vue';
-import UserScreen from './user/user';
-import UserView from './user/user.vue';
 
 export interface ScreenModule {
   screen: () => Promise<ScreenClass>;
   view: () => Promise<Component>;
 }
 
-// Screens that exist; every other route opens the placeholder. Tabs are imported statically,
+// Screens that exist; every other route opens the placeholder. The home tab is imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
   '/pages/public/chat': {
@@ -227,9 +221,18 @@ const built: Record<string, ScreenModule> = {
     view: () => import('./public/webview.vue').then((m) => m.default),
   },
   '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
-  '/pages/index/cate': { screen: async () => CateScreen, view: async () => CateView },
-  '/pages/index/car': { screen: async () => CarScreen, view: async () => CarView },
-  '/pages/user/user': { screen: async () => UserScreen, view: async () => UserView },
+  '/pages/index/cate': {
+    screen: () => import('./index/cate').then((m) => m.default),
+    view: () => import('./index/cate.vue').then((m) => m.default),
+  },
+  '/pages/index/car': {
+    screen: () => import('./index/car').then((m) => m.default),
+    view: () => import('./index/car.vue').then((m) => m.default),
+  },
+  '/pages/user/user': {
+    screen: () => import('./user/user').then((m) => m.default),
+    view: () => import('./user/user.vue').then((m) => m.default),
+  },
   '/pages/goods/submit_order': {
     screen: () => import('./goods/submit_order').then((m) => m.default),
     view: () => import('./goods/submit_order.vue').then((m) => m.default),

@@ -85,6 +85,8 @@ export interface BannersTable extends Stamps {
   param_type: number;
   sort: WithDefault<number>;
   is_show: Flag;
+  /** the words the picture shows */
+  alt: WithDefault<string>;
 }
 
 export interface ShopsTable extends Stamps {

@@ -3,11 +3,8 @@
 // shares use the browser's sharing (share.ts), place suggestions come from the shop server (map.ts).
 import type { Device, ImagePickOptions, UploadOptions } from '../../core/platform';
 import { manifest } from '../../config/settings';
-import { createBrowserWechat } from './wechat';
-import { browserShare } from './share';
 import { installPackage } from './installer';
-import { createBrowserMap } from './map';
-import { createBrowserPayment } from './payment';
+import { lazyService } from './lazyService';
 import { activateWaitingWorker } from './serviceWorker';
 
 const UNSUPPORTED = '暂不支持';
@@ -167,8 +164,17 @@ export function createBrowserDevice(): Device {
     imagePicker: { chooseImage: pickImages },
     uploader: { uploadFile: upload },
     imageTools: { cropSquare, readBase64 },
-    payment: createBrowserPayment(),
-    wechat: createBrowserWechat({ share: (o) => browserShare(o, { copy: clipboard.setText }) }),
+    payment: lazyService(
+      () => import('./payment').then((m) => m.createBrowserPayment()),
+      ['getProviders', 'requestPayment'],
+    ),
+    wechat: lazyService(
+      () =>
+        Promise.all([import('./wechat'), import('./share')]).then(([w, s]) =>
+          w.createBrowserWechat({ share: (o) => s.browserShare(o, { copy: clipboard.setText }) }),
+        ),
+      ['isInstalled', 'getProviders', 'login', 'getUserInfo', 'share'],
+    ),
     recorder: { start() {}, stop: unsupported },
     player: {
       play(src, onEnded) {
@@ -218,6 +224,6 @@ export function createBrowserDevice(): Device {
       // a new build's service worker takes over first, so the reload runs the new client
       restart: () => void activateWaitingWorker().finally(() => location.reload()),
     },
-    map: createBrowserMap(),
+    map: lazyService(() => import('./map').then((m) => m.createBrowserMap()), ['suggest']),
   };
 }

@@ -1,10 +1,12 @@
-// The service worker (src/sw/sw.ts): registered once the first screen has loaded, so its precaching
-// does not compete with the start-up. A new build's worker waits; the update flow's restart lets it
+// The service worker (src/sw/sw.ts): registered a while after the page has loaded, so its precaching
+// (the whole client, some 600 KB) does not compete with the first screen's pictures and lists. A new build's worker waits; the update flow's restart lets it
 // take over before reloading.
 import { ref } from 'vue';
 
 /** True while the screen shows replies kept by the service worker instead of the server's. */
 export const offlineShown = ref(false);
+
+const REGISTER_DELAY_MS = 5000;
 
 export function registerServiceWorker(url: string): void {
   const sw = navigator.serviceWorker;
@@ -13,7 +15,8 @@ export function registerServiceWorker(url: string): void {
     if (event.data?.type === 'morvi-offline') offlineShown.value = event.data.offline === true;
   });
   addEventListener('online', () => (offlineShown.value = false));
-  const register = () => void sw.register(url, { scope: '/' }).catch(() => undefined);
+  const register = () =>
+    setTimeout(() => void sw.register(url, { scope: '/' }).catch(() => undefined), REGISTER_DELAY_MS);
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
 }

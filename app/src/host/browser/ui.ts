@@ -1,12 +1,6 @@
-// Ui services over Vant. The dialog and the image preview load on first use, off the start path.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast/index';
-// The toast's styles without the icon's: its CSS carries the whole icon font inline (~30 KB gzip),
-// so it loads only when a toast with an icon is shown.
+// Ui services over Vant. Toasts, the dialog and the image preview load on first use, off the start path.
+import type { ToastWrapperInstance } from 'vant/es/toast/index';
 import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
 import type { ModalResult, SystemInfo, ToastIcon, Ui } from '../../core/platform';
 import type { BrowserView } from './view';
 
@@ -39,25 +33,48 @@ function platformName(): string {
   return 'web';
 }
 
+// The toast's styles without the icon's: its CSS carries the whole icon font inline (~30 KB gzip),
+// so it loads only when a toast with an icon is shown.
+let toastCode: Promise<typeof import('vant/es/toast/index')> | undefined;
+const loadToast = () =>
+  (toastCode ??= Promise.all([
+    import('vant/es/toast/index'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([m]) => {
+    m.allowMultipleToast(); // the loading indicator and text toasts close independently
+    return m;
+  }));
+
 export function createBrowserUi(view: BrowserView): Ui {
-  allowMultipleToast(); // the loading indicator and text toasts close independently
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   let loadingSoon: ReturnType<typeof setTimeout> | undefined;
+  // a toast asked for while the code loads is shown only if nothing replaced or closed it meanwhile
+  let toastTurn = 0;
+  let loadingTurn = 0;
 
   return {
     showToast(o) {
       const icon = o.icon ?? 'none';
       if (icon === 'success' || icon === 'fail') void import('vant/es/icon/style/index');
+      const turn = ++toastTurn;
       toast?.close();
-      toast = showToast({
-        message: o.title,
-        duration: o.duration ?? 1500,
-        forbidClick: !!o.mask,
-        type: TOAST_TYPE[icon] ?? 'text',
+      toast = null;
+      void loadToast().then((m) => {
+        if (turn !== toastTurn) return;
+        toast = m.showToast({
+          message: o.title,
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          type: TOAST_TYPE[icon] ?? 'text',
+        });
       });
     },
     hideToast() {
+      toastTurn++;
       toast?.close();
       toast = null;
     },
@@ -67,12 +84,17 @@ export function createBrowserUi(view: BrowserView): Ui {
       clearTimeout(loadingSoon);
       loading?.close();
       loading = null;
+      const turn = ++loadingTurn;
       loadingSoon = setTimeout(() => {
         loadingSoon = undefined;
-        loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, overlay: !!o.mask });
+        void loadToast().then((m) => {
+          if (turn !== loadingTurn) return;
+          loading = m.showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, overlay: !!o.mask });
+        });
       });
     },
     hideLoading() {
+      loadingTurn++;
       clearTimeout(loadingSoon);
       loadingSoon = undefined;
       loading?.close();

@@ -10,6 +10,8 @@ export interface BannerSlide {
   param: string | number;
   /** 0 web page, 1 goods, 2 article */
   param_type: number | string;
+  /** the words the picture shows */
+  alt?: string;
 }
 
 export interface HomeCat {

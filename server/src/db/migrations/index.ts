@@ -16,6 +16,7 @@ import { points } from './0014-points.ts';
 import { refunds } from './0015-refunds.ts';
 import { chat } from './0016-chat.ts';
 import { community } from './0017-community.ts';
+import { bannerText } from './0018-banner-text.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0015-refunds': refunds,
   '0016-chat': chat,
   '0017-community': community,
+  '0018-banner-text': bannerText,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

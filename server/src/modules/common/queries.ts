@@ -14,7 +14,7 @@ export function insertAppToken(db: DB, row: { token_hash: string; appid: string;
 export function listBanners(db: DB, position: string) {
   return db
     .selectFrom('banners')
-    .select(['img', 'param', 'param_type'])
+    .select(['img', 'param', 'param_type', 'alt'])
     .where('position', '=', position)
     .where('is_show', '=', 1)
     .orderBy('sort')

@@ -34,6 +34,7 @@ export async function bannerSlides(db: DB, settings: Settings, position: string)
     // Web-page slides may name a page of our own by its path under the server root.
     param: r.param_type === 0 && r.param !== '' && !ABSOLUTE_URL.test(r.param) ? settings.publicUrl + r.param : r.param,
     param_type: r.param_type,
+    alt: r.alt,
   }));
 }
 
