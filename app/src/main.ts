@@ -14,6 +14,7 @@ import { NavStack } from './host/browser/navStack';
 import { SHELL } from './host/browser/shell';
 import { registerServiceWorker } from './host/browser/serviceWorker';
 import { watchKeyActivation } from './host/browser/keyActivation';
+import { startFocusMemory } from './components/focusMemory';
 import { screenModule } from './pages/registry';
 import type { Screen } from './core/screen';
 
@@ -54,6 +55,7 @@ app.provide(
 );
 app.component('NavBar', NavBar);
 watchKeyActivation();
+startFocusMemory();
 app.mount('#app');
 // the first screen has sent its opening requests once the launch is through
 void platform.nav.start().finally(() => early.close());

@@ -7,7 +7,7 @@ export interface BannerSlide {
   /** 0 web page, 1 goods, 2 article */
   param_type: number;
   /** the words the picture shows (its alternative text); may be empty */
-  alt?: string;
+  alt: string;
 }
 
 export interface IndexEntry {

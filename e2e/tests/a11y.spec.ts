@@ -96,6 +96,12 @@ test.describe('axe finds no WCAG A/AA violation', () => {
     const id = await goodsInStock(request);
     await open(page, '/pages/goods/detail?goodId=' + id);
     await axe.check('goods page, logged in');
+    await top(page).getByRole('button', { name: '分享' }).click();
+    const share = page.locator('.van-popup').filter({ has: page.getByRole('button', { name: '朋友圈' }) });
+    await expect(share).toBeVisible();
+    await axe.check('goods page, share sheet');
+    await page.keyboard.press('Escape');
+    await expect(share).toBeHidden();
     await top(page).locator('[data-chosen]').click();
     await expect(top(page).locator('[data-spec-confirm]')).toBeVisible();
     await axe.check('goods page, 规格 sheet');
@@ -141,6 +147,13 @@ test.describe('axe finds no WCAG A/AA violation', () => {
     await axe.check('address list');
     await open(page, '/pages/user/addressAdd');
     await axe.check('address editor');
+    await top(page).locator('[data-region]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-region-confirm]')).toBeVisible();
+    await axe.check('address editor, region picker');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-region-confirm]')).toBeHidden();
+    await expect(top(page).locator('[data-region]')).toBeFocused();
     await open(page, '/pages/goods/all_coupons');
     await axe.check('coupons');
     await open(page, '/pages/index/car');

@@ -2,6 +2,7 @@
 // Escape closes it, and focus goes back to the control that opened it.
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { nextTick, onBeforeUnmount, watch } from 'vue';
+import { lastFocused } from './focusMemory';
 
 export function useDialogFocus(
   dialog: () => HTMLElement | null | undefined,
@@ -21,12 +22,18 @@ export function useDialogFocus(
       await nextTick();
       const el = dialog();
       if (!el || trap) return;
+      const outside = (n: Element | null): n is HTMLElement =>
+        n instanceof HTMLElement && n !== document.body && !el.contains(n);
+      const active = document.activeElement;
+      const remembered = lastFocused();
+      const opener = outside(active) ? active : outside(remembered) ? remembered : null;
       trap = createFocusTrap(el, {
         fallbackFocus: el,
         escapeDeactivates: true,
         // a tap on the overlay closes the popup by itself; the trap only has to let go
         allowOutsideClick: true,
         returnFocusOnDeactivate: true,
+        setReturnFocus: (prev) => (opener?.isConnected ? opener : prev),
         onDeactivate: () => {
           // Escape: the trap let go on its own, so the popup closes too
           if (trap) {
