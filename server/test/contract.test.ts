@@ -115,6 +115,8 @@ describe('reply fixtures match the shop', () => {
     await ask('user/getBrowseList', { type: 3, start: 0, page_size: 10 });
     await ask('common/getParameter', {}, false);
     await ask('user/getSystemMobile', {}, false);
+    const complaintTypes = await ask('complaint/getComplaintType', {}, false);
+    await ask('complaint/saveComplaint', { cat_id: complaintTypes.data[0].cat_id, content: '广告', circle_id: 1 });
     await ask('integral_goods/getPointsExplain', {}, false);
     await ask('user/loginByPwd', { mobile: t.settings.demoPhone, password: t.settings.demoPassword }, false);
 

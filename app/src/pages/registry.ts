@@ -152,6 +152,10 @@ const built: Record<string, ScreenModule> = {
     screen: () => import('./user/zhuxiao').then((m) => m.default),
     view: () => import('./user/zhuxiao.vue').then((m) => m.default),
   },
+  '/pages/user/tousu': {
+    screen: () => import('./user/tousu').then((m) => m.default),
+    view: () => import('./user/tousu.vue').then((m) => m.default),
+  },
   '/pages/user/fankui': {
     screen: () => import('./user/fankui').then((m) => m.default),
     view: () => import('./user/fankui.vue').then((m) => m.default),
