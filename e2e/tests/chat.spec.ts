@@ -87,3 +87,33 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   expect(axe.found).toEqual([]);
   await staff.close();
 });
+
+test('the notice lists, the customer-service phone page and the no-network screen pass axe', async ({
+  page,
+  request,
+}) => {
+  const token = await demoToken(request);
+  await page.addInitScript((t) => {
+    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
+    localStorage.setItem('USER_TOKEN', JSON.stringify(t));
+  }, token);
+  const axe = new AxeLog(page);
+  for (const path of [
+    '/pages/notice/system_msg',
+    '/pages/notice/order_msg',
+    '/pages/notice/gg_list',
+    '/pages/user/kefu',
+  ]) {
+    await page.goto(path);
+    await expect(top(page)).toHaveAttribute('data-route', path);
+    await page.waitForLoadState('networkidle');
+    await axe.check(path);
+  }
+  // the watcher opens the no-network screen on a loss and closes it when the connection returns
+  await page.context().setOffline(true);
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/public/noNet');
+  await axe.check('no network');
+  await page.context().setOffline(false);
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/user/kefu');
+  expect(axe.found).toEqual([]);
+});

@@ -191,6 +191,19 @@ describe('sending', () => {
     );
   });
 
+  it('lets a shopper write to a shop’s service account, and that account answer', async () => {
+    const alice = await newShopper(t);
+    const service = await newShopper(t, 'shop service');
+    const now = Date.now();
+    await t.db
+      .insertInto('shops')
+      .values({ shop_name: '测试店', service_user_id: service.id, created_at: now, updated_at: now })
+      .execute();
+    expect((await say(alice.token, '有货吗', { to: service.id })).body.code).toBe(1);
+    // now in conversation, the service account may write back to her
+    expect((await say(service.token, '有的', { to: alice.id })).body.code).toBe(1);
+  });
+
   it('takes a picture only from the shopper’s own uploads', async () => {
     const alice = await newShopper(t);
     const bob = await newShopper(t);

@@ -123,6 +123,7 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
         nav: platform.nav,
         ui: platform.ui,
         device: platform.device,
+        network: { getNetworkType: () => platform.network.getNetworkType() },
         bars,
         dispose() {
           scope.dispose();

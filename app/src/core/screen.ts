@@ -1,6 +1,6 @@
 // The screen contract: a screen is a plain class over a ScreenContext. It reaches the world only
 // through the context; what it registers through ctx.events, ctx.timers and ctx.watch ends with it.
-import type { Device, KeyValueStorage, Nav, Query, Timers, Ui } from './platform';
+import type { Device, KeyValueStorage, Nav, Network, Query, Timers, Ui } from './platform';
 import type { AppSettings } from '../config/settings';
 import type { Store, StoreState } from './store';
 import type { Call } from './call';
@@ -34,6 +34,8 @@ export interface ScreenContext {
   nav: Nav;
   ui: Ui;
   device: Device;
+  /** the current network type (the no-network screen's retry reads it) */
+  network: Pick<Network, 'getNetworkType'>;
   /** status-bar height and own navigation bar height (status bar included), px */
   bars: { StatusBar: number; CustomBar: number };
 }

@@ -16,6 +16,10 @@ export interface ScreenModule {
 // Screens that exist; every other route opens the placeholder. The home tab is imported statically,
 // the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
+  '/pages/public/noNet': {
+    screen: () => import('./public/noNet').then((m) => m.default),
+    view: () => import('./public/noNet.vue').then((m) => m.default),
+  },
   '/pages/public/chat': {
     screen: () => import('./public/chat').then((m) => m.default),
     view: () => import('./public/chat.vue').then((m) => m.default),

@@ -169,6 +169,16 @@ export async function userHeads(db: DB, ids: number[]) {
   return db.selectFrom('users').select(['id', 'head_img', 'user_nickname', 'mobile']).where('id', 'in', ids).execute();
 }
 
+export async function isShopServiceAccount(db: DB, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('service_user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function userExists(db: DB, id: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

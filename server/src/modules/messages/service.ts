@@ -30,11 +30,14 @@ export function chatText(raw: string): string {
   return escapeHtml(refs);
 }
 
-/** Whom a shopper may write to: the platform's service, or a partner already in conversation with them. */
+/**
+ * Whom a shopper may write to: the platform's service, a shop's service account, or a partner
+ * already in conversation with them.
+ */
 export async function isAllowedPartner(db: DB, userId: number, partnerId: number): Promise<boolean> {
   if (partnerId === SERVICE_ACCOUNT) return true;
   if (partnerId === userId || partnerId <= 0) return false;
-  return q.hasConversation(db, userId, partnerId);
+  return (await q.isShopServiceAccount(db, partnerId)) || q.hasConversation(db, userId, partnerId);
 }
 
 export interface Outgoing {
