@@ -18,8 +18,8 @@ export interface ChatSummary {
 /** One chat message; a text's characters beyond U+FFFF are written as "&#N;" */
 export interface ChatRecord {
   id: number;
-  content: string;
-  /** 1 text, 2 picture */
+  content: string | { url: string; length: string };
+  /** 1 text, 2 picture, 3 voice ({`url`, `length`} "mm:ss") */
   type: number;
   status: number;
   user_id: number;

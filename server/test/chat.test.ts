@@ -230,6 +230,40 @@ describe('sending', () => {
     expect(await staff.next('say')).toMatchObject({ content: path, msg_type: 2, from_user_id: bob.id });
   });
 
+  it('takes a voice clip only from the shopper’s own voice uploads, up to 60 s', async () => {
+    const alice = await newShopper(t);
+    const now = Date.now();
+    const upload = (path: string, userId: number, purpose: string) =>
+      t.db
+        .insertInto('uploads')
+        .values({
+          path,
+          user_id: userId,
+          mime: 'audio/webm',
+          bytes: 10,
+          width: 0,
+          height: 0,
+          purpose,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    const clip = `uploads/voice/202612/${'b'.repeat(32)}.webm`;
+    const picture = `uploads/img/202612/${'c'.repeat(32)}.jpg`;
+    await upload(clip, alice.id, 'voice');
+    await upload(picture, alice.id, 'img');
+    const voice = (url: string, length: string) => say(alice.token, { url, length }, { type: 3 });
+    expect((await voice(picture, '00:03')).body.code).toBe(0);
+    expect((await voice(clip, '01:01')).body.code).toBe(0);
+    expect((await voice(clip, '3s')).body.code).toBe(0);
+    const staff = await staffChat();
+    expect((await voice(clip, '00:03')).body.code).toBe(1);
+    expect(await staff.next('say')).toMatchObject({ msg_type: 3, content: { url: clip, length: '00:03' } });
+    const view = await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE } });
+    expect(view.body.data.at(-1)).toMatchObject({ type: 3, content: { url: clip, length: '00:03' } });
+    expect((await t.call('apimsg/msgList', { token: alice.token })).body.p_chat.content).toBe('[语音]');
+  });
+
   it('limits the rate per shopper', async () => {
     const alice = await newShopper(t);
     const codes: number[] = [];

@@ -4,7 +4,7 @@ import { countLimit } from '../../http/input.ts';
 import { escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { limitRate } from '../account/service.ts';
-import { citedUploads } from '../uploads/service.ts';
+import { citedUploads, isOwnVoice } from '../uploads/service.ts';
 import type { ChatHub, SayFrame } from './hub.ts';
 import * as q from './queries.ts';
 
@@ -12,6 +12,8 @@ import * as q from './queries.ts';
 export const SERVICE_ACCOUNT = -31;
 export const SERVICE_TITLE = '平台客服';
 export const TEXT_MAX_CHARS = 500;
+/** the longest voice clip, in seconds */
+export const VOICE_MAX_SECONDS = 60;
 const MESSAGES_PER_MINUTE = 30;
 
 /** The badge count: unread system and order notices plus unread chat messages. */
@@ -76,18 +78,32 @@ export async function sendMessage(db: DB, hub: ChatHub, m: Outgoing, now: number
     // staff pictures come from the operator's own uploads, which are not owned by a shopper
     if (m.from === SERVICE_ACCOUNT) throw new ApiError('暂不支持发送图片');
     [stored] = await citedUploads(db, m.from, content);
+  } else if (m.type === 3 && m.from !== SERVICE_ACCOUNT) {
+    const voice = content as { url?: unknown; length?: unknown } | null;
+    const url = typeof voice?.url === 'string' ? voice.url : '';
+    const length = typeof voice?.length === 'string' ? voice.length : '';
+    const mmss = /^(\d{2,3}):([0-5]\d)$/.exec(length);
+    if (!mmss || Number(mmss[1]) * 60 + Number(mmss[2]) > VOICE_MAX_SECONDS)
+      throw new ApiError(`语音不能超过${VOICE_MAX_SECONDS}秒`);
+    if (!(await isOwnVoice(db, m.from, url))) throw new ApiError('语音不存在，请重新录制');
+    stored = JSON.stringify({ url, length });
   } else {
     throw new ApiError('暂不支持该消息类型');
   }
   await q.insertChatMessage(db, { from: m.from, to: m.to, type: m.type, content: stored, now });
-  const frame: SayFrame = { type: 'say', content: stored, msg_type: m.type, from_user_id: m.from };
+  const frame: SayFrame = {
+    type: 'say',
+    content: m.type === 3 ? (JSON.parse(stored) as { url: string; length: string }) : stored,
+    msg_type: m.type,
+    from_user_id: m.from,
+  };
   await hub.push(m.to, frame);
   return frame;
 }
 
 export interface ChatRecord {
   id: number;
-  content: string;
+  content: string | { url: string; length: string };
   type: number;
   status: number;
   user_id: number;
@@ -114,7 +130,7 @@ export async function chatHistory(
   const head = (id: number) => heads.find((h) => h.id === id)?.head_img ?? '';
   const data: ChatRecord[] = rows.map((r) => ({
     id: r.id,
-    content: r.content,
+    content: r.type === 3 ? (JSON.parse(r.content) as { url: string; length: string }) : r.content,
     type: r.type,
     status: r.is_read,
     user_id: r.from_user_id,
@@ -144,7 +160,7 @@ export async function messageSummary(db: DB, timeZone: string, userId: number) {
     mymsg: { title: order?.title ?? '', add_time: time(order?.add_time), num: orderNum },
     p_chat: {
       // texts are stored escaped; a picture shows as a word
-      content: last === undefined ? '' : last.type === 1 ? last.content : '[图片]',
+      content: last === undefined ? '' : last.type === 1 ? last.content : last.type === 3 ? '[语音]' : '[图片]',
       add_time: time(last?.add_time),
       num: chatNum,
       user: { id: SERVICE_ACCOUNT, title: SERVICE_TITLE },
@@ -240,7 +256,7 @@ export async function staffConversations(db: DB, timeZone: string) {
         nickname:
           u?.user_nickname || (u?.mobile ? u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) : `用户${p.peer}`),
         head_img: u?.head_img ?? '',
-        content: last === undefined ? '' : last.type === 1 ? last.content : '[图片]',
+        content: last === undefined ? '' : last.type === 1 ? last.content : last.type === 3 ? '[语音]' : '[图片]',
         add_time: last ? formatDateTime(last.add_time, timeZone) : '',
         num: unread,
       };

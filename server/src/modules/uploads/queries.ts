@@ -28,3 +28,12 @@ export function countOwnUploads(db: DB, userId: number, paths: string[]) {
     .where('path', 'in', paths)
     .executeTakeFirstOrThrow();
 }
+
+export function ownUploadPurpose(db: DB, userId: number, path: string) {
+  return db
+    .selectFrom('uploads')
+    .select('purpose')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .executeTakeFirst();
+}

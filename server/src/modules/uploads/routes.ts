@@ -63,6 +63,28 @@ export function uploadRoutes(api: FastifyInstance, { db, settings, now }: AppCon
       const path = await service.storePicture(db, settings, { userId: user.id, bytes, purpose: 'img', now: now() });
       return ok(path, '上传成功');
     });
+
+    // A chat voice clip: the file in the field "voice", at most 2 MB, its audio type read from its bytes.
+    apiRoute(scope, 'common/upLoadVoiceFile', async (_fields, request) => {
+      if (!(await isAppTokenLive(db, header(request, 'token'), now()))) return fail('令牌已失效，请重试', 3);
+      const user = requireUser(request);
+      if (!request.isMultipart()) return fail('请选择要上传的语音');
+      await service.limitUploads(db, user.id, now());
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of request.parts({ limits: { fileSize: service.VOICE_MAX_BYTES } })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname === 'voice' && bytes === null) bytes = await part.toBuffer();
+          else part.file.resume();
+        }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('语音不能超过2MB');
+        if ((err as { code?: string }).code?.startsWith('FST_')) return fail('语音上传失败，请重试');
+        throw err;
+      }
+      if (!bytes) return fail('请选择要上传的语音');
+      return ok(await service.storeVoice(db, settings, { userId: user.id, bytes, now: now() }), '上传成功');
+    });
   });
 
   // The avatar is stored and set at once, without a separate save. `id` of old clients is ignored.

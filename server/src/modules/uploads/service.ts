@@ -18,6 +18,8 @@ export const MAX_CITED = 9;
 
 export type Purpose = 'img' | 'avatar';
 
+export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+
 /** Counts one upload of the user; a flood is refused before any picture is decoded. */
 export function limitUploads(db: DB, userId: number, now: number) {
   return limitRate(db, `upload:${userId}`, 10 * 60_000, UPLOADS_PER_10_MINUTES, '上传过于频繁，请稍后再试', now);
@@ -81,4 +83,53 @@ export async function citedUploads(db: DB, userId: number, raw: string): Promise
   const { n } = await q.countOwnUploads(db, userId, paths);
   if (Number(n) !== paths.length) throw new ApiError('图片不存在，请重新上传');
   return paths;
+}
+
+/** The audio container read from a clip's first bytes (the browser's recorder writes one of these). */
+export function sniffAudio(b: Buffer): { mime: string; ext: string } | null {
+  if (b.length < 12) return null;
+  if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return { mime: 'audio/webm', ext: 'webm' };
+  if (b.subarray(0, 4).toString('latin1') === 'OggS') return { mime: 'audio/ogg', ext: 'ogg' };
+  if (b.subarray(4, 8).toString('latin1') === 'ftyp') return { mime: 'audio/mp4', ext: 'm4a' };
+  if (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0))
+    return { mime: 'audio/mpeg', ext: 'mp3' };
+  return null;
+}
+
+/** Stores a voice clip as sent (its type read from its bytes) under a random name, with its owner's row. */
+export async function storeVoice(
+  db: DB,
+  settings: Settings,
+  req: { userId: number; bytes: Buffer; now: number },
+): Promise<string> {
+  const kind = sniffAudio(req.bytes);
+  if (!kind) throw new ApiError('请上传语音文件');
+  const d = new Date(req.now);
+  const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+  const rel = `voice/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const file = join(uploadsDir(settings), rel);
+  await mkdir(join(uploadsDir(settings), 'voice', month), { recursive: true });
+  await writeFile(file, req.bytes, { flag: 'wx' });
+  const path = `uploads/${rel}`;
+  try {
+    await q.insertUpload(db, {
+      path,
+      user_id: req.userId,
+      mime: kind.mime,
+      bytes: req.bytes.length,
+      width: 0,
+      height: 0,
+      purpose: 'voice',
+      now: req.now,
+    });
+  } catch (err) {
+    await rm(file, { force: true });
+    throw err;
+  }
+  return path;
+}
+
+/** Whether `path` is a voice clip this user uploaded. */
+export async function isOwnVoice(db: DB, userId: number, path: string): Promise<boolean> {
+  return (await q.ownUploadPurpose(db, userId, path))?.purpose === 'voice';
 }
