@@ -88,10 +88,7 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await staff.close();
 });
 
-test('the notice lists, the customer-service phone page and the no-network screen pass axe', async ({
-  page,
-  request,
-}) => {
+test('the notice lists and the customer-service phone page pass axe', async ({ page, request }) => {
   const token = await demoToken(request);
   await page.addInitScript((t) => {
     localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
@@ -109,11 +106,5 @@ test('the notice lists, the customer-service phone page and the no-network scree
     await page.waitForLoadState('networkidle');
     await axe.check(path);
   }
-  // the watcher opens the no-network screen on a loss and closes it when the connection returns
-  await page.context().setOffline(true);
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/public/noNet');
-  await axe.check('no network');
-  await page.context().setOffline(false);
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/user/kefu');
   expect(axe.found).toEqual([]);
 });

@@ -42,11 +42,18 @@ function envelope(text: string): { code: number; msg: string; data: unknown } {
   }
 }
 
-async function uploadOnce(ctx: UploadCtx, filePath: string, token: string) {
+interface Target {
+  path: string;
+  field: string;
+}
+const PICTURE: Target = { path: UPLOAD_PATH, field: 'img' };
+const VOICE: Target = { path: 'common/upLoadVoiceFile', field: 'voice' };
+
+async function uploadOnce(ctx: UploadCtx, filePath: string, token: string, target: Target) {
   const res = await ctx.device.uploader.uploadFile({
-    url: ctx.settings.BASE_URL + UPLOAD_PATH,
+    url: ctx.settings.BASE_URL + target.path,
     filePath,
-    name: 'img',
+    name: target.field,
     // the session as the HTTP client sends it: stored, so it survives a reload that empties the store
     header: { TOKEN: token, USER_TOKEN: String(ctx.storage.get<string>(USER_TOKEN) ?? '') },
   });
@@ -54,13 +61,13 @@ async function uploadOnce(ctx: UploadCtx, filePath: string, token: string) {
 }
 
 /** One picture: code 3 fetches a new app token (its code unread) and tries once more. */
-async function uploadOne(ctx: UploadCtx, filePath: string): Promise<string | null> {
-  let r = await uploadOnce(ctx, filePath, String(ctx.store.state.TOKEN ?? ''));
+async function uploadOne(ctx: UploadCtx, filePath: string, target: Target = PICTURE): Promise<string | null> {
+  let r = await uploadOnce(ctx, filePath, String(ctx.store.state.TOKEN ?? ''), target);
   if (r.code === TOKEN_EXPIRED) {
     const t = await ctx.call('toKen/permissions', ctx.settings.AppInfo);
     const token = (t.data as { token?: string } | undefined)?.token ?? '';
     ctx.store.commit('TOKEN', token);
-    r = await uploadOnce(ctx, filePath, token);
+    r = await uploadOnce(ctx, filePath, token, target);
   }
   if (r.code === 1 && typeof r.data === 'string') return r.data;
   showMsg(ctx.ui, r.msg);
@@ -88,4 +95,13 @@ export async function uploadImages(ctx: UploadCtx, imgList: readonly string[]): 
     }),
   );
   return failed ? null : paths.join(',');
+}
+
+/** One recorded voice clip, the same way as a picture; its stored path, or null (a toast shown). */
+export async function uploadVoice(ctx: UploadCtx, filePath: string): Promise<string | null> {
+  try {
+    return await uploadOne(ctx, filePath, VOICE);
+  } catch {
+    return null;
+  }
 }

@@ -2,13 +2,11 @@
 // "暂不支持"; the WeChat login (wechat.ts) and payments (payment.ts) are sandbox stand-ins, WeChat
 // shares use the browser's sharing (share.ts), place suggestions come from the shop server (map.ts).
 import type { Device, ImagePickOptions, UploadOptions } from '../../core/platform';
+import { createBrowserRecorder } from './recorder';
 import { manifest } from '../../config/settings';
 import { installPackage } from './installer';
 import { lazyService } from './lazyService';
 import { activateWaitingWorker } from './serviceWorker';
-
-const UNSUPPORTED = '暂不支持';
-const unsupported = (): Promise<never> => Promise.reject(new Error(UNSUPPORTED));
 
 /** Files picked or downloaded in this run, by their object address. */
 const files = new Map<string, Blob>();
@@ -175,7 +173,7 @@ export function createBrowserDevice(): Device {
         ),
       ['isInstalled', 'getProviders', 'login', 'getUserInfo', 'share'],
     ),
-    recorder: { start() {}, stop: unsupported },
+    recorder: createBrowserRecorder(),
     player: {
       play(src, onEnded) {
         audio?.pause();

@@ -208,6 +208,24 @@ describe('chat: the input bar', () => {
     expect(screen.recordEnd({ path: 'blob:x' })).toEqual({ url: 'blob:x', length: '01:15' });
   });
 
+  it('uploads a kept clip as voice and sends it as type 3 with its length; plays it from the server root', async () => {
+    const { host, screen } = await openChat(0);
+    host.uploadReply = { statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: 'uploads/voice/a.webm' }) };
+    screen.voiceBegin([{ identifier: 1, clientY: 500 }]);
+    host.timers.advance(3000);
+    await screen.voiceEnd();
+    await flush();
+    expect(host.uploads.map((u) => [u.name, u.url])).toEqual([
+      ['voice', host.settings.BASE_URL + 'common/upLoadVoiceFile'],
+    ]);
+    const body = host.server.sent('apimsg/send_message')[0].body;
+    expect(body.type).toBe(3);
+    expect(JSON.parse(String(body.message)).content).toEqual({ url: 'uploads/voice/a.webm', length: '00:03' });
+    const rec = screen.msgList.at(-1)!;
+    screen.playVoice(rec);
+    expect(host.played).toEqual([screen.IMG_URL + 'uploads/voice/a.webm']);
+  });
+
   it.each([
     [700, 350, 350, 175],
     [200, 500, 140, 350],

@@ -3,7 +3,7 @@
 import type { ChatRecord } from '@morvi/contract';
 import type { Query, SocketConnection } from '../../core/platform';
 import { Screen } from '../../core/screen';
-import { uploadImages } from '../../core/imageUpload';
+import { uploadImages, uploadVoice } from '../../core/imageUpload';
 
 export const HEARTBEAT_MS = 30_000;
 export const DRAWER_CLOSE_MS = 150;
@@ -449,15 +449,41 @@ export default class ChatScreen extends Screen {
     const kept =
       !this.willStop && clip !== null ? { url: clip.path, length: recordLengthText(this.recordLength) } : null;
     this.willStop = false;
-    // the shop takes no voice clips yet
-    if (kept) this.msg('暂不支持发送语音');
+    if (kept) void this.sendVoice(kept);
     return kept;
   }
 
+  /** Uploads the clip, then sends it as a voice message (type 3) with its length. */
+  async sendVoice(clip: VoiceContent): Promise<void> {
+    this.ctx.ui.showLoading({ title: '上传中...' });
+    const url = await uploadVoice(this.ctx, clip.url);
+    this.ctx.ui.hideLoading();
+    if (!url) return;
+    const content = { url, length: clip.length };
+    const message = JSON.stringify({ type: 'say', user_id: '', content, msg_type: 3, head_img: this.u_head });
+    const r = await this.ctx.call('apimsg/send_message', { to_user_id: this.toId, message, type: 3, user_id: '' });
+    if (r.code === null) return this.msg('发送失败,请稍后重试');
+    this.ctx.events.emit('chat', { msg: '页面更新' });
+    if (!r.ok) return this.msg(r.msg);
+    const rec: MsgRecord = {
+      add_time: '',
+      content,
+      mid: this.msgList.length,
+      status: 0,
+      to_user_id: this.toId,
+      type: 3,
+      user_id: '',
+    };
+    this.msgList.push(rec);
+    this.scrollToView = 'msg' + rec.mid;
+  }
+
+  /** One player per screen: a new clip stops the one playing. */
   playVoice(m: MsgRecord): void {
     if (typeof m.content !== 'object') return;
+    const url = m.content.url;
     this.playMsgid = m.id ?? m.mid;
-    this.ctx.device.player.play(m.content.url, () => (this.playMsgid = null));
+    this.ctx.device.player.play(/^(blob:|https?:)/.test(url) ? url : this.IMG_URL + url, () => (this.playMsgid = null));
   }
 
   /** Whether a record is the shopper's own (drawn on the right). */

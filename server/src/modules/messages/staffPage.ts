@@ -54,6 +54,7 @@ export function staffChatPage(): string {
     const d = document.createElement('div');
     d.className = 'msg' + (m.user_id === -31 ? ' staff' : '');
     if (m.type === 2) { const img = document.createElement('img'); img.src = '/' + m.content; img.alt = '图片'; d.append(img); }
+    else if (m.type === 3 && m.content && typeof m.content === 'object') { const a = document.createElement('audio'); a.controls = true; a.src = '/' + m.content.url; a.setAttribute('aria-label', '语音 ' + m.content.length); d.append(a); }
     else { const s = document.createElement('span'); s.innerHTML = m.content; d.append(s); }
     const t = document.createElement('div'); t.className = 'time'; t.textContent = m.add_time || ''; d.append(t);
     $('log').append(d); $('log').scrollTop = $('log').scrollHeight;
