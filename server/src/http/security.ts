@@ -37,8 +37,8 @@ export function pagePolicy(html: string, publicUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     // avatars of WeChat users and pictures the user picks are shown too
     `img-src 'self' ${root} data: blob: https:`,
-    // Vant's icon font names its CDN copy as a second source after the inlined one
-    "font-src 'self' data: at.alicdn.com",
+    // the UI kit's icon font comes inlined as data: from our own build; no font from elsewhere
+    "font-src 'self' data:",
     `media-src 'self' ${root} blob: data:`,
     `connect-src 'self' ${root}`,
     "object-src 'none'",
