@@ -1,6 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { AxeLog } from '../axe.ts';
+import { chromiumArgs, chromiumPath } from '../env.ts';
+
+// a fake microphone that the page may use without asking
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+});
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
@@ -58,6 +67,14 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await top(page).getByRole('button', { name: '相册' }).click();
   await (await chooser).setFiles(join(import.meta.dirname, 'chat-picture.png'));
   await expect(top(page).locator('[data-msg] img')).toHaveCount(1);
+  // press to talk with the keyboard: Space held for about a second and a half
+  await top(page).getByRole('button', { name: '切换到语音' }).click();
+  await top(page).locator('[data-talk]').focus();
+  await page.keyboard.down('Space');
+  await page.waitForTimeout(1500);
+  await page.keyboard.up('Space');
+  await expect(top(page).getByRole('button', { name: /^语音 00:0/ })).toHaveCount(1);
+  await top(page).getByRole('button', { name: '切换到键盘' }).click();
   await axe.check('chat');
 
   // the staff see the three messages without reloading, and answer
@@ -65,6 +82,7 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await expect(staff.getByRole('log')).toContainText('你好，在吗');
   await expect(staff.getByRole('log')).toContainText('😀');
   await expect(staff.getByRole('log').locator('img')).toHaveCount(1);
+  await expect(staff.getByRole('log').locator('audio')).toHaveCount(1);
   await staff.getByLabel('回复').fill('您好，请讲');
   await staff.getByRole('button', { name: '发送' }).click();
   await expect(top(page).getByRole('log')).toContainText('您好，请讲');

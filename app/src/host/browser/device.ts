@@ -173,7 +173,7 @@ export function createBrowserDevice(): Device {
         ),
       ['isInstalled', 'getProviders', 'login', 'getUserInfo', 'share'],
     ),
-    recorder: createBrowserRecorder(),
+    recorder: createBrowserRecorder((path, clip) => files.set(path, clip)),
     player: {
       play(src, onEnded) {
         audio?.pause();

@@ -4,7 +4,8 @@ import type { RecorderService } from '../../core/platform';
 
 const TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4'];
 
-export function createBrowserRecorder(): RecorderService {
+/** `keep` records the clip under its object address, so the uploader reads it without fetching it. */
+export function createBrowserRecorder(keep: (path: string, clip: Blob) => void): RecorderService {
   let started: Promise<{ rec: MediaRecorder; stream: MediaStream; at: number; chunks: Blob[] } | null> =
     Promise.resolve(null);
   return {
@@ -29,8 +30,12 @@ export function createBrowserRecorder(): RecorderService {
       s.rec.stop();
       await done;
       for (const t of s.stream.getTracks()) t.stop();
-      const blob = new Blob(s.chunks, { type: s.rec.mimeType || 'audio/webm' });
-      return { path: URL.createObjectURL(blob), duration: Date.now() - s.at };
+      const type = s.rec.mimeType || 'audio/webm';
+      const ext = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm';
+      const clip = new File(s.chunks, `voice.${ext}`, { type });
+      const path = URL.createObjectURL(clip);
+      keep(path, clip);
+      return { path, duration: Date.now() - s.at };
     },
   };
 }
