@@ -2,6 +2,8 @@
 // countdown runs on the screen's own timers, so it ends when the screen closes.
 import type { ScreenContext } from './screen';
 import { showMsg } from './helpers';
+import { validate } from './validate';
+import { USER_PHONE } from './storageKeys';
 
 /** "1" registration, "2" setting a password, "3" SMS-code login, 5 (a number) binding a phone. */
 export type SmsCodeType = '1' | '2' | '3' | 5;
@@ -25,6 +27,23 @@ export interface SmsCodeOptions {
 }
 
 export const COUNTDOWN_FROM = 60;
+
+/** The number the screens acting on the user's own account send their code to. */
+export function storedPhone(ctx: Pick<ScreenContext, 'storage'>): string | null {
+  const stored = ctx.storage.get<string>(USER_PHONE);
+  return stored ? String(stored) : null;
+}
+
+/** A well-formed number gets a code unless the countdown still runs. */
+export async function requestSmsCode(
+  ctx: SmsCodeContext,
+  holder: SmsCodeHolder & { phone: string },
+  type: SmsCodeType,
+): Promise<void> {
+  if (!validate(holder.phone, 'phone')) return showMsg(ctx.ui, '请正确输入手机号');
+  if (holder.beginning) return;
+  await sendSmsCode(ctx, holder, holder.phone, type);
+}
 
 const running = new WeakMap<object, number>();
 

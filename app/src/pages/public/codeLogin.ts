@@ -2,7 +2,7 @@
 import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
-import { codeButtonText, sendSmsCode } from '../../core/smsCode';
+import { codeButtonText, requestSmsCode } from '../../core/smsCode';
 import { recordLogin, sendLogin } from '../../core/loginRecord';
 import type { WechatLoginResult, WechatProfile } from '../../core/platform';
 
@@ -26,9 +26,7 @@ export default class CodeLoginScreen extends Screen {
 
   async handleSendVerCode(): Promise<void> {
     if (!this.exit) return this.msg('手机号不存在');
-    if (!validate(this.phone, 'phone')) return this.msg('请正确输入手机号');
-    if (this.beginning) return;
-    await sendSmsCode(this.ctx, this, this.phone, '3');
+    await requestSmsCode(this.ctx, this, '3');
   }
 
   async handleLogin(): Promise<void> {

@@ -2,7 +2,7 @@
 import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
-import { codeButtonText, sendSmsCode } from '../../core/smsCode';
+import { codeButtonText, requestSmsCode } from '../../core/smsCode';
 
 export default class ForgetScreen extends Screen {
   phone = '';
@@ -25,9 +25,7 @@ export default class ForgetScreen extends Screen {
 
   async getCode(): Promise<void> {
     if (!this.exit) return this.msg('手机号不存在');
-    if (!validate(this.phone, 'phone')) return this.msg('请正确输入手机号');
-    if (this.beginning) return;
-    await sendSmsCode(this.ctx, this, this.phone, '2');
+    await requestSmsCode(this.ctx, this, '2');
   }
 
   /** No guard: every tap that passes the checks sends a request. */

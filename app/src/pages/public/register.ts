@@ -2,7 +2,7 @@
 import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { checkPhone } from '../../core/phoneCheck';
-import { codeButtonText, sendSmsCode } from '../../core/smsCode';
+import { codeButtonText, requestSmsCode } from '../../core/smsCode';
 import { recordLogin } from '../../core/loginRecord';
 import type { Query } from '../../core/platform';
 
@@ -35,9 +35,7 @@ export default class RegisterScreen extends Screen {
 
   async handleSendVerCode(): Promise<void> {
     if (this.exit) return this.msg('手机号存在，请登录');
-    if (!validate(this.phone, 'phone')) return this.msg('请正确输入手机号');
-    if (this.beginning) return;
-    await sendSmsCode(this.ctx, this, this.phone, '1');
+    await requestSmsCode(this.ctx, this, '1');
   }
 
   agreeFn(): void {

@@ -2,8 +2,7 @@
 // the new password. The session stays; the shop ends the account's other sessions.
 import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
-import { codeButtonText, sendSmsCode } from '../../core/smsCode';
-import { USER_PHONE } from '../../core/storageKeys';
+import { codeButtonText, requestSmsCode, storedPhone } from '../../core/smsCode';
 
 const NET_FAIL = '网络开小差了，请稍后重试';
 
@@ -19,14 +18,11 @@ export class OwnPhoneScreen extends Screen {
   }
 
   override onLoad(): void {
-    const stored = this.ctx.storage.get<string>(USER_PHONE);
-    if (stored) this.phone = String(stored);
+    this.phone = storedPhone(this.ctx) ?? this.phone;
   }
 
-  async getCode(): Promise<void> {
-    if (!validate(this.phone, 'phone')) return this.msg('请正确输入手机号');
-    if (this.beginning) return;
-    await sendSmsCode(this.ctx, this, this.phone, '2');
+  getCode(): Promise<void> {
+    return requestSmsCode(this.ctx, this, '2');
   }
 
   protected done(): void {

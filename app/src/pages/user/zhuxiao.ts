@@ -1,8 +1,6 @@
 // The account cancellation request. The shop takes it as a case for staff, confirmed by a code
 // sent to the user's own number; nothing changes here, the user stays logged in.
-import { validate } from '../../core/validate';
-import { codeButtonText, sendSmsCode } from '../../core/smsCode';
-import { USER_PHONE } from '../../core/storageKeys';
+import { codeButtonText, requestSmsCode, storedPhone } from '../../core/smsCode';
 import { TextRequestScreen } from './fankui';
 
 export const CANCELLATION = 3;
@@ -19,14 +17,11 @@ export default class ZhuxiaoScreen extends TextRequestScreen {
   }
 
   override onLoad(): void {
-    const stored = this.ctx.storage.get<string>(USER_PHONE);
-    if (stored) this.phone = String(stored);
+    this.phone = storedPhone(this.ctx) ?? this.phone;
   }
 
-  async getCode(): Promise<void> {
-    if (!validate(this.phone, 'phone')) return this.msg('请正确输入手机号');
-    if (this.beginning) return;
-    await sendSmsCode(this.ctx, this, this.phone, '2');
+  getCode(): Promise<void> {
+    return requestSmsCode(this.ctx, this, '2');
   }
 
   tijiao(): Promise<void> {
