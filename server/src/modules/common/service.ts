@@ -139,3 +139,8 @@ export async function pointsExplain(db: DB) {
     web_copyright: p.get('web_copyright') ?? '',
   };
 }
+
+/** The named parameters that are set, by name. */
+export async function parameterTexts(db: DB, names: readonly string[]): Promise<Record<string, string>> {
+  return Object.fromEntries(await q.readParameters(db, names));
+}

@@ -142,8 +142,3 @@ export async function logCount(db: DB, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
-
-export async function parameterTexts(db: DB, names: string[]): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('parameters').select(['name', 'value']).where('name', 'in', names).execute();
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]));
-}

@@ -6,6 +6,7 @@ import { ApiError } from '../../http/errors.ts';
 import { centsToText } from '../../lib/money.ts';
 import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { limitRate } from '../account/service.ts';
+import { parameterTexts } from '../common/service.ts';
 import { changePoints, pointsRules } from '../points/service.ts';
 import { creditBalance } from '../wallet/service.ts';
 import * as q from './queries.ts';
@@ -73,7 +74,7 @@ export interface LotteryRules {
 }
 
 export async function lotteryRules(db: DB): Promise<LotteryRules> {
-  const p = await q.parameterTexts(db, ['lottery_daily_budget', 'lottery_rules']);
+  const p = await parameterTexts(db, ['lottery_daily_budget', 'lottery_rules']);
   const budget = /^\d{1,12}$/.test(p.lottery_daily_budget ?? '') ? Number(p.lottery_daily_budget) : 0;
   return {
     dailyBudgetCents: budget,

@@ -56,11 +56,6 @@ export async function pointsLogCount(db: DB, userId: number): Promise<number> {
   return Number(r.n);
 }
 
-export async function parameterTexts(db: DB, names: string[]): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('parameters').select(['name', 'value']).where('name', 'in', names).execute();
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]));
-}
-
 // --- points goods
 
 const listed = (db: DB) =>

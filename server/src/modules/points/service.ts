@@ -6,6 +6,7 @@ import { centsToText, textToCents } from '../../lib/money.ts';
 import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { currentAddress, ownAddress } from '../addresses/service.ts';
+import { parameterTexts } from '../common/service.ts';
 import { creditBalance } from '../wallet/service.ts';
 import * as q from './queries.ts';
 
@@ -66,7 +67,7 @@ function count(text: string | undefined, fallback: number): number {
 }
 
 export async function pointsRules(db: DB): Promise<PointsRules> {
-  const p = await q.parameterTexts(db, [
+  const p = await parameterTexts(db, [
     'points_cash_per_yuan',
     'points_cash_min',
     'sign_points',
