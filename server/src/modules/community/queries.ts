@@ -1,9 +1,18 @@
-import { sql } from 'kysely';
+import { sql, type AliasedSelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/index.ts';
 import type { ModerationState } from '../../db/schema.ts';
 
 export const POST = 1;
 export const COMMENT = 2;
+
+/** How many rows the capped id list holds. */
+async function countRows(db: DB, capped: AliasedSelectQueryBuilder<{ id: number }, 'x'>): Promise<number> {
+  const r = await db
+    .selectFrom(capped)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
 
 export function listPostCategories(db: DB) {
   return db.selectFrom('post_categories').select(['id', 'cat_name']).orderBy('sort').orderBy('id').execute();
@@ -59,11 +68,7 @@ export function listShownPosts(db: DB, viewer: number | null, catId: number | nu
 export async function countShownPosts(db: DB, catId: number | null, limit: number): Promise<number> {
   let inner = db.selectFrom('posts').select('id').where('status', '=', 'shown');
   if (catId !== null) inner = inner.where('cat_id', '=', catId);
-  const r = await db
-    .selectFrom(inner.limit(limit).as('x'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(db, inner.limit(limit).as('x'));
 }
 
 export function listOwnPosts(db: DB, userId: number, start: number, size: number) {
@@ -83,11 +88,7 @@ export async function countOwnPosts(db: DB, userId: number, limit: number): Prom
     .where('user_id', '=', userId)
     .where('status', '<>', 'deleted')
     .limit(limit);
-  const r = await db
-    .selectFrom(inner.as('x'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(db, inner.as('x'));
 }
 
 export function findPost(db: DB, viewer: number | null, id: number) {
@@ -193,11 +194,7 @@ export async function countComments(db: DB, postId: number, limit: number): Prom
     .where('parent_id', 'is', null)
     .where('status', '=', 'shown')
     .limit(limit);
-  const r = await db
-    .selectFrom(inner.as('x'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(db, inner.as('x'));
 }
 
 export function listReplies(db: DB, parentId: number, start: number, size: number) {
@@ -217,11 +214,7 @@ export async function countReplies(db: DB, parentId: number, limit: number): Pro
     .where('parent_id', '=', parentId)
     .where('status', '=', 'shown')
     .limit(limit);
-  const r = await db
-    .selectFrom(inner.as('x'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(db, inner.as('x'));
 }
 
 export function findComment(db: DB, viewer: number | null, id: number) {
