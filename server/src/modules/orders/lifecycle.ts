@@ -8,7 +8,7 @@ import { closeOpenTrades, PAYING } from '../pay/service.ts';
 import { creditOrderCommission } from '../promotion/service.ts';
 import { rewardCompletedOrder } from '../points/service.ts';
 import * as q from './queries.ts';
-import { cancelOrder, ORDER_MISSING } from './service.ts';
+import { cancelOrder, checkExpressSn, findCarrier, ORDER_MISSING } from './service.ts';
 import { STATE_TEXT } from './view.ts';
 
 // Every change below is one conditional statement on the current state; when it does not apply,
@@ -78,16 +78,14 @@ export async function deleteOwnOrder(db: DB, userId: number, orderId: number | n
   throw new ApiError(state === 'unpaid' ? '待付款订单不能删除，请先取消订单' : '订单尚未完成，暂不能删除');
 }
 
-const EXPRESS_SN = /^[A-Za-z0-9-]{6,32}$/;
-
 /** The operator's shipment of a paid order: carrier (code or name) and tracking number. */
 export async function shipOrder(db: DB, orderSn: string, company: string, expressSn: string, now = Date.now()) {
-  const carrier = await q.findCarrier(db, company.trim());
+  const carrier = await findCarrier(db, company);
   if (!carrier) {
     const known = (await q.listCarriers(db)).map((c) => `${c.code} ${c.shipping_name}`).join('、');
     throw new ApiError(`未知的快递公司「${company}」，可选：${known}`);
   }
-  if (!EXPRESS_SN.test(expressSn)) throw new ApiError('快递单号应为 6 到 32 位字母、数字或“-”');
+  checkExpressSn(expressSn);
   return withTx(db, async (trx) => {
     const shipped = await q.markShipped(
       trx,

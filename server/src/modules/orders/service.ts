@@ -17,6 +17,17 @@ export const ORDERED = '订单已提交，请勿重复提交';
 export const NOTE_MAX = 200;
 export const ORDER_MISSING = '订单不存在';
 
+/** The carrier staff named when shipping: its code in any case, or its name. */
+export function findCarrier(db: DB, company: string) {
+  return q.findCarrier(db, company.trim());
+}
+
+const EXPRESS_SN = /^[A-Za-z0-9-]{6,32}$/;
+
+export function checkExpressSn(expressSn: string): void {
+  if (!EXPRESS_SN.test(expressSn)) throw new ApiError('快递单号应为 6 到 32 位字母、数字或“-”');
+}
+
 /** A message to the shopper about one of their orders (inside the caller's transaction). */
 export function orderNotice(db: DB, userId: number, title: string, content: string, now: number) {
   return q.insertOrderNotice(db, userId, title, content, now);

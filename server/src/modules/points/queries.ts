@@ -201,14 +201,6 @@ export async function paidOrdersCount(db: DB, userId: number): Promise<number> {
   return Number(r.n);
 }
 
-export function findCarrier(db: DB, company: string) {
-  return db
-    .selectFrom('carriers')
-    .select(['code', 'shipping_name'])
-    .where((eb) => eb.or([eb('code', '=', company.toUpperCase()), eb('shipping_name', '=', company)]))
-    .executeTakeFirst();
-}
-
 export async function markShipped(db: DB, orderSn: string, carrier: string, expressSn: string, now: number) {
   return db
     .updateTable('points_orders')

@@ -6,6 +6,7 @@ import { centsToText, textToCents } from '../../lib/money.ts';
 import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { currentAddress, ownAddress } from '../addresses/service.ts';
+import { checkExpressSn, findCarrier } from '../orders/service.ts';
 import { parameterTexts } from '../common/service.ts';
 import { creditBalance } from '../wallet/service.ts';
 import * as q from './queries.ts';
@@ -292,13 +293,11 @@ export async function exchanges(db: DB, timeZone: string, userId: number, start:
   };
 }
 
-const EXPRESS_SN = /^[A-Za-z0-9-]{6,32}$/;
-
 /** The operator's shipment of a paid points order. */
 export async function shipPointsOrder(db: DB, orderSn: string, company: string, expressSn: string, now = Date.now()) {
-  const carrier = await q.findCarrier(db, company.trim());
+  const carrier = await findCarrier(db, company);
   if (!carrier) throw new ApiError(`未知的快递公司「${company}」`);
-  if (!EXPRESS_SN.test(expressSn)) throw new ApiError('快递单号应为 6 到 32 位字母、数字或“-”');
+  checkExpressSn(expressSn);
   const shipped = await q.markShipped(db, orderSn, carrier.shipping_name, expressSn, now);
   if (!shipped) {
     const o = await q.findOrderBySn(db, orderSn);
