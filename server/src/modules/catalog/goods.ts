@@ -102,15 +102,9 @@ export async function goodsDetail(
   id: number,
   userId: number | null,
 ): Promise<GoodsPage | null> {
-  // The live row first: goods off sale or unknown never reach the cache.
-  const [live] = await q.findGoodsLive(db, id, userId, GOODS_TYPE);
-  if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
-  const key = String(id);
-  const s = await cache.get(key, () => loadGoodsStatic(db, id));
-  if (!s) {
-    cache.delete(key);
-    return null;
-  }
+  const found = await shownGoods(db, cache, id, userId);
+  if (!found) return null;
+  const { live, s } = found;
   const collect = live.collect ? 1 : 0;
   const {
     price_cents: price,
@@ -154,7 +148,14 @@ export async function goodsFirstPicture(
   cache: TtlCache<GoodsStatic | null>,
   id: number,
 ): Promise<string | null> {
-  const [live] = await q.findGoodsLive(db, id, null, GOODS_TYPE);
+  const found = await shownGoods(db, cache, id, null);
+  return found ? (found.s.goods_thumb[0] ?? '') : null;
+}
+
+/** The live row and the cached static part of goods on sale; null for goods not shown. */
+async function shownGoods(db: DB, cache: TtlCache<GoodsStatic | null>, id: number, userId: number | null) {
+  // The live row first: goods off sale or unknown never reach the cache.
+  const [live] = await q.findGoodsLive(db, id, userId, GOODS_TYPE);
   if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
   const key = String(id);
   const s = await cache.get(key, () => loadGoodsStatic(db, id));
@@ -162,7 +163,7 @@ export async function goodsFirstPicture(
     cache.delete(key);
     return null;
   }
-  return s.goods_thumb[0] ?? '';
+  return { live, s };
 }
 
 /** Of these goods, those on sale, with their list picture, in the order asked. */
