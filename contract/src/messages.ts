@@ -78,6 +78,9 @@ export interface MessageOperatorPaths {
   'operator/chatConversations': Endpoint<Empty, StaffConversation[]>;
   'operator/chatHistory': Endpoint<{ user_id: Id; start?: Id; amount?: Id }, ChatRecord[], { count: number }>;
   'operator/chatBind': Endpoint<{ client_id: string }, Empty>;
-  'operator/chatSend': Endpoint<{ user_id: Id; content: string }, Empty>;
+  /** `type` 1 text, 2 a picture path from operator/upLoadImageFile */
+  'operator/chatSend': Endpoint<{ user_id: Id; content: string; type?: Id }, Empty>;
+  /** multipart, the picture in the field "img"; the path of the staff's stored copy */
+  'operator/upLoadImageFile': Endpoint<Empty, string>;
   'operator/postNotice': Endpoint<{ user_id?: Id; title: string; content?: string }, { id: number }>;
 }

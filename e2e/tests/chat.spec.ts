@@ -40,11 +40,14 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   const axe = new AxeLog(page);
 
   // the staff page, in a desktop-sized page of its own
-  const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // (a context of its own, which axe needs)
+  const staffContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const staff = await staffContext.newPage();
   await staff.goto('/staff/chat');
   await staff.getByLabel('客服口令').fill(OPERATOR);
   await staff.getByRole('button', { name: '进入' }).click();
   await expect(staff.getByRole('status')).toHaveText('已连接');
+  const staffAxe = new AxeLog(staff);
 
   const restoredFirst = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
   await page.goto('/pages/notice/msg');
@@ -61,7 +64,7 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await box.press('Enter');
   await top(page).getByRole('button', { name: '表情' }).click();
   await top(page).getByRole('button', { name: '😀' }).click();
-  await top(page).getByRole('button', { name: '发送' }).click();
+  await top(page).getByRole('button', { name: '发送', exact: true }).click();
   await top(page).getByRole('button', { name: '更多' }).click();
   const chooser = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: '相册' }).click();
@@ -84,14 +87,22 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await expect(staff.getByRole('log').locator('img')).toHaveCount(1);
   await expect(staff.getByRole('log').locator('audio')).toHaveCount(1);
   await staff.getByLabel('回复').fill('您好，请讲');
-  await staff.getByRole('button', { name: '发送' }).click();
+  await staff.getByRole('button', { name: '发送', exact: true }).click();
   await expect(top(page).getByRole('log')).toContainText('您好，请讲');
+  // a picture from the staff, its button worked from the keyboard
+  const staffChooser = staff.waitForEvent('filechooser');
+  await staff.getByRole('button', { name: '发送图片' }).focus();
+  await staff.keyboard.press('Enter');
+  await (await staffChooser).setFiles(join(import.meta.dirname, 'chat-picture.png'));
+  await expect(staff.getByRole('log').locator('img')).toHaveCount(2);
+  await expect(top(page).locator('[data-msg] img')).toHaveCount(2);
+  await staffAxe.check('staff chat');
 
   // read in the open chat the answer still counts until the history is read again
   await page.goBack();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/notice/msg');
   await staff.getByLabel('回复').fill('还有别的问题吗');
-  await staff.getByRole('button', { name: '发送' }).click();
+  await staff.getByRole('button', { name: '发送', exact: true }).click();
   await expect.poll(() => unread(request, token)).toBeGreaterThan(0);
   // the session is restored after a reload; a tap must not outrun it
   const restored = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
@@ -103,7 +114,8 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await expect(top(page).getByRole('log')).toContainText('还有别的问题吗');
   await expect.poll(() => unread(request, token)).toBe(0);
   expect(axe.found).toEqual([]);
-  await staff.close();
+  expect(staffAxe.found).toEqual([]);
+  await staffContext.close();
 });
 
 test('the notice lists and the customer-service phone page pass axe', async ({ page, request }) => {

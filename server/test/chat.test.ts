@@ -1,6 +1,7 @@
 // The chat: the socket's frames, binding, pushing to the recipient's connections only, the rules
 // of sending, and the message centre's lists and counts.
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectChat, noFrame, type ChatClient } from './chat-helpers.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -228,6 +229,78 @@ describe('sending', () => {
     const staff = await staffChat();
     expect((await say(bob.token, path, { type: 2 })).body.code).toBe(1);
     expect(await staff.next('say')).toMatchObject({ content: path, msg_type: 2, from_user_id: bob.id });
+  });
+
+  it('lets the staff reply with a picture they uploaded, never with a shopper’s or a non-picture', async () => {
+    const alice = await newShopper(t);
+    const staffUpload = async (file: Buffer, token = STAFF) => {
+      const boundary = '----morvi' + Math.random().toString(16).slice(2);
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/operator/upLoadImageFile',
+        payload: body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, OPERATOR_TOKEN: token },
+      });
+      return r.json() as { code: number; data: string };
+    };
+    const staffPicture = (content: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/api/operator/chatSend',
+          headers: { OPERATOR_TOKEN: STAFF },
+          payload: { user_id: alice.id, content, type: 2 },
+        })
+        .then((r) => r.json());
+    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
+
+    expect((await staffUpload(png, 'wrong-token')).code).not.toBe(1);
+    expect((await staffUpload(Buffer.from('<svg onload="x"></svg>'.repeat(4)))).code).toBe(0);
+    const up = await staffUpload(png);
+    expect(up.code).toBe(1);
+    expect(up.data).toMatch(/^uploads\/img\/\d{6}\/[0-9a-f]{32}\.\w+$/);
+    // the stored copy is re-encoded, not the bytes sent
+    const stored = await sharp(`${t.settings.dataDir}/${up.data}`).metadata();
+    expect([stored.width, stored.height]).toEqual([20, 10]);
+
+    // a shopper's upload and a made-up path are refused for staff
+    const shopperPath = `uploads/img/202612/${'d'.repeat(32)}.jpg`;
+    const now = Date.now();
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path: shopperPath,
+        user_id: alice.id,
+        mime: 'image/jpeg',
+        bytes: 10,
+        width: 1,
+        height: 1,
+        purpose: 'img',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const aliceChat = await chatOf(alice.token);
+    for (const bad of [shopperPath, `uploads/img/202612/${'e'.repeat(32)}.jpg`, `${up.data},${up.data}`])
+      expect((await staffPicture(bad)).code).toBe(0);
+    // nor may a shopper cite the staff's picture
+    expect((await say(alice.token, up.data, { type: 2 })).body.code).toBe(0);
+
+    expect((await staffPicture(up.data)).code).toBe(1);
+    expect(await aliceChat.next('say')).toEqual({ type: 'say', content: up.data, msg_type: 2, from_user_id: SERVICE });
+    // the refused ones were never pushed
+    expect(aliceChat.frames.filter((f) => f.type === 'say')).toHaveLength(1);
+    const h = await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE } });
+    expect(h.body.data.at(-1)).toMatchObject({ type: 2, content: up.data, user_id: SERVICE });
   });
 
   it('takes a voice clip only from the shopper’s own voice uploads, up to 60 s', async () => {

@@ -375,6 +375,16 @@ export interface UploadsTable extends Stamps {
   purpose: string;
 }
 
+/** Pictures of the customer-service staff, cited only by the service account's messages. */
+export interface StaffUploadsTable extends Stamps {
+  id: Generated<number>;
+  path: string;
+  mime: string;
+  bytes: number;
+  width: number;
+  height: number;
+}
+
 export interface FeedbackTable extends Stamps {
   id: Generated<number>;
   user_id: number;
@@ -897,6 +907,7 @@ export interface Database {
   browse_history: BrowseHistoryTable;
   search_history: SearchHistoryTable;
   uploads: UploadsTable;
+  staff_uploads: StaffUploadsTable;
   refunds: RefundsTable;
   feedback: FeedbackTable;
   hot_keywords: HotKeywordsTable;

@@ -67,6 +67,7 @@ function emptyRows(): Rows {
     sessions: [],
     app_tokens: [],
     uploads: [],
+    staff_uploads: [],
     feedback: [],
     refunds: [],
     categories: [],

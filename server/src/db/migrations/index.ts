@@ -17,6 +17,7 @@ import { refunds } from './0015-refunds.ts';
 import { chat } from './0016-chat.ts';
 import { community } from './0017-community.ts';
 import { bannerText } from './0018-banner-text.ts';
+import { staffUploads } from './0019-staff-uploads.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0016-chat': chat,
   '0017-community': community,
   '0018-banner-text': bannerText,
+  '0019-staff-uploads': staffUploads,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -122,7 +122,9 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       staff(request);
       const message = JSON.stringify({ content: readText(fields, 'content', { max: MESSAGE_MAX }) });
       const to = readInt(fields, 'user_id', { min: 1 });
-      await service.sendMessage(db, chat, { from: service.SERVICE_ACCOUNT, to, type: 1, message }, now());
+      // text (1) or a picture (2) the staff uploaded through operator/upLoadImageFile
+      const type = readInt(fields, 'type', { default: 1, min: 1, max: 2 });
+      await service.sendMessage(db, chat, { from: service.SERVICE_ACCOUNT, to, type, message }, now());
       return ok({}, '发送成功');
     });
     apiRoute(api, 'operator/postNotice', async (fields, request) => {

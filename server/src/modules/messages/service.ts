@@ -75,9 +75,8 @@ export async function sendMessage(db: DB, hub: ChatHub, m: Outgoing, now: number
   } else if (m.type === 2) {
     if (typeof content !== 'string' || content.includes(',') || content.trim() === '')
       throw new ApiError('图片不存在，请重新上传');
-    // staff pictures come from the operator's own uploads, which are not owned by a shopper
-    if (m.from === SERVICE_ACCOUNT) throw new ApiError('暂不支持发送图片');
-    [stored] = await citedUploads(db, m.from, content);
+    // staff cite only the staff's own uploads, never a shopper's
+    [stored] = await citedUploads(db, m.from === SERVICE_ACCOUNT ? 'staff' : m.from, content);
   } else if (m.type === 3 && m.from !== SERVICE_ACCOUNT) {
     const voice = content as { url?: unknown; length?: unknown } | null;
     const url = typeof voice?.url === 'string' ? voice.url : '';

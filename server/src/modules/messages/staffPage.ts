@@ -39,7 +39,7 @@ export function staffChatPage(): string {
 <main id="chat" hidden>
   <h1 id="who">请选择会话</h1>
   <div id="log" role="log" aria-live="polite" tabindex="0"></div>
-  <form id="send"><label for="text" class="time">回复</label><input id="text" maxlength="500" autocomplete="off"><button type="submit">发送</button></form>
+  <form id="send"><label for="text" class="time">回复</label><input id="text" maxlength="500" autocomplete="off"><button type="submit">发送</button><button type="button" id="pic">发送图片</button><input id="file" type="file" accept="image/*" hidden></form>
 </main>
 <script>
 (() => {
@@ -108,8 +108,21 @@ export function staffChatPage(): string {
     const text = $('text').value.trim();
     if (!text || current === null) return;
     const r = await call('operator/chatSend', { user_id: current, content: text });
-    if (r.code === 1) { $('text').value = ''; const h = await call('operator/chatHistory', { user_id: current, amount: 1 }); if (h.code === 1) h.data.forEach(bubble); }
+    if (r.code === 1) { $('text').value = ''; await appendLast(); }
     else alert(r.msg);
+  };
+  const appendLast = async () => { const h = await call('operator/chatHistory', { user_id: current, amount: 1 }); if (h.code === 1) h.data.forEach(bubble); };
+  // a plain button opens the hidden file chooser, so the control has one name and the usual keys
+  $('pic').onclick = () => { if (current !== null) $('file').click(); };
+  $('file').onchange = async () => {
+    const file = $('file').files[0]; $('file').value = '';
+    if (!file || current === null) return;
+    const form = new FormData(); form.append('img', file);
+    const up = await (await fetch('/api/operator/upLoadImageFile', { method: 'POST', headers: { OPERATOR_TOKEN: token }, body: form })).json();
+    if (up.code !== 1) { alert(up.msg); return; }
+    const r = await call('operator/chatSend', { user_id: current, content: up.data, type: 2 });
+    if (r.code === 1) await appendLast(); else alert(r.msg);
+    $('pic').focus();
   };
   start();
 })();

@@ -37,3 +37,22 @@ export function ownUploadPurpose(db: DB, userId: number, path: string) {
     .where('path', '=', path)
     .executeTakeFirst();
 }
+
+export function insertStaffUpload(
+  db: DB,
+  row: { path: string; mime: string; bytes: number; width: number; height: number; now: number },
+) {
+  const { now, ...rest } = row;
+  return db
+    .insertInto('staff_uploads')
+    .values({ ...rest, created_at: now, updated_at: now })
+    .execute();
+}
+
+export function countStaffUploads(db: DB, paths: string[]) {
+  return db
+    .selectFrom('staff_uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('path', 'in', paths)
+    .executeTakeFirstOrThrow();
+}

@@ -20,6 +20,23 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
+/** The picture in the form field "img" (others are drained), or the refusal's words. */
+async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'img' && bytes === null) bytes = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE;
+    if ((err as { code?: string }).code?.startsWith('FST_')) return '图片上传失败，请重试';
+    throw err;
+  }
+  return bytes ?? '请选择要上传的图片';
+}
+
 /** The avatar as sent: Base64 text, with or without a data-address prefix (its type is not trusted). */
 function decodeAvatar(text: string): Buffer {
   // a form body that was not percent-encoded turns "+" into a blank
@@ -34,7 +51,7 @@ function decodeAvatar(text: string): Buffer {
   return bytes;
 }
 
-export function uploadRoutes(api: FastifyInstance, { db, settings, now }: AppContext): void {
+export function uploadRoutes(api: FastifyInstance, { db, settings, now, operator }: AppContext): void {
   // Multipart only in this scope: the file is streamed with a cap, never buffered whole by a parser.
   void api.register(async (scope) => {
     await scope.register(multipart, {
@@ -47,22 +64,25 @@ export function uploadRoutes(api: FastifyInstance, { db, settings, now }: AppCon
       const user = requireUser(request);
       if (!request.isMultipart()) return fail('请选择要上传的图片');
       await service.limitUploads(db, user.id, now());
-      let bytes: Buffer | null = null;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname === 'img' && bytes === null) bytes = await part.toBuffer();
-          else part.file.resume();
-        }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_LARGE);
-        if ((err as { code?: string }).code?.startsWith('FST_')) return fail('图片上传失败，请重试');
-        throw err;
-      }
-      if (!bytes) return fail('请选择要上传的图片');
+      const bytes = await readPicture(request);
+      if (typeof bytes === 'string') return fail(bytes);
       const path = await service.storePicture(db, settings, { userId: user.id, bytes, purpose: 'img', now: now() });
       return ok(path, '上传成功');
     });
+
+    // A picture of the customer-service staff for a chat reply: the same checks, owned by the staff.
+    if (settings.operatorToken)
+      apiRoute(scope, 'operator/upLoadImageFile', async (_fields, request) => {
+        operator(request);
+        if (!request.isMultipart()) return fail('请选择要上传的图片');
+        await service.limitUploads(db, 'staff', now());
+        const bytes = await readPicture(request);
+        if (typeof bytes === 'string') return fail(bytes);
+        return ok(
+          await service.storePicture(db, settings, { userId: 'staff', bytes, purpose: 'img', now: now() }),
+          '上传成功',
+        );
+      });
 
     // A chat voice clip: the file in the field "voice", at most 2 MB, its audio type read from its bytes.
     apiRoute(scope, 'common/upLoadVoiceFile', async (_fields, request) => {

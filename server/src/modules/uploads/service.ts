@@ -18,10 +18,13 @@ export const MAX_CITED = 9;
 
 export type Purpose = 'img' | 'avatar';
 
+/** Who owns an upload: a shopper, or the customer-service staff writing as the service account. */
+export type Owner = number | 'staff';
+
 export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
 
 /** Counts one upload of the user; a flood is refused before any picture is decoded. */
-export function limitUploads(db: DB, userId: number, now: number) {
+export function limitUploads(db: DB, userId: Owner, now: number) {
   return limitRate(db, `upload:${userId}`, 10 * 60_000, UPLOADS_PER_10_MINUTES, '上传过于频繁，请稍后再试', now);
 }
 
@@ -32,7 +35,7 @@ export function limitUploads(db: DB, userId: number, now: number) {
 export async function storePicture(
   db: DB,
   settings: Settings,
-  req: { userId: number; bytes: Buffer; purpose: Purpose; now: number },
+  req: { userId: Owner; bytes: Buffer; purpose: Purpose; now: number },
   then?: (trx: DB, path: string) => Promise<void>,
 ): Promise<string> {
   const img = await reencode(req.bytes, req.purpose === 'avatar' ? 'avatar' : 'picture');
@@ -46,16 +49,9 @@ export async function storePicture(
   const path = `uploads/${rel}`;
   try {
     await withTx(db, async (trx) => {
-      await q.insertUpload(trx, {
-        path,
-        user_id: req.userId,
-        mime: img.mime,
-        bytes: img.data.length,
-        width: img.width,
-        height: img.height,
-        purpose: req.purpose,
-        now: req.now,
-      });
+      const row = { path, mime: img.mime, bytes: img.data.length, width: img.width, height: img.height, now: req.now };
+      if (req.userId === 'staff') await q.insertStaffUpload(trx, row);
+      else await q.insertUpload(trx, { ...row, user_id: req.userId, purpose: req.purpose });
       await then?.(trx, path);
     });
   } catch (err) {
@@ -69,7 +65,7 @@ export async function storePicture(
  * Reads a comma-joined list of picture paths that a request cites, each of which must be an upload
  * of this user (full addresses, other users' pictures and made-up paths are all refused alike).
  */
-export async function citedUploads(db: DB, userId: number, raw: string): Promise<string[]> {
+export async function citedUploads(db: DB, userId: Owner, raw: string): Promise<string[]> {
   const paths = [
     ...new Set(
       raw
@@ -80,7 +76,7 @@ export async function citedUploads(db: DB, userId: number, raw: string): Promise
   ];
   if (paths.length === 0) return [];
   if (paths.length > MAX_CITED) throw new ApiError(`最多上传${MAX_CITED}张图片`);
-  const { n } = await q.countOwnUploads(db, userId, paths);
+  const { n } = await (userId === 'staff' ? q.countStaffUploads(db, paths) : q.countOwnUploads(db, userId, paths));
   if (Number(n) !== paths.length) throw new ApiError('图片不存在，请重新上传');
   return paths;
 }
