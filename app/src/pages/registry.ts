@@ -7,18 +7,21 @@ import { placeholderFor } from './placeholder';
 import PlaceholderView from './placeholder.vue';
 import IndexScreen from './index/index';
 import IndexView from './index/index.vue';
+// the no-network screen must open while the network is gone, so it cannot wait for a download
+import NoNetScreen from './public/noNet';
+import NoNetView from './public/noNet.vue';
 
 export interface ScreenModule {
   screen: () => Promise<ScreenClass>;
   view: () => Promise<Component>;
 }
 
-// Screens that exist; every other route opens the placeholder. The home tab is imported statically,
-// the rest as `() => import('./dir/name')` so each loads on first open.
+// Screens that exist; every other route opens the placeholder. The home tab and the no-network
+// screen are imported statically, the rest as `() => import('./dir/name')` so each loads on first open.
 const built: Record<string, ScreenModule> = {
   '/pages/public/noNet': {
-    screen: () => import('./public/noNet').then((m) => m.default),
-    view: () => import('./public/noNet.vue').then((m) => m.default),
+    screen: () => Promise.resolve(NoNetScreen),
+    view: () => Promise.resolve(NoNetView),
   },
   '/pages/public/chat': {
     screen: () => import('./public/chat').then((m) => m.default),
