@@ -1,10 +1,12 @@
 // Route path → the screen class and its view. The home tab loads with the app; every other
 // screen, the other tabs included, loads on first open (the service worker keeps them for later).
+// Their table (screens.ts) is a chunk of its own, so the start-up bundle holds one loader per
+// route; the other tabs and the goods page (the usual deep link) are listed here, sparing the
+// first open of these that extra round trip, and the no-network screen, which loads with the app.
 import type { Component } from 'vue';
 import type { ScreenClass } from '../core/screen';
-import { routes } from '../config/routes';
-import { placeholderFor } from './placeholder';
-import PlaceholderView from './placeholder.vue';
+import { routes, type RouteDef } from '../config/routes';
+import { loadMoreIcons } from '../components/icon/icons';
 import IndexScreen from './index/index';
 import IndexView from './index/index.vue';
 // the no-network screen must open while the network is gone, so it cannot wait for a download
@@ -16,222 +18,12 @@ export interface ScreenModule {
   view: () => Promise<Component>;
 }
 
-// Screens that exist; every other route opens the placeholder. The home tab and the no-network
-// screen are imported statically, the rest as `() => import('./dir/name')` so each loads on first open.
-const built: Record<string, ScreenModule> = {
+const direct: Record<string, ScreenModule> = {
+  '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
   '/pages/public/noNet': {
     screen: () => Promise.resolve(NoNetScreen),
     view: () => Promise.resolve(NoNetView),
   },
-  '/pages/public/chat': {
-    screen: () => import('./public/chat').then((m) => m.default),
-    view: () => import('./public/chat.vue').then((m) => m.default),
-  },
-  '/pages/notice/msg': {
-    screen: () => import('./notice/msg').then((m) => m.default),
-    view: () => import('./notice/msg.vue').then((m) => m.default),
-  },
-  '/pages/notice/order_msg': {
-    screen: () => import('./notice/order_msg').then((m) => m.default),
-    view: () => import('./notice/order_msg.vue').then((m) => m.default),
-  },
-  '/pages/notice/system_msg': {
-    screen: () => import('./notice/system_msg').then((m) => m.default),
-    view: () => import('./notice/system_msg.vue').then((m) => m.default),
-  },
-  '/pages/notice/gg_list': {
-    screen: () => import('./notice/gg_list').then((m) => m.default),
-    view: () => import('./notice/gg_list.vue').then((m) => m.default),
-  },
-  '/pages/user/kefu': {
-    screen: () => import('./user/kefu').then((m) => m.default),
-    view: () => import('./user/kefu.vue').then((m) => m.default),
-  },
-  '/pages/goods/shouhou': {
-    screen: () => import('./goods/shouhou').then((m) => m.default),
-    view: () => import('./goods/shouhou.vue').then((m) => m.default),
-  },
-  '/pages/goods/comment': {
-    screen: () => import('./goods/comment').then((m) => m.default),
-    view: () => import('./goods/comment.vue').then((m) => m.default),
-  },
-  '/pages/goods/allComment': {
-    screen: () => import('./goods/allComment').then((m) => m.default),
-    view: () => import('./goods/allComment.vue').then((m) => m.default),
-  },
-  '/pages/user/integral_record': {
-    screen: () => import('./user/integral_record').then((m) => m.default),
-    view: () => import('./user/integral_record.vue').then((m) => m.default),
-  },
-  '/pages/user/mingxi_jifen': {
-    screen: () => import('./user/mingxi_jifen').then((m) => m.default),
-    view: () => import('./user/mingxi_jifen.vue').then((m) => m.default),
-  },
-  '/pages/user/integral_dh': {
-    screen: () => import('./user/integral_dh').then((m) => m.default),
-    view: () => import('./user/integral_dh.vue').then((m) => m.default),
-  },
-  '/pages/user/winning_record': {
-    screen: () => import('./user/winning_record').then((m) => m.default),
-    view: () => import('./user/winning_record.vue').then((m) => m.default),
-  },
-  '/pages/user/qiandao': {
-    screen: () => import('./user/qiandao').then((m) => m.default),
-    view: () => import('./user/qiandao.vue').then((m) => m.default),
-  },
-  '/pages/user/integral_goods_detail': {
-    screen: () => import('./user/integral_goods_detail').then((m) => m.default),
-    view: () => import('./user/integral_goods_detail.vue').then((m) => m.default),
-  },
-  '/pages/user/submit_jforder': {
-    screen: () => import('./user/submit_jforder').then((m) => m.default),
-    view: () => import('./user/submit_jforder.vue').then((m) => m.default),
-  },
-  '/pages/user/jfpay_success': {
-    screen: () => import('./user/jfpay_success').then((m) => m.default),
-    view: () => import('./user/jfpay_success.vue').then((m) => m.default),
-  },
-  '/pages/user/integral': {
-    screen: () => import('./user/integral').then((m) => m.default),
-    view: () => import('./user/integral.vue').then((m) => m.default),
-  },
-  '/pages/user/luck_draw': {
-    screen: () => import('./user/luck_draw').then((m) => m.default),
-    view: () => import('./user/luck_draw.vue').then((m) => m.default),
-  },
-  '/pages/user/wallet': {
-    screen: () => import('./user/wallet').then((m) => m.default),
-    view: () => import('./user/wallet.vue').then((m) => m.default),
-  },
-  '/pages/user/chongzhi': {
-    screen: () => import('./user/chongzhi').then((m) => m.default),
-    view: () => import('./user/chongzhi.vue').then((m) => m.default),
-  },
-  '/pages/user/tixian': {
-    screen: () => import('./user/tixian').then((m) => m.default),
-    view: () => import('./user/tixian.vue').then((m) => m.default),
-  },
-  '/pages/user/tixian_zh': {
-    screen: () => import('./user/tixian_zh').then((m) => m.default),
-    view: () => import('./user/tixian_zh.vue').then((m) => m.default),
-  },
-  '/pages/user/accSuccess': {
-    screen: () => import('./user/accSuccess').then((m) => m.default),
-    view: () => import('./user/accSuccess.vue').then((m) => m.default),
-  },
-  '/pages/user/share': {
-    screen: () => import('./user/share').then((m) => m.default),
-    view: () => import('./user/share.vue').then((m) => m.default),
-  },
-  '/pages/user/share1': {
-    screen: () => import('./user/share1').then((m) => m.default),
-    view: () => import('./user/share1.vue').then((m) => m.default),
-  },
-  '/pages/user/tuiguang': {
-    screen: () => import('./user/tuiguang').then((m) => m.default),
-    view: () => import('./user/tuiguang.vue').then((m) => m.default),
-  },
-  '/pages/user/yongjin': {
-    screen: () => import('./user/yongjin').then((m) => m.default),
-    view: () => import('./user/yongjin.vue').then((m) => m.default),
-  },
-  '/pages/user/userinfo': {
-    screen: () => import('./user/userinfo').then((m) => m.default),
-    view: () => import('./user/userinfo.vue').then((m) => m.default),
-  },
-  '/pages/user/set': {
-    screen: () => import('./user/set').then((m) => m.default),
-    view: () => import('./user/set.vue').then((m) => m.default),
-  },
-  '/pages/user/about': {
-    screen: () => import('./user/about').then((m) => m.default),
-    view: () => import('./user/about.vue').then((m) => m.default),
-  },
-  '/pages/user/modifyPhone': {
-    screen: () => import('./user/modifyPhone').then((m) => m.default),
-    view: () => import('./user/modifyPhone.vue').then((m) => m.default),
-  },
-  '/pages/user/modifyPass': {
-    screen: () => import('./user/modifyPass').then((m) => m.default),
-    view: () => import('./user/modifyPass.vue').then((m) => m.default),
-  },
-  '/pages/user/zhuxiao': {
-    screen: () => import('./user/zhuxiao').then((m) => m.default),
-    view: () => import('./user/zhuxiao.vue').then((m) => m.default),
-  },
-  '/pages/user/tousu': {
-    screen: () => import('./user/tousu').then((m) => m.default),
-    view: () => import('./user/tousu.vue').then((m) => m.default),
-  },
-  '/pages/user/fankui': {
-    screen: () => import('./user/fankui').then((m) => m.default),
-    view: () => import('./user/fankui.vue').then((m) => m.default),
-  },
-  '/pages/user/collect': {
-    screen: () => import('./user/collect').then((m) => m.default),
-    view: () => import('./user/collect.vue').then((m) => m.default),
-  },
-  '/pages/user/history': {
-    screen: () => import('./user/history').then((m) => m.default),
-    view: () => import('./user/history.vue').then((m) => m.default),
-  },
-  '/pages/user/coupon': {
-    screen: () => import('./user/coupon').then((m) => m.default),
-    view: () => import('./user/coupon.vue').then((m) => m.default),
-  },
-  '/pages/user/address': {
-    screen: () => import('./user/address').then((m) => m.default),
-    view: () => import('./user/address.vue').then((m) => m.default),
-  },
-  '/pages/user/addressAdd': {
-    screen: () => import('./user/addressAdd').then((m) => m.default),
-    view: () => import('./user/addressAdd.vue').then((m) => m.default),
-  },
-  '/pages/user/location_list': {
-    screen: () => import('./user/location_list').then((m) => m.default),
-    view: () => import('./user/location_list.vue').then((m) => m.default),
-  },
-  '/pages/user/address-search': {
-    screen: () => import('./user/address-search').then((m) => m.default),
-    view: () => import('./user/address-search.vue').then((m) => m.default),
-  },
-  '/pages/goods/coupon': {
-    screen: () => import('./goods/coupon').then((m) => m.default),
-    view: () => import('./goods/coupon.vue').then((m) => m.default),
-  },
-  '/pages/goods/all_coupons': {
-    screen: () => import('./goods/all_coupons').then((m) => m.default),
-    view: () => import('./goods/all_coupons.vue').then((m) => m.default),
-  },
-  '/pages/public/login': {
-    screen: () => import('./public/login').then((m) => m.default),
-    view: () => import('./public/login.vue').then((m) => m.default),
-  },
-  '/pages/public/codeLogin': {
-    screen: () => import('./public/codeLogin').then((m) => m.default),
-    view: () => import('./public/codeLogin.vue').then((m) => m.default),
-  },
-  '/pages/public/register': {
-    screen: () => import('./public/register').then((m) => m.default),
-    view: () => import('./public/register.vue').then((m) => m.default),
-  },
-  '/pages/public/xieyi': {
-    screen: () => import('./public/xieyi').then((m) => m.default),
-    view: () => import('./public/xieyi.vue').then((m) => m.default),
-  },
-  '/pages/public/forget': {
-    screen: () => import('./public/forget').then((m) => m.default),
-    view: () => import('./public/forget.vue').then((m) => m.default),
-  },
-  '/pages/public/bind_tel': {
-    screen: () => import('./public/bind_tel').then((m) => m.default),
-    view: () => import('./public/bind_tel.vue').then((m) => m.default),
-  },
-  '/pages/public/webview': {
-    screen: () => import('./public/webview').then((m) => m.default),
-    view: () => import('./public/webview.vue').then((m) => m.default),
-  },
-  '/pages/index/index': { screen: async () => IndexScreen, view: async () => IndexView },
   '/pages/index/cate': {
     screen: () => import('./index/cate').then((m) => m.default),
     view: () => import('./index/cate.vue').then((m) => m.default),
@@ -244,56 +36,35 @@ const built: Record<string, ScreenModule> = {
     screen: () => import('./user/user').then((m) => m.default),
     view: () => import('./user/user.vue').then((m) => m.default),
   },
-  '/pages/goods/submit_order': {
-    screen: () => import('./goods/submit_order').then((m) => m.default),
-    view: () => import('./goods/submit_order.vue').then((m) => m.default),
-  },
-  '/pages/goods/goods_list': {
-    screen: () => import('./goods/goods_list').then((m) => m.default),
-    view: () => import('./goods/goods_list.vue').then((m) => m.default),
-  },
-  '/pages/goods/goods_class_list': {
-    screen: () => import('./goods/goods_class_list').then((m) => m.default),
-    view: () => import('./goods/goods_class_list.vue').then((m) => m.default),
-  },
-  '/pages/goods/search': {
-    screen: () => import('./goods/search').then((m) => m.default),
-    view: () => import('./goods/search.vue').then((m) => m.default),
-  },
-  '/pages/goods/search_List': {
-    screen: () => import('./goods/search_List').then((m) => m.default),
-    view: () => import('./goods/search_List.vue').then((m) => m.default),
-  },
-  '/pages/goods/pay_order': {
-    screen: () => import('./goods/pay_order').then((m) => m.default),
-    view: () => import('./goods/pay_order.vue').then((m) => m.default),
-  },
-  '/pages/goods/paySuccess': {
-    screen: () => import('./goods/paySuccess').then((m) => m.default),
-    view: () => import('./goods/paySuccess.vue').then((m) => m.default),
-  },
-  '/pages/user/order_list': {
-    screen: () => import('./user/order_list').then((m) => m.default),
-    view: () => import('./user/order_list.vue').then((m) => m.default),
-  },
-  '/pages/user/order_detail': {
-    screen: () => import('./user/order_detail').then((m) => m.default),
-    view: () => import('./user/order_detail.vue').then((m) => m.default),
-  },
-  '/pages/user/wuliu': {
-    screen: () => import('./user/wuliu').then((m) => m.default),
-    view: () => import('./user/wuliu.vue').then((m) => m.default),
-  },
   '/pages/goods/detail': {
     screen: () => import('./goods/detail').then((m) => m.default),
     view: () => import('./goods/detail.vue').then((m) => m.default),
   },
 };
 
+let table: Promise<typeof import('./screens')> | undefined;
+function loadScreens(): Promise<typeof import('./screens')> {
+  table ??= import('./screens');
+  return table;
+}
+
+function lazy(route: RouteDef): ScreenModule {
+  const mod = () => loadScreens().then((m) => m.moduleFor(route));
+  return { screen: () => mod().then((m) => m.screen()), view: () => mod().then((m) => m.view()) };
+}
+
+// a screen's view comes with the icons beyond the home tab's, so it never paints without them;
+// the home tab and the no-network screen draw only start-up icons
+function withIcons(mod: ScreenModule): ScreenModule {
+  return { screen: mod.screen, view: () => Promise.all([mod.view(), loadMoreIcons()]).then(([v]) => v) };
+}
+
+const OWN_ICONS = new Set(['/pages/index/index', '/pages/public/noNet']);
+
 export const registry: Record<string, ScreenModule> = Object.fromEntries(
   routes.map((route) => [
     route.path,
-    built[route.path] ?? { screen: async () => placeholderFor(route), view: async () => PlaceholderView },
+    OWN_ICONS.has(route.path) ? direct[route.path] : withIcons(direct[route.path] ?? lazy(route)),
   ]),
 );
 

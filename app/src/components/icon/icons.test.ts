@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ICONS } from './icons';
+import { MORE_ICONS } from './moreIcons';
 
 const SRC = join(import.meta.dirname, '../..');
 
@@ -23,7 +24,7 @@ describe('icons', () => {
   });
 
   it('every icon has a four-number viewBox (its height is figured from it) and a drawing', () => {
-    const bad = Object.entries(ICONS)
+    const bad = Object.entries({ ...ICONS, ...MORE_ICONS })
       .filter(([, icon]) => {
         const box = ('viewBox' in icon ? icon.viewBox : '0 0 24 24').split(' ').map(Number);
         const boxOk = box.length === 4 && box.every(Number.isFinite) && box[2] > 0 && box[3] > 0;
@@ -31,5 +32,9 @@ describe('icons', () => {
       })
       .map(([name]) => name);
     expect(bad).toEqual([]);
+  });
+
+  it('a name is in one map only (the start-up map would hide the other drawing)', () => {
+    expect(Object.keys(ICONS).filter((name) => name in MORE_ICONS)).toEqual([]);
   });
 });
