@@ -28,7 +28,7 @@ export const CONNECTIONS = 50;
 
 /**
  * `connections` over THREADS autocannon worker threads for `seconds`. Functions reach autocannon's
- * threads only as files, so the body maker and the envelope check are written out per spec.
+ * threads only as files, so the body maker and the envelope check are written out for each load.
  */
 export async function load(base: string, spec: LoadSpec, seconds: number): Promise<LoadResult> {
   const dir = mkdtempSync(join(tmpdir(), 'morvi-load-'));

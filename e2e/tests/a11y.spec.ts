@@ -1,17 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { AxeLog } from '../axe.ts';
+import { api } from '../shop.ts';
 
 // the demo shopper of the seed (server settings DEMO_PHONE / DEMO_PASSWORD / DEMO_PAY_PASSWORD)
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
-  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
-  expect(res.ok()).toBe(true);
-  return res.json();
-}
 
 async function demoToken(request: APIRequestContext): Promise<string> {
   return (await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD })).data.userinfo

@@ -1,30 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { smsCode } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
-
-/** The latest code the SMS sandbox wrote for this number and purpose. */
-async function smsCode(mobile: string, type: string): Promise<string> {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set (playwright.config.ts sets it)');
-  const outbox = join(dir, 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(() => {
-      if (!existsSync(outbox)) return '';
-      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
-      const hit = lines
-        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string })
-        .filter((m) => m.mobile === mobile && String(m.type) === type)
-        .pop();
-      code = hit?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 

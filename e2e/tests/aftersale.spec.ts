@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeLog } from '../axe.ts';
+import { api } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
@@ -13,12 +14,6 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
 const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
-  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
-  expect(res.ok()).toBe(true);
-  return res.json();
-}
 
 /** An operator command on the e2e server's own data folder; answers what it printed. */
 function shop(...args: string[]): string {

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { api } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
@@ -16,12 +17,6 @@ async function agreedPrivacy(page: Page, token?: string) {
     localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
     if (t) localStorage.setItem('USER_TOKEN', JSON.stringify(t));
   }, token);
-}
-
-async function api(request: APIRequestContext, path: string, body: unknown): Promise<any> {
-  const res = await request.post('/api/' + path, { data: body });
-  expect(res.ok()).toBe(true);
-  return res.json();
 }
 
 /** A goods with two specification groups where another value of the second group changes the price. */

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { api } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
@@ -10,12 +11,6 @@ const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
-  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
-  expect(res.ok()).toBe(true);
-  return res.json();
-}
 
 /** Money texts as whole cents, so the expected figures carry no float error. */
 const cents = (v: unknown) => Math.round(Number(v) * 100);

@@ -1,40 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { api, smsCode } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
 const dataDir = () => process.env.E2E_DATA_DIR ?? '';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
-  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
-  expect(res.ok()).toBe(true);
-  return res.json();
-}
-
-async function smsCode(mobile: string, type: string): Promise<string> {
-  const outbox = join(dataDir(), 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(() => {
-      if (!existsSync(outbox)) return '';
-      const hit = readFileSync(outbox, 'utf8')
-        .trim()
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string })
-        .filter((m) => m.mobile === mobile && String(m.type) === type)
-        .pop();
-      code = hit?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 async function registered(request: APIRequestContext, mobile: string): Promise<string> {
   expect((await api(request, 'common/sendSmsCode', { mobile, type: '1' })).code).toBe(1);

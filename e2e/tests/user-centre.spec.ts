@@ -1,34 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { smsCode } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
 const dataDir = () => process.env.E2E_DATA_DIR ?? '';
-
-/** The latest code the SMS sandbox wrote for this number and purpose. */
-async function smsCode(mobile: string, type: string, after = 0): Promise<string> {
-  const outbox = join(dataDir(), 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(() => {
-      if (!existsSync(outbox)) return '';
-      const hit = readFileSync(outbox, 'utf8')
-        .trim()
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string; at: string })
-        .filter((m) => m.mobile === mobile && String(m.type) === type && Date.parse(m.at) >= after)
-        .pop();
-      code = hit?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 

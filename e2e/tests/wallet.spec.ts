@@ -1,41 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { api, smsCode } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
 const root = resolve(import.meta.dirname, '../..');
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function api(request: APIRequestContext, path: string, body: unknown, token = ''): Promise<any> {
-  const res = await request.post('/api/' + path, { data: body, headers: { USER_TOKEN: token } });
-  expect(res.ok()).toBe(true);
-  return res.json();
-}
-
-/** The latest code the SMS sandbox wrote for this number and purpose. */
-async function smsCode(mobile: string, type: string): Promise<string> {
-  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(() => {
-      if (!existsSync(outbox)) return '';
-      const hit = readFileSync(outbox, 'utf8')
-        .trim()
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { mobile: string; type: string | number; code: string })
-        .filter((m) => m.mobile === mobile && String(m.type) === type)
-        .pop();
-      code = hit?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 /** A new shopper registered through the API, optionally invited; answers the session token. */
 async function registered(request: APIRequestContext, mobile: string, invitationCode?: string) {
