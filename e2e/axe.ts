@@ -1,5 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+
+const shots = resolve(import.meta.dirname, 'screenshots');
 
 /** The WCAG 2.1 A and AA rules. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -27,4 +30,24 @@ export class AxeLog {
       this.found.push(`${screen}: ${v.id} ×${v.nodes.length} — ${v.help}\n    ${nodes.join('\n    ')}`);
     }
   }
+}
+
+/**
+ * Screenshots the screen as `name`, then fails with axe's WCAG A/AA violations on it (only inside
+ * `scope` when given), after `settleMs` for transitions when asked.
+ */
+export async function expectNoAxeViolations(
+  page: Page,
+  name: string,
+  opts: { scope?: string; settleMs?: number } = {},
+): Promise<void> {
+  if (opts.settleMs) await page.waitForTimeout(opts.settleMs);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+  const axe = new AxeBuilder({ page }).withTags(TAGS);
+  if (opts.scope) axe.include(opts.scope);
+  const { violations } = await axe.analyze();
+  expect(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    name,
+  ).toEqual([]);
 }

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from '../axe.ts';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -19,15 +19,7 @@ async function registered(request: APIRequestContext, mobile: string): Promise<s
   return r.data.userinfo.user_token as string;
 }
 
-async function noAxeViolations(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    name,
-  ).toEqual([]);
-}
+const noAxeViolations = (page: Page, name: string) => expectNoAxeViolations(page, name, { settleMs: 400 });
 
 async function openAs(page: Page, token: string, path: string) {
   await page.addInitScript((t) => {

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from '../axe.ts';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -12,17 +12,8 @@ const dataDir = () => process.env.E2E_DATA_DIR ?? '';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 
-async function noAxeViolations(page: Page, name: string) {
-  await page.screenshot({ path: `${shots}/${name}.png` });
-  const result = await new AxeBuilder({ page })
-    .include('[data-screen-top="true"]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    name,
-  ).toEqual([]);
-}
+const noAxeViolations = (page: Page, name: string) =>
+  expectNoAxeViolations(page, name, { scope: '[data-screen-top="true"]' });
 
 const answered = (page: Page, path: string) =>
   page.waitForResponse((r) => r.url().includes('/api/' + path)).then((r) => r.json());

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from '../axe.ts';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -34,17 +34,8 @@ function shop(...args: string[]): string {
   });
 }
 
-async function noAxeViolations(page: Page, name: string) {
-  await page.screenshot({ path: `${shots}/${name}.png` });
-  const result = await new AxeBuilder({ page })
-    .include('[data-screen-top="true"]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    name,
-  ).toEqual([]);
-}
+const noAxeViolations = (page: Page, name: string) =>
+  expectNoAxeViolations(page, name, { scope: '[data-screen-top="true"]' });
 
 async function openAs(page: Page, token: string, path: string) {
   await page.addInitScript((t) => {
