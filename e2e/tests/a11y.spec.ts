@@ -194,6 +194,36 @@ test.describe('by keyboard alone', () => {
     await expect(page).not.toHaveURL(/\/pages\/public\/login/);
   });
 
+  test('the first-start agreement takes and holds focus; Escape refuses, storing nothing; Enter on agree', async ({
+    page,
+  }) => {
+    await page.goto('/pages/index/index');
+    const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+    await expect(dialog).toBeVisible();
+    // focus starts on the text, not on a button a single Enter would press
+    await expect(dialog.getByRole('region', { name: '协议摘要' })).toBeFocused();
+    const axe = new AxeLog(page);
+    await axe.check('first-start agreement');
+    expect(axe.found).toEqual([]);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside(page, '.privacy'), `focus left the agreement after ${i + 1} presses`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
+
+    await page.reload();
+    await expect(dialog).toBeVisible();
+    await tabTo(page, dialog.getByRole('button', { name: '同意并继续' }));
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('uuid'))).not.toBeNull();
+    // nothing opened the agreement: focus goes to the home tab's first control, not lost with the dialog
+    await expect(top(page).getByRole('button', { name: '搜索商品名称' })).toBeFocused();
+  });
+
   test('buying now: the 规格 sheet takes and holds focus, closes on Escape, gives focus back; the order is placed', async ({
     page,
     request,

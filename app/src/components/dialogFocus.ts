@@ -8,7 +8,14 @@ export function useDialogFocus(
   dialog: () => HTMLElement | null | undefined,
   isOpen: () => boolean,
   close: () => void,
+  opts: {
+    /** where focus lands on opening (a long text's scrolling box); the first control by default */
+    initialFocus?: () => HTMLElement | null | undefined;
+    /** where focus goes on closing when no control opened the dialog (one shown at start-up) */
+    returnFocus?: () => HTMLElement | null | undefined;
+  } = {},
 ): void {
+  const { initialFocus, returnFocus } = opts;
   let trap: FocusTrap | null = null;
   const release = () => {
     const t = trap;
@@ -29,11 +36,12 @@ export function useDialogFocus(
       const opener = outside(active) ? active : outside(remembered) ? remembered : null;
       trap = createFocusTrap(el, {
         fallbackFocus: el,
+        ...(initialFocus ? { initialFocus: () => initialFocus() ?? el } : {}),
         escapeDeactivates: true,
         // a tap on the overlay closes the popup by itself; the trap only has to let go
         allowOutsideClick: true,
         returnFocusOnDeactivate: true,
-        setReturnFocus: (prev) => (opener?.isConnected ? opener : prev),
+        setReturnFocus: (prev) => (opener?.isConnected ? opener : (returnFocus?.() ?? prev)),
         onDeactivate: () => {
           // Escape: the trap let go on its own, so the popup closes too
           if (trap) {

@@ -221,6 +221,17 @@ describe('home handlers', () => {
     expect(refused.host.memory.has('uuid')).toBe(false);
   });
 
+  it('asks for the agreement only while the home tab is on show', async () => {
+    const { screen, hide, show } = await open();
+    expect(screen.askPrivacy).toBe(true);
+    hide(); // a deep link's home tab is shown and hidden at once below the linked screen
+    expect(screen.askPrivacy).toBe(false);
+    show();
+    expect(screen.askPrivacy).toBe(true);
+    screen.quit();
+    expect(screen.askPrivacy).toBe(false);
+  });
+
   it('a stored agreement keeps the popup closed at the next start', async () => {
     const host = createTestHost({ storage: { uuid: '隐私协议以后不会再弹了' } });
     baseServer(host);

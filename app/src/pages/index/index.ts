@@ -61,6 +61,8 @@ export default class IndexScreen extends Screen {
    */
   settled: Record<FirstScreenPart, boolean> = { catList: false, goodsList: false, newsGoodsList: false };
 
+  /** the home tab is the screen on show (a deep link's home tab is made hidden below it) */
+  onTop = false;
   private shownOnce = false;
 
   get msg_num(): string | number {
@@ -104,12 +106,22 @@ export default class IndexScreen extends Screen {
   }
 
   override onShow(): void {
+    this.onTop = true;
     // the open step already asked for the count
     if (!this.shownOnce) {
       this.shownOnce = true;
       return;
     }
     this.getMsgNum();
+  }
+
+  override onHide(): void {
+    this.onTop = false;
+  }
+
+  /** the agreement asks only on the screen on show: hidden below a deep link it would hold the focus unseen */
+  get askPrivacy(): boolean {
+    return this.is_frist && this.onTop;
   }
 
   override onReachBottom(): void {
