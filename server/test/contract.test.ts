@@ -117,6 +117,21 @@ describe('reply fixtures match the shop', () => {
     await ask('user/getSystemMobile', {}, false);
     const complaintTypes = await ask('complaint/getComplaintType', {}, false);
     await ask('complaint/saveComplaint', { cat_id: complaintTypes.data[0].cat_id, content: '广告', circle_id: 1 });
+    // the community: the demo shopper's own post 1, with goods and comments; a reply so one comment has some
+    await ask('circle/getCircleCate', {}, false);
+    const posts = await ask('circle/getCircleList', { start: 0, page_size: 10 }, false);
+    expect(posts.data.list.length).toBeGreaterThan(0);
+    await ask('circle/getMyCircleList', { start: 0, page_size: 10 });
+    await ask('circle/getCircleDetail', { circle_id: 1 });
+    const firstComments = await t.call('circle/getCommentList', { body: { circle_id: 1, start: 0, page_size: 10 } });
+    const commentId = firstComments.body.data.list[0].id;
+    await ask('circle/saveComment', { circle_id: 1, content: '500ml', parent_id: commentId });
+    await ask('circle/getCommentList', { circle_id: 1, start: 0, page_size: 10 });
+    await ask('circle/getCommentDetail', { id: commentId });
+    await ask('circle/getReplyList', { id: commentId, start: 0, page_size: 10 });
+    await ask('circle/saveHymn', { id: 1, type: 1, is_hyum: 0 });
+    const own = await t.call('circle/saveCircle', { body: { title: '删掉的帖子', cat_id: 1, content: '内容' }, token });
+    await ask('circle/saveCircleDel', { circle_id: own.body.data.circle_id });
     await ask('integral_goods/getPointsExplain', {}, false);
     await ask('user/loginByPwd', { mobile: t.settings.demoPhone, password: t.settings.demoPassword }, false);
 
