@@ -26,6 +26,8 @@ export interface PostDetail extends PostRecord {
   /** the linked goods' ids joined by ","; "" when none */
   goods_id: string;
   goods_list: { id: number; title_pic: string }[];
+  /** 1 when the session's shopper wrote it: the screen offers deleting it */
+  is_mine: Flag;
 }
 
 export interface CommentRecord {

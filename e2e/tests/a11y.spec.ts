@@ -258,4 +258,33 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/pages\/goods\/pay_order\?/);
   });
+  test('community, logged out and logged in: post detail and its menu', async ({ page, request }) => {
+    const axe = new AxeLog(page);
+    await start(page);
+    await open(page, '/pages/user/community_detail?circle_id=2');
+    await expect(top(page).locator('[data-post]')).toBeVisible();
+    await axe.check('post detail, logged out');
+
+    await start(page, await demoToken(request));
+    // post 1 is the demo shopper's own: its menu offers deleting it
+    await open(page, '/pages/user/community_detail?circle_id=1');
+    await expect(top(page).locator('[data-comment]').first()).toBeVisible();
+    await axe.check('post detail, logged in');
+    const menu = top(page).locator('[data-menu]');
+    await tabTo(page, menu);
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    const sheet = top(page).locator('[data-action-sheet]');
+    await expect(sheet.locator('[data-sheet-item="删除"]')).toBeVisible();
+    await expect.poll(() => focusInside(page, '[data-action-sheet]')).toBe(true);
+    await axe.check('post menu');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '[data-action-sheet]'), `focus left the menu after ${i + 1} presses`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(menu).toBeFocused();
+    expect(axe.found).toEqual([]);
+  });
 });

@@ -139,11 +139,16 @@ describe('publishing', () => {
       publish_location: '杭州市',
       num_browse: 1,
       is_hyum: 0,
+      is_mine: 0,
     });
     expect(d.data.goods_list.map((g: { id: number }) => g.id)).toEqual([g2, g1]);
     // a view is counted per opening
     const again = await t.call('circle/getCircleDetail', { body: { circle_id: id } });
     expect(again.body.data.num_browse).toBe(2);
+    // only the author's own session is told the post is theirs (the menu offers deleting it)
+    expect(again.body.data.is_mine).toBe(0);
+    const mine = await t.call('circle/getCircleDetail', { token: alice.token, body: { circle_id: id } });
+    expect(mine.body.data.is_mine).toBe(1);
   });
 });
 

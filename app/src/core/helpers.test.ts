@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullHeadPath, head_img, showMsg } from './helpers';
+import { fullHeadPath, head_img, plainText, showMsg } from './helpers';
 import { createTestHost } from '../host/test';
 
 const IMG = 'http://shop.test/';
@@ -40,5 +40,19 @@ describe('picture paths', () => {
     ['', IMG],
   ])('head_img(%j) = %j', (value, expected) => {
     expect(head_img(IMG, value)).toBe(expected);
+  });
+});
+
+describe('plain text of an escaped user text', () => {
+  it.each([
+    ['&lt;b&gt;标题&lt;/b&gt;', '<b>标题</b>'],
+    ['Tom &amp; Jerry&#39;s &quot;杯&quot;', 'Tom & Jerry\'s "杯"'],
+    // decoded once: a text that itself shows an entity keeps it as text
+    ['&amp;lt;', '&lt;'],
+    ['&#x1F600; &#128512;', '😀 😀'],
+    ['&#0; &#xD800; &#99999999; &nbsp;', '&#0; &#xD800; &#99999999; &nbsp;'],
+    ['第一行\n第二行', '第一行\n第二行'],
+  ])('%s', (escaped, shown) => {
+    expect(plainText(escaped)).toBe(shown);
   });
 });

@@ -143,6 +143,10 @@ export const built: Record<string, ScreenModule> = {
     screen: () => import('./user/zhuxiao').then((m) => m.default),
     view: () => import('./user/zhuxiao.vue').then((m) => m.default),
   },
+  '/pages/user/community_detail': {
+    screen: () => import('./user/community_detail').then((m) => m.default),
+    view: () => import('./user/community_detail.vue').then((m) => m.default),
+  },
   '/pages/user/tousu': {
     screen: () => import('./user/tousu').then((m) => m.default),
     view: () => import('./user/tousu.vue').then((m) => m.default),

@@ -193,4 +193,20 @@ export const MORE_ICONS = {
       '<circle cx="32" cy="32" r="28" fill="#f5a623"/><circle cx="32" cy="32" r="20" fill="#ffd34d"/>' +
       '<text x="32" y="40" text-anchor="middle" font-size="22" font-weight="700" fill="#b5470b">积</text>',
   },
+  eye: {
+    body:
+      '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/>' +
+      '<circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.7"/>',
+  },
+  more: {
+    body:
+      '<circle cx="5" cy="12" r="1.9" fill="currentColor"/><circle cx="12" cy="12" r="1.9" fill="currentColor"/>' +
+      '<circle cx="19" cy="12" r="1.9" fill="currentColor"/>',
+  },
+  community: {
+    body:
+      '<g fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"><circle cx="9" cy="8.5" r="3.2"/>' +
+      '<path d="M3 19.5c.6-3.3 3-5.3 6-5.3s5.4 2 6 5.3z"/><path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.5 14.6c1.9.7 3.1 2.4 3.5 4.9h-3" stroke-linecap="round"/></g>',
+  },
+  pen: { body: line('M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4', 1.8) },
 } satisfies Record<string, IconDef>;

@@ -94,7 +94,12 @@ export async function postDetail(db: DB, tz: string, viewer: number | null, id: 
     (await q.linkedGoodsIds(db, id)).map((g) => g.goods_id),
   );
   const rec = postRecord({ ...r, num_browse: r.num_browse + 1 }, tz);
-  return { ...rec, goods_id: goods.map((g) => g.id).join(','), goods_list: goods };
+  return {
+    ...rec,
+    goods_id: goods.map((g) => g.id).join(','),
+    goods_list: goods,
+    is_mine: viewer !== null && r.user_id === viewer ? 1 : 0,
+  };
 }
 
 export interface NewPost {

@@ -1,0 +1,170 @@
+// What the community's screens share: likes, the way to a post, and the post lists (the community
+// list and 我的发布) with their paging, refresh and the changes the post detail reports.
+import type { Flag, Page, PostRecord } from '@morvi/contract';
+import type { Called } from '../../../core/call';
+import { PagedList } from '../../../core/pagedList';
+import type { Query } from '../../../core/platform';
+import { Screen } from '../../../core/screen';
+
+export const PAGE = 10;
+export const LOGIN = '/pages/public/login';
+export const NET_FAIL = '网络开小差了，请稍后重试';
+export const POST = 1;
+export const COMMENT = 2;
+
+/** App event of the post detail: a post it changed, so the lists below show the same. */
+export const POST_CHANGED = 'circleChanged';
+export interface PostChange {
+  circle_id: number;
+  /** the shopper deleted it */
+  deleted?: true;
+  is_hyum?: Flag;
+  num_hymn?: number;
+  num_comment?: number;
+  num_browse?: number;
+}
+
+export function detailUrl(circleId: number | string): string {
+  return '/pages/user/community_detail?circle_id=' + circleId;
+}
+
+/** Stops a handler that needs a login; true when it may go on. */
+export function loggedIn(screen: Screen): boolean {
+  if (screen.ctx.store.state.isLogin) return true;
+  screen.msg('请先登录');
+  screen.navTo(LOGIN);
+  return false;
+}
+
+/** The non-empty picture paths of a record (an empty value means none). */
+export function pictures(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+}
+
+interface Likeable {
+  is_hyum: Flag;
+  num_hymn: number;
+}
+
+/**
+ * Likes of posts and comments: the request names the state the screen shows, so a second tap
+ * before the first answer changes nothing twice; one request per target at a time.
+ */
+export class Likes {
+  private readonly busy = new Set<string>();
+
+  constructor(private readonly screen: Screen) {}
+
+  /** The new state when the shop took it, else null. */
+  async toggle(id: number, type: number, item: Likeable): Promise<Likeable | null> {
+    const s = this.screen;
+    if (!loggedIn(s)) return null;
+    const key = `${type}:${id}`;
+    if (this.busy.has(key)) return null;
+    this.busy.add(key);
+    try {
+      const r = await s.ctx.call('circle/saveHymn', { id, type, is_hyum: item.is_hyum == 1 ? 1 : 0 });
+      if (r.code === null) return (s.msg(NET_FAIL), null);
+      if (!r.ok) return (s.msg(r.msg), null);
+      item.is_hyum = r.data.is_hyum;
+      item.num_hymn = r.data.num_hymn;
+      return { is_hyum: r.data.is_hyum, num_hymn: r.data.num_hymn };
+    } finally {
+      this.busy.delete(key);
+    }
+  }
+}
+
+/** A list of posts, `PAGE` at a time, with pull-down refresh; a tap opens the post detail. */
+export abstract class PostFeed extends Screen {
+  params = { start: 0, page_size: PAGE };
+  goodsList: PostRecord[] = [];
+  hasData = true;
+  loadding = false;
+  noData = false;
+  is_request = false;
+
+  private readonly pager = new PagedList<'goodsList', PostRecord>('goodsList');
+  private readonly likes = new Likes(this);
+
+  /** One page of the list. */
+  protected abstract fetchPage(start: number, page_size: number): Promise<Called<'circle/getCircleList'>>;
+
+  override onLoad(_query: Query): void | Promise<void> {
+    this.ctx.events.on(POST_CHANGED, (c: PostChange) => this.applyChange(c));
+    return this.getList();
+  }
+
+  override onReachBottom(): void {
+    if (!this.pager.canLoadMore(this)) return;
+    this.loadding = true;
+    this.params.start = this.goodsList.length;
+    void this.getList();
+  }
+
+  override onPullDownRefresh(): void {
+    void this.reload().then(() => this.ctx.ui.stopPullDownRefresh());
+  }
+
+  /** From the first page again; a page still on its way no longer counts. */
+  reload(): Promise<void> {
+    this.pager.reset(this);
+    this.params.start = 0;
+    return this.getList();
+  }
+
+  getList(): Promise<void> {
+    const { start, page_size } = this.params;
+    return this.pager
+      .fetch(
+        this,
+        async () => {
+          const r = await this.fetchPage(start, page_size);
+          if (!r.ok) {
+            if (r.code !== null) this.msg(r.msg);
+            return { ok: false, code: r.code };
+          }
+          return { ok: true, data: r.data as Page<PostRecord> };
+        },
+        {
+          onReply: () => (this.loadding = false),
+          onFail: () => {
+            this.loadding = false;
+            this.msg(NET_FAIL);
+          },
+        },
+      )
+      .then(() => {
+        // an empty first page is a success with nothing in it
+        if (!this.hasData && this.goodsList.length === 0) this.noData = true;
+      });
+  }
+
+  tieDetail(circleId: number): void {
+    this.navTo(detailUrl(circleId));
+  }
+
+  ViewImage(current: string, list: string[]): void {
+    const urls = pictures(list).map((p) => this.IMG_URL + p);
+    this.ctx.ui.previewImage({ urls, current: this.IMG_URL + current });
+  }
+
+  async dian_zan(id: number, type: number, item: PostRecord): Promise<void> {
+    await this.likes.toggle(id, type, item);
+  }
+
+  private applyChange(c: PostChange): void {
+    const i = this.goodsList.findIndex((p) => p.circle_id === c.circle_id);
+    const post = this.goodsList[i];
+    if (!post) return;
+    if (c.deleted) {
+      this.goodsList.splice(i, 1);
+      if (this.goodsList.length === 0 && !this.hasData) this.noData = true;
+      return;
+    }
+    for (const k of ['is_hyum', 'num_hymn', 'num_comment', 'num_browse'] as const) {
+      const v = c[k];
+      if (v !== undefined) post[k] = v;
+    }
+  }
+}
