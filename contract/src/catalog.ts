@@ -9,6 +9,8 @@ export interface GoodsCard {
   goods_price: Money;
   market_price: Money;
   sale_number: number;
+  /** the same as `sale_number` (a post's linked goods carry this name) */
+  sale_num: number;
 }
 
 export interface Category {

@@ -44,6 +44,7 @@ describe('common/getRecommendGoodsList', () => {
         goods_price: expect.stringMatching(/^\d+\.\d\d$/),
         market_price: expect.stringMatching(/^\d+\.\d\d$/),
         sale_number: expect.any(Number),
+        sale_num: g.sale_number,
       });
     }
   });

@@ -130,8 +130,13 @@ describe('reply fixtures match the shop', () => {
     await ask('circle/getCommentDetail', { id: commentId });
     await ask('circle/getReplyList', { id: commentId, start: 0, page_size: 10 });
     await ask('circle/saveHymn', { id: 1, type: 1, is_hyum: 0 });
-    const own = await t.call('circle/saveCircle', { body: { title: '删掉的帖子', cat_id: 1, content: '内容' }, token });
-    await ask('circle/saveCircleDel', { circle_id: own.body.data.circle_id });
+    const own = await ask('circle/saveCircle', {
+      title: '删掉的帖子',
+      cat_id: 1,
+      content: '内容',
+      goods_id: String(best.data.list[0].goods_id),
+    });
+    await ask('circle/saveCircleDel', { circle_id: own.data.circle_id });
     await ask('integral_goods/getPointsExplain', {}, false);
     await ask('user/loginByPwd', { mobile: t.settings.demoPhone, password: t.settings.demoPassword }, false);
 

@@ -97,6 +97,23 @@ export async function uploadImages(ctx: UploadCtx, imgList: readonly string[]): 
   return failed ? null : paths.join(',');
 }
 
+/**
+ * Uploads every picture at once and keeps the pictures' order (a post shows them as chosen).
+ * Resolves with one stored path per picture, or null when any failed (its toast shown).
+ */
+export async function uploadImagesInOrder(ctx: UploadCtx, imgList: readonly string[]): Promise<string[] | null> {
+  const paths = await Promise.all(
+    imgList.map(async (filePath) => {
+      try {
+        return await uploadOne(ctx, filePath);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return paths.every((p): p is string => p !== null) ? paths : null;
+}
+
 /** One recorded voice clip, the same way as a picture; its stored path, or null (a toast shown). */
 export async function uploadVoice(ctx: UploadCtx, filePath: string): Promise<string | null> {
   try {

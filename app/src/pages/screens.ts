@@ -151,6 +151,14 @@ export const built: Record<string, ScreenModule> = {
     screen: () => import('./user/tousu').then((m) => m.default),
     view: () => import('./user/tousu.vue').then((m) => m.default),
   },
+  '/pages/user/fabu_tiezi': {
+    screen: () => import('./user/fabu_tiezi').then((m) => m.default),
+    view: () => import('./user/fabu_tiezi.vue').then((m) => m.default),
+  },
+  '/pages/user/select_goods': {
+    screen: () => import('./user/select_goods').then((m) => m.default),
+    view: () => import('./user/select_goods.vue').then((m) => m.default),
+  },
   '/pages/user/fankui': {
     screen: () => import('./user/fankui').then((m) => m.default),
     view: () => import('./user/fankui.vue').then((m) => m.default),

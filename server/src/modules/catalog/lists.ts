@@ -36,6 +36,8 @@ export function gridRecord(g: {
     goods_price: centsToText(g.price_cents),
     market_price: centsToText(g.market_price_cents),
     sale_number: g.sale_number,
+    // the same figure under the name the goods chooser of a post reads
+    sale_num: g.sale_number,
   };
 }
 
