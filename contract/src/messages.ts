@@ -83,4 +83,7 @@ export interface MessageOperatorPaths {
   /** multipart, the picture in the field "img"; the path of the staff's stored copy */
   'operator/upLoadImageFile': Endpoint<Empty, string>;
   'operator/postNotice': Endpoint<{ user_id?: Id; title: string; content?: string }, { id: number }>;
+  /** `content` rich text, cut down to the allow-list; `img_url` a path from operator/upLoadImageFile */
+  'operator/postAnnouncement': Endpoint<{ title: string; content: string; img_url?: string }, { id: number }>;
+  'operator/deleteAnnouncement': Endpoint<{ id: Id }, Empty>;
 }

@@ -16,6 +16,13 @@ import { createPaymentProvider } from './providers/payment.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
 import { complaints, handleComplaint, moderate } from './modules/community/service.ts';
+import {
+  announcementList,
+  postAnnouncement,
+  postSystemNotice,
+  removeAnnouncement,
+} from './modules/messages/service.ts';
+import { storePicture } from './modules/uploads/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -38,6 +45,49 @@ function moderation(action: 'hide' | 'show'): { usage: string; run: Command } {
     },
   };
 }
+
+const NOTICE_USAGE =
+  'usage: notice system <user_id|all> "<title>" ["<text>"] | notice announce "<title>" <html file|-> [--img <picture>]' +
+  ' | notice announcements | notice remove <id>';
+
+/** The file's text, or standard input for "-". */
+function readInput(path: string): string {
+  return readFileSync(path === '-' ? 0 : path, 'utf8');
+}
+
+const notice: Command = async (db, settings, args) => {
+  const [action, ...rest] = args;
+  const now = Date.now();
+  if (action === 'system') {
+    const [to, title, text = ''] = rest;
+    if (!to || (to !== 'all' && !/^\d+$/.test(to)) || title === undefined) throw new ApiError(NOTICE_USAGE);
+    const id = await postSystemNotice(db, to === 'all' ? null : Number(to), title, text, now);
+    console.log(`system message ${id} sent to ${to === 'all' ? 'everyone' : `user ${to}`}`);
+  } else if (action === 'announce') {
+    const imgAt = rest.indexOf('--img');
+    const picture = imgAt >= 0 ? rest[imgAt + 1] : undefined;
+    const [title, file] = imgAt >= 0 ? rest.filter((_, i) => i !== imgAt && i !== imgAt + 1) : rest;
+    if (title === undefined || !file || (imgAt >= 0 && !picture)) throw new ApiError(NOTICE_USAGE);
+    const content = readInput(file);
+    // the picture goes through the same checks and re-encoding as one sent from the staff page
+    const img_url = picture
+      ? await storePicture(db, settings, { userId: 'staff', bytes: readFileSync(picture), purpose: 'img', now })
+      : '';
+    const id = await postAnnouncement(db, { title, content, img_url }, now);
+    console.log(`announcement ${id} published${img_url ? ` with ${img_url}` : ''}`);
+  } else if (action === 'announcements') {
+    const { list } = await announcementList(db, settings.timeZone, 0, 100);
+    if (list.length === 0) console.log('no announcement');
+    for (const a of list) console.log(`#${a.id}  ${a.add_time}  ${a.title}${a.img_url ? `  ${a.img_url}` : ''}`);
+  } else if (action === 'remove') {
+    const [id] = rest;
+    if (!id || !/^\d+$/.test(id)) throw new ApiError(NOTICE_USAGE);
+    await removeAnnouncement(db, Number(id));
+    console.log(`announcement ${id} removed`);
+  } else {
+    throw new ApiError(NOTICE_USAGE);
+  }
+};
 
 const commands: Record<string, { usage: string; run: Command }> = {
   seed: {
@@ -228,6 +278,14 @@ const commands: Record<string, { usage: string; run: Command }> = {
         );
       }
     },
+  },
+  notice: {
+    usage:
+      'notice system <user_id|all> "<title>" ["<text>"]  send a system message to one shopper or to everyone\n' +
+      '  notice announce "<title>" <html file|-> [--img <picture>]\n' +
+      '                                              publish an announcement (its HTML cut down to the allow-list)\n' +
+      '  notice announcements | notice remove <id>   list the announcements, or remove one',
+    run: notice,
   },
   hide: moderation('hide'),
   show: moderation('show'),

@@ -1,6 +1,11 @@
 // The chat: the socket's frames, binding, pushing to the recipient's connections only, the rules
 // of sending, and the message centre's lists and counts.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectChat, noFrame, type ChatClient } from './chat-helpers.ts';
@@ -425,6 +430,101 @@ describe('history and the message centre', () => {
     expect(page.body).toContain('客服口令');
     const refused = await t.app.inject({ method: 'POST', url: '/api/operator/chatConversations', payload: {} });
     expect(refused.statusCode).toBe(401);
+  });
+});
+
+describe('announcements and system messages from staff', () => {
+  const operator = (url: string, payload: Record<string, unknown>, token = STAFF) =>
+    t.app.inject({ method: 'POST', url: `/api/${url}`, headers: { OPERATOR_TOKEN: token }, payload }).then((r) => ({
+      status: r.statusCode,
+      ...(r.json() as { code: number; msg: string; data: { id: number } }),
+    }));
+  const announcements = async () =>
+    (await t.call('article/getNoticeList', { body: { start: 0, page_size: 50 } })).body.data.list as {
+      id: number;
+      title: string;
+      img_url: string;
+    }[];
+
+  it('publishes an announcement with its body cut down to the allow-list, the title kept as text', async () => {
+    expect((await operator('operator/postAnnouncement', { title: 'x', content: '<p>x</p>' }, 'wrong')).status).toBe(
+      401,
+    );
+    const r = await operator('operator/postAnnouncement', {
+      title: '  春节 & 元宵 <发货> 安排 ',
+      content:
+        '<p onclick="steal()">正常发货</p><script>alert(1)</script><img src="x.jpg" onerror="x()">' +
+        '<a href="javascript:alert(1)">链接</a><iframe src="https://evil.example"></iframe>',
+    });
+    expect(r.code).toBe(1);
+    expect((await announcements())[0]).toMatchObject({ id: r.data.id, title: '春节 & 元宵 <发货> 安排', img_url: '' });
+    const article = await t.call('article/getArticleInfo', { body: { id: r.data.id, type: 'gg' } });
+    expect(article.body.data.content).toBe('<p>正常发货</p><img src="x.jpg" /><a>链接</a>');
+  });
+
+  it('refuses announcements past the caps and pictures that are not the staff’s own', async () => {
+    const alice = await newShopper(t);
+    const shopperPicture = `uploads/img/202612/${'f'.repeat(32)}.jpg`;
+    const at = Date.now();
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path: shopperPicture,
+        user_id: alice.id,
+        mime: 'image/jpeg',
+        bytes: 9,
+        width: 1,
+        height: 1,
+        purpose: 'img',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    const before = (await announcements()).length;
+    for (const bad of [
+      { title: '', content: '<p>x</p>' },
+      { title: '长'.repeat(101), content: '<p>x</p>' },
+      { title: '换行\n标题', content: '<p>x</p>' },
+      { title: '正文过长', content: 'a'.repeat(20_001) },
+      { title: '只有脚本', content: '<script>alert(1)</script>' },
+      { title: '别人的图', content: '<p>x</p>', img_url: shopperPicture },
+      { title: '编造的图', content: '<p>x</p>', img_url: `uploads/img/202612/${'0'.repeat(32)}.jpg` },
+    ])
+      expect((await operator('operator/postAnnouncement', bad)).code, bad.title).toBe(0);
+    expect(await announcements()).toHaveLength(before);
+    expect((await operator('operator/postAnnouncement', { title: '长'.repeat(100), content: 'a' })).code).toBe(1);
+  });
+
+  it('removes an announcement, never another article', async () => {
+    const { data } = await operator('operator/postAnnouncement', { title: '临时公告', content: '<p>稍后撤下</p>' });
+    expect((await operator('operator/deleteAnnouncement', { id: data.id })).code).toBe(1);
+    expect((await announcements()).some((a) => a.id === data.id)).toBe(false);
+    expect((await operator('operator/deleteAnnouncement', { id: data.id })).code).toBe(0);
+    // article 18 is the registration agreement
+    expect((await operator('operator/deleteAnnouncement', { id: 18 })).code).toBe(0);
+    expect((await t.call('article/getArticleInfo', { body: { id: 18 } })).body.code).toBe(1);
+  });
+
+  it('publishes both from the command line through the same rules', async () => {
+    const alice = await newShopper(t);
+    const dir = mkdtempSync(join(tmpdir(), 'morvi-notice-'));
+    const html = join(dir, 'body.html');
+    writeFileSync(html, '<h3>售后</h3><p style="color:red" onmouseover="x()">七天无理由</p>');
+    const shop = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'notice', ...args], {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '' },
+      });
+    const out = await shop('announce', '售后说明', html);
+    const id = Number(/announcement (\d+) published/.exec(out.stdout)?.[1]);
+    expect((await announcements())[0]).toMatchObject({ id, title: '售后说明' });
+    const article = await t.call('article/getArticleInfo', { body: { id, type: 'gg' } });
+    expect(article.body.data.content).toBe('<h3>售后</h3><p>七天无理由</p>');
+
+    await shop('system', String(alice.id), '账户提醒', '请完善资料');
+    const list = await t.call('apimsg/getSystemMsgList', { token: alice.token, body: { start: 0, page_size: 10 } });
+    expect(list.body.data.list[0].msg).toEqual({ title: '账户提醒', content: '请完善资料' });
+    await expect(shop('announce', '', html)).rejects.toMatchObject({ stderr: expect.stringContaining('标题') });
   });
 });
 

@@ -294,3 +294,29 @@ export async function countAnnouncements(db: DB, limit: number): Promise<number>
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export async function insertAnnouncement(
+  db: DB,
+  a: { title: string; content: string; img_url: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('articles')
+    .values({
+      title: a.title,
+      content: a.content,
+      kind: 'gg',
+      img_url: a.img_url,
+      add_time: a.now,
+      created_at: a.now,
+      updated_at: a.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Removes an announcement; other articles are never touched by this path. */
+export async function deleteAnnouncement(db: DB, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('articles').where('id', '=', id).where('kind', '=', 'gg').executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}

@@ -139,6 +139,24 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
       return ok({ id });
     });
+    apiRoute(api, 'operator/postAnnouncement', async (fields, request) => {
+      staff(request);
+      const id = await service.postAnnouncement(
+        db,
+        {
+          title: readText(fields, 'title', { max: 400 }),
+          content: readText(fields, 'content', { max: service.ANNOUNCEMENT_BODY_MAX * 2 }),
+          img_url: readText(fields, 'img_url', { default: '', max: 200 }),
+        },
+        now(),
+      );
+      return ok({ id }, '发布成功');
+    });
+    apiRoute(api, 'operator/deleteAnnouncement', async (fields, request) => {
+      staff(request);
+      await service.removeAnnouncement(db, readInt(fields, 'id', { min: 1 }));
+      return ok({}, '删除成功');
+    });
   }
 }
 

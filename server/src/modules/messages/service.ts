@@ -1,7 +1,8 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
 import { countLimit } from '../../http/input.ts';
-import { escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
+import { sanitizeRichText } from '../../lib/html.ts';
+import { charCount, escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { limitRate } from '../account/service.ts';
 import { citedUploads, isOwnVoice } from '../uploads/service.ts';
@@ -218,6 +219,35 @@ export async function postSystemNotice(db: DB, userId: number | null, title: str
     content: escapeHtml(content),
     now,
   });
+}
+
+export const ANNOUNCEMENT_TITLE_MAX = 100;
+export const ANNOUNCEMENT_BODY_MAX = 20_000;
+
+/**
+ * An announcement from staff: a plain title (the list shows it as text), the body as rich text cut
+ * down to the allow-list, and an optional picture that must be one the staff uploaded.
+ */
+export async function postAnnouncement(
+  db: DB,
+  a: { title: string; content: string; img_url?: string },
+  now: number,
+): Promise<number> {
+  const title = a.title.trim();
+  if (title === '' || charCount(title) > ANNOUNCEMENT_TITLE_MAX)
+    throw new ApiError(`标题应为1到${ANNOUNCEMENT_TITLE_MAX}字`);
+  if (hasForbiddenChars(title)) throw new ApiError('标题含有无效字符');
+  if (charCount(a.content) > ANNOUNCEMENT_BODY_MAX) throw new ApiError(`正文不能超过${ANNOUNCEMENT_BODY_MAX}字`);
+  const content = sanitizeRichText(a.content);
+  if (content === '') throw new ApiError('请输入公告正文');
+  const img = a.img_url?.trim() ?? '';
+  if (img.includes(',')) throw new ApiError('只能选择一张图片');
+  const [imgUrl = ''] = img === '' ? [] : await citedUploads(db, 'staff', img);
+  return q.insertAnnouncement(db, { title, content, img_url: imgUrl, now });
+}
+
+export async function removeAnnouncement(db: DB, id: number): Promise<void> {
+  if (!(await q.deleteAnnouncement(db, id))) throw new ApiError('公告不存在');
 }
 
 export async function announcementList(db: DB, timeZone: string, start: number, size: number) {

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeRichText } from './html.ts';
+
+describe('staff rich text', () => {
+  it.each([
+    ['<p>新品<strong>上市</strong></p><h3>说明</h3>', '<p>新品<strong>上市</strong></p><h3>说明</h3>'],
+    ['<p onclick="steal()">x</p>', '<p>x</p>'],
+    ['<script>alert(1)</script><p>y</p>', '<p>y</p>'],
+    ['<img src="javascript:alert(1)" onerror="x()">', '<img />'],
+    ['<img src="uploads/img/a.jpg" alt="图">', '<img src="uploads/img/a.jpg" alt="图" />'],
+    ['<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
+    ['<a href="//evil.example/">a</a>', '<a>a</a>'],
+    ['<a href="https://shop.example/x">a</a>', '<a href="https://shop.example/x">a</a>'],
+    ['<iframe src="https://x"></iframe><style>p{}</style>', ''],
+    ['<p style="position:fixed">z</p>', '<p>z</p>'],
+    ['<svg><script>x</script></svg>', ''],
+  ])('%s', (raw, clean) => {
+    expect(sanitizeRichText(raw)).toBe(clean);
+  });
+});
