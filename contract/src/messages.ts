@@ -78,10 +78,15 @@ export interface MessageOperatorPaths {
   'operator/chatConversations': Endpoint<Empty, StaffConversation[]>;
   'operator/chatHistory': Endpoint<{ user_id: Id; start?: Id; amount?: Id }, ChatRecord[], { count: number }>;
   'operator/chatBind': Endpoint<{ client_id: string }, Empty>;
-  /** `type` 1 text, 2 a picture path from operator/upLoadImageFile */
-  'operator/chatSend': Endpoint<{ user_id: Id; content: string; type?: Id }, Empty>;
+  /**
+   * `type` 1 text, 2 a picture path from operator/upLoadImageFile, 3 a clip path from
+   * operator/upLoadVoiceFile with its `length` ("mm:ss")
+   */
+  'operator/chatSend': Endpoint<{ user_id: Id; content: string; type?: Id; length?: string }, Empty>;
   /** multipart, the picture in the field "img"; the path of the staff's stored copy */
   'operator/upLoadImageFile': Endpoint<Empty, string>;
+  /** multipart, the clip in the field "voice" (WebM, Ogg, MP4 or MP3, at most 2 MB); its stored path */
+  'operator/upLoadVoiceFile': Endpoint<Empty, string>;
   'operator/postNotice': Endpoint<{ user_id?: Id; title: string; content?: string }, { id: number }>;
   /** `content` rich text, cut down to the allow-list; `img_url` a path from operator/upLoadImageFile */
   'operator/postAnnouncement': Endpoint<{ title: string; content: string; img_url?: string }, { id: number }>;

@@ -96,7 +96,36 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await (await staffChooser).setFiles(join(import.meta.dirname, 'chat-picture.png'));
   await expect(staff.getByRole('log').locator('img')).toHaveCount(2);
   await expect(top(page).locator('[data-msg] img')).toHaveCount(2);
+  // a voice reply from the staff page, recorded from the keyboard: a press starts, the next sends
+  const rec = staff.getByRole('button', { name: '录音' });
+  await rec.focus();
+  await staff.keyboard.press('Enter');
+  await expect(staff.getByRole('button', { name: '停止并发送' })).toHaveAttribute('aria-pressed', 'true');
+  // the clip's running length shows; a second in, it is sent
+  await expect(staff.getByText('00:01', { exact: true })).toBeVisible();
+  await staff.keyboard.press('Enter');
+  await expect(staff.getByRole('log').locator('audio')).toHaveCount(2);
+  await expect(top(page).getByRole('button', { name: /^语音 00:0/ })).toHaveCount(2);
   await staffAxe.check('staff chat');
+
+  // an announcement from the staff page's dialog: Escape closes it and the focus goes back
+  const ggOpen = staff.getByRole('button', { name: '发布公告' });
+  await ggOpen.focus();
+  await staff.keyboard.press('Enter');
+  const dialog = staff.getByRole('dialog', { name: '发布公告' });
+  await expect(dialog).toBeVisible();
+  await expect(staff.getByLabel('标题', { exact: true })).toBeFocused();
+  await staffAxe.check('staff announcement dialog');
+  await staff.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(ggOpen).toBeFocused();
+  await staff.keyboard.press('Enter');
+  await staff.getByLabel('标题', { exact: true }).fill('客服时间调整');
+  await staff.getByLabel(/^正文/).fill('<p onclick="x()">每天 9:00–21:00</p>');
+  await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(dialog).toBeHidden();
+  const gg = await (await request.post('/api/article/getNoticeList', { data: { start: 0, page_size: 10 } })).json();
+  expect(gg.data.list[0].title).toBe('客服时间调整');
 
   // read in the open chat the answer still counts until the history is read again
   await page.goBack();

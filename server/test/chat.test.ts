@@ -308,6 +308,94 @@ describe('sending', () => {
     expect(h.body.data.at(-1)).toMatchObject({ type: 2, content: up.data, user_id: SERVICE });
   });
 
+  it('lets the staff reply with a voice clip they uploaded, pushed to the shopper as a voice "say"', async () => {
+    const alice = await newShopper(t);
+    const upload = async (field: string, file: Buffer, token = STAFF) => {
+      const boundary = '----morvi' + Math.random().toString(16).slice(2);
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="v.webm"\r\nContent-Type: audio/webm\r\n\r\n`,
+        ),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const url = field === 'voice' ? '/api/operator/upLoadVoiceFile' : '/api/operator/upLoadImageFile';
+      const r = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, OPERATOR_TOKEN: token },
+      });
+      return { status: r.statusCode, ...(r.json() as { code: number; data: string; msg: string }) };
+    };
+    const staffSend = (payload: Record<string, unknown>) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/api/operator/chatSend',
+          headers: { OPERATOR_TOKEN: STAFF },
+          payload: { user_id: alice.id, ...payload },
+        })
+        .then((r) => r.json() as { code: number });
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(400, 1)]);
+
+    expect((await upload('voice', webm, 'wrong-token')).status).toBe(401);
+    expect((await upload('voice', Buffer.from('<html><script>x</script></html>'))).code).toBe(0);
+    expect((await upload('voice', Buffer.concat([webm, Buffer.alloc(2 * 1024 * 1024)]))).msg).toBe('语音不能超过2MB');
+    const clip = await upload('voice', webm);
+    expect(clip.code).toBe(1);
+    expect(clip.data).toMatch(/^uploads\/voice\/\d{6}\/[0-9a-f]{32}\.webm$/);
+
+    // a staff picture is no clip, a staff clip no picture, and a shopper's clip is not the staff's
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    const picture = (await upload('img', png)).data;
+    const shopperClip = `uploads/voice/202612/${'a'.repeat(32)}.webm`;
+    const at = Date.now();
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path: shopperClip,
+        user_id: alice.id,
+        mime: 'audio/webm',
+        bytes: 10,
+        width: 0,
+        height: 0,
+        purpose: 'voice',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    const aliceChat = await chatOf(alice.token);
+    for (const bad of [
+      { type: 3, content: picture, length: '00:02' },
+      { type: 3, content: shopperClip, length: '00:02' },
+      { type: 3, content: clip.data, length: '01:01' },
+      { type: 3, content: clip.data, length: '2' },
+      { type: 2, content: clip.data },
+    ])
+      expect((await staffSend(bad)).code, JSON.stringify(bad)).toBe(0);
+    // nor may a shopper cite the staff's clip, or their own clip as a picture
+    expect((await say(alice.token, { url: clip.data, length: '00:02' }, { type: 3 })).body.code).toBe(0);
+    expect((await say(alice.token, shopperClip, { type: 2 })).body.code).toBe(0);
+
+    expect((await staffSend({ type: 3, content: clip.data, length: '00:02' })).code).toBe(1);
+    expect(await aliceChat.next('say')).toEqual({
+      type: 'say',
+      content: { url: clip.data, length: '00:02' },
+      msg_type: 3,
+      from_user_id: SERVICE,
+    });
+    expect(aliceChat.frames.filter((f) => f.type === 'say')).toHaveLength(1);
+    const h = await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE } });
+    expect(h.body.data.at(-1)).toMatchObject({
+      type: 3,
+      content: { url: clip.data, length: '00:02' },
+      user_id: SERVICE,
+    });
+  });
+
   it('takes a voice clip only from the shopper’s own voice uploads, up to 60 s', async () => {
     const alice = await newShopper(t);
     const now = Date.now();

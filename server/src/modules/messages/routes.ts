@@ -120,10 +120,13 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
     apiRoute(api, 'operator/chatSend', async (fields, request) => {
       staff(request);
-      const message = JSON.stringify({ content: readText(fields, 'content', { max: MESSAGE_MAX }) });
+      const content = readText(fields, 'content', { max: MESSAGE_MAX });
       const to = readInt(fields, 'user_id', { min: 1 });
-      // text (1) or a picture (2) the staff uploaded through operator/upLoadImageFile
-      const type = readInt(fields, 'type', { default: 1, min: 1, max: 2 });
+      // text (1), a picture (2) or a voice clip (3, with its "mm:ss" length) the staff uploaded
+      const type = readInt(fields, 'type', { default: 1, min: 1, max: 3 });
+      const message = JSON.stringify({
+        content: type === 3 ? { url: content, length: readText(fields, 'length', { max: 8 }) } : content,
+      });
       await service.sendMessage(db, chat, { from: service.SERVICE_ACCOUNT, to, type, message }, now());
       return ok({}, '发送成功');
     });

@@ -78,14 +78,16 @@ export async function sendMessage(db: DB, hub: ChatHub, m: Outgoing, now: number
       throw new ApiError('图片不存在，请重新上传');
     // staff cite only the staff's own uploads, never a shopper's
     [stored] = await citedUploads(db, m.from === SERVICE_ACCOUNT ? 'staff' : m.from, content);
-  } else if (m.type === 3 && m.from !== SERVICE_ACCOUNT) {
+  } else if (m.type === 3) {
     const voice = content as { url?: unknown; length?: unknown } | null;
     const url = typeof voice?.url === 'string' ? voice.url : '';
     const length = typeof voice?.length === 'string' ? voice.length : '';
     const mmss = /^(\d{2,3}):([0-5]\d)$/.exec(length);
     if (!mmss || Number(mmss[1]) * 60 + Number(mmss[2]) > VOICE_MAX_SECONDS)
       throw new ApiError(`语音不能超过${VOICE_MAX_SECONDS}秒`);
-    if (!(await isOwnVoice(db, m.from, url))) throw new ApiError('语音不存在，请重新录制');
+    // staff cite only the staff's own clips
+    if (!(await isOwnVoice(db, m.from === SERVICE_ACCOUNT ? 'staff' : m.from, url)))
+      throw new ApiError('语音不存在，请重新录制');
     stored = JSON.stringify({ url, length });
   } else {
     throw new ApiError('暂不支持该消息类型');

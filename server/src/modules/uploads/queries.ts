@@ -21,12 +21,16 @@ export function insertUpload(
 }
 
 export function countOwnUploads(db: DB, userId: number, paths: string[]) {
-  return db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('path', 'in', paths)
-    .executeTakeFirstOrThrow();
+  return (
+    db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('path', 'in', paths)
+      // pictures only: a voice clip is no picture to cite
+      .where('purpose', '!=', 'voice')
+      .executeTakeFirstOrThrow()
+  );
 }
 
 export function ownUploadPurpose(db: DB, userId: number, path: string) {
@@ -54,5 +58,16 @@ export function countStaffUploads(db: DB, paths: string[]) {
     .selectFrom('staff_uploads')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('path', 'in', paths)
+    .where('mime', 'like', 'image/%')
     .executeTakeFirstOrThrow();
+}
+
+export async function isStaffVoice(db: DB, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_uploads')
+    .select('id')
+    .where('path', '=', path)
+    .where('mime', 'like', 'audio/%')
+    .executeTakeFirst();
+  return row !== undefined;
 }

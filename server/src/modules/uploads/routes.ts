@@ -37,6 +37,23 @@ async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
   return bytes ?? '请选择要上传的图片';
 }
 
+/** The clip in the form field "voice" (others are drained), or the refusal's words. */
+async function readVoice(request: FastifyRequest): Promise<Buffer | string> {
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: service.VOICE_MAX_BYTES } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'voice' && bytes === null) bytes = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return '语音不能超过2MB';
+    if ((err as { code?: string }).code?.startsWith('FST_')) return '语音上传失败，请重试';
+    throw err;
+  }
+  return bytes ?? '请选择要上传的语音';
+}
+
 /** The avatar as sent: Base64 text, with or without a data-address prefix (its type is not trusted). */
 function decodeAvatar(text: string): Buffer {
   // a form body that was not percent-encoded turns "+" into a blank
@@ -90,21 +107,21 @@ export function uploadRoutes(api: FastifyInstance, { db, settings, now, operator
       const user = requireUser(request);
       if (!request.isMultipart()) return fail('请选择要上传的语音');
       await service.limitUploads(db, user.id, now());
-      let bytes: Buffer | null = null;
-      try {
-        for await (const part of request.parts({ limits: { fileSize: service.VOICE_MAX_BYTES } })) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname === 'voice' && bytes === null) bytes = await part.toBuffer();
-          else part.file.resume();
-        }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('语音不能超过2MB');
-        if ((err as { code?: string }).code?.startsWith('FST_')) return fail('语音上传失败，请重试');
-        throw err;
-      }
-      if (!bytes) return fail('请选择要上传的语音');
+      const bytes = await readVoice(request);
+      if (typeof bytes === 'string') return fail(bytes);
       return ok(await service.storeVoice(db, settings, { userId: user.id, bytes, now: now() }), '上传成功');
     });
+
+    // A voice reply of the customer-service staff: the same checks, owned by the staff.
+    if (settings.operatorToken)
+      apiRoute(scope, 'operator/upLoadVoiceFile', async (_fields, request) => {
+        operator(request);
+        if (!request.isMultipart()) return fail('请选择要上传的语音');
+        await service.limitUploads(db, 'staff', now());
+        const bytes = await readVoice(request);
+        if (typeof bytes === 'string') return fail(bytes);
+        return ok(await service.storeVoice(db, settings, { userId: 'staff', bytes, now: now() }), '上传成功');
+      });
   });
 
   // The avatar is stored and set at once, without a separate save. `id` of old clients is ignored.

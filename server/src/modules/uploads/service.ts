@@ -96,7 +96,7 @@ export function sniffAudio(b: Buffer): { mime: string; ext: string } | null {
 export async function storeVoice(
   db: DB,
   settings: Settings,
-  req: { userId: number; bytes: Buffer; now: number },
+  req: { userId: Owner; bytes: Buffer; now: number },
 ): Promise<string> {
   const kind = sniffAudio(req.bytes);
   if (!kind) throw new ApiError('请上传语音文件');
@@ -108,16 +108,10 @@ export async function storeVoice(
   await writeFile(file, req.bytes, { flag: 'wx' });
   const path = `uploads/${rel}`;
   try {
-    await q.insertUpload(db, {
-      path,
-      user_id: req.userId,
-      mime: kind.mime,
-      bytes: req.bytes.length,
-      width: 0,
-      height: 0,
-      purpose: 'voice',
-      now: req.now,
-    });
+    const row = { path, mime: kind.mime, bytes: req.bytes.length, width: 0, height: 0, now: req.now };
+    // the staff's clips are told from their pictures by the audio type
+    if (req.userId === 'staff') await q.insertStaffUpload(db, row);
+    else await q.insertUpload(db, { ...row, user_id: req.userId, purpose: 'voice' });
   } catch (err) {
     await rm(file, { force: true });
     throw err;
@@ -125,7 +119,8 @@ export async function storeVoice(
   return path;
 }
 
-/** Whether `path` is a voice clip this user uploaded. */
-export async function isOwnVoice(db: DB, userId: number, path: string): Promise<boolean> {
+/** Whether `path` is a voice clip this user (or the staff) uploaded. */
+export async function isOwnVoice(db: DB, userId: Owner, path: string): Promise<boolean> {
+  if (userId === 'staff') return q.isStaffVoice(db, path);
   return (await q.ownUploadPurpose(db, userId, path))?.purpose === 'voice';
 }
