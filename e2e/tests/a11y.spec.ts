@@ -230,10 +230,7 @@ test.describe('by keyboard alone', () => {
   }) => {
     await start(page, await demoToken(request));
     const id = await goodsInStock(request);
-    // the session is restored before a buy counts as logged in
-    const restored = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
     await open(page, '/pages/goods/detail?goodId=' + id);
-    await restored;
     const buyNow = top(page).locator('[data-buy-now]');
     await tabTo(page, buyNow);
     expect(await focusRing(page)).toBe(true);

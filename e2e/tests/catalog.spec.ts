@@ -92,6 +92,35 @@ test('category tab → sub-category → goods by price → goods page; buying wh
   await expect(page).toHaveURL(/\/pages\/public\/login/);
 });
 
+test('a cold link with a stored session: follow and buy now, tapped before any session check, act logged in', async ({
+  page,
+  request,
+}) => {
+  const login = await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD });
+  const goods = await twoGroupGoods(request);
+  await agreedPrivacy(page, login.data.userinfo.user_token);
+  // the session check is held back until the taps are done, so the taps surely come first
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let checked = false;
+  await page.route('**/api/user/getUserInfo', async (route) => {
+    await held;
+    checked = true;
+    await route.continue();
+  });
+  await page.goto('/pages/goods/detail?goodId=' + goods.id);
+  const detail = top(page);
+  const follow = detail.locator('[data-follow]');
+  const followed = page.waitForResponse((r) => /\/api\/user\/saveFollow(Add|Del)$/.test(r.url()));
+  await follow.click();
+  expect((await (await followed).json()).code).toBe(1);
+  await detail.locator('[data-buy-now]').click();
+  await expect(detail.locator('[data-spec-confirm]')).toBeVisible();
+  expect(page.url()).not.toContain('/pages/public/login');
+  expect(checked).toBe(false);
+  release();
+});
+
 test('two specification groups: a tap changes price and stock; buy now opens order submission', async ({
   page,
   request,

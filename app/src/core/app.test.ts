@@ -23,6 +23,16 @@ describe('start-up and screen contexts', () => {
     expect(createTestHost({ storage: { uuid: '隐私协议以后不会再弹了' } }).core.store.state.is_frist).toBe(false);
   });
 
+  it.each([
+    ['a stored token', { USER_TOKEN: 'tok-1' }, true, 'tok-1'],
+    ['no token', {}, false, ''],
+    ['an empty token', { USER_TOKEN: '' }, false, ''],
+    ['a null token (left by an odd login reply)', { USER_TOKEN: null }, false, ''],
+  ])('%s: the store starts logged in %j before any screen opens', (_n, storage, login, token) => {
+    const { state } = createTestHost({ storage }).core.store;
+    expect([state.isLogin, state.USER_TOKEN]).toEqual([login, token]);
+  });
+
   it('gives every screen the shared helpers and bar heights', () => {
     const host = createTestHost({ systemInfo: { statusBarHeight: 24 } });
     const { screen } = openScreen(host, Probe);

@@ -7,8 +7,8 @@ import { makeCall, type Call } from './call';
 import { EventHub } from './events';
 import { HttpClient, createHttpConfig, type Transport } from './http';
 import { watchNetwork } from './network';
-import { Store, type StoreState } from './store';
-import { PRIVACY_AGREED } from './storageKeys';
+import { IS_LOGIN, Store, type StoreState } from './store';
+import { PRIVACY_AGREED, USER_TOKEN } from './storageKeys';
 
 export interface CoreOptions {
   /** the HTTP transport: the host's (the browser's `fetch`, the test host's scripted server) */
@@ -93,6 +93,14 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
 
   // 3. a stored privacy agreement keeps its popup closed
   if (platform.storage.get(PRIVACY_AGREED)) store.commit('is_frist', false);
+
+  // 4. a stored session counts as logged in from the start: a deep-linked screen's login checks run
+  // before the home tab below it asks the server, whose "user/getUserInfo" then confirms or logs out
+  const token = platform.storage.get<unknown>(USER_TOKEN);
+  if (typeof token === 'string' && token !== '') {
+    store.commit('SET_USER_TOKEN', token);
+    store.commit(IS_LOGIN, true);
+  }
 
   const core: Core = {
     store,

@@ -264,6 +264,22 @@ describe('logged out', () => {
   });
 });
 
+describe('opened cold from a link with a stored session', () => {
+  it('counts as logged in at once; the later session check may still log out', async () => {
+    const host = createTestHost({ storage: { USER_TOKEN: 'tok-1' } });
+    host.server.on('user/saveFollowAdd', { code: 1, msg: 'ok' }).on('user/getUserInfo', { code: -1, msg: '请先登录' });
+    // no home tab has asked the server yet: the tap follows instead of pushing the login screen
+    const { screen } = await open({ host });
+    await screen.collectFn();
+    expect(host.navCalls).toEqual([]);
+    expect(host.server.sent('user/saveFollowAdd').map((r) => r.headers.USER_TOKEN)).toEqual(['tok-1']);
+
+    await host.core.store.dispatch('getUserInfo'); // the home tab made below, with an expired session
+    await screen.showPopup(2);
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/public/login' }]);
+  });
+});
+
 describe('adding to the cart and buying now', () => {
   it('adding toasts the reply, flips the cart signal and closes the popup', async () => {
     const { host, screen } = await open({
