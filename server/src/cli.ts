@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
@@ -21,8 +21,12 @@ import {
   postAnnouncement,
   postSystemNotice,
   removeAnnouncement,
+  sendMessage,
+  SERVICE_ACCOUNT,
 } from './modules/messages/service.ts';
-import { storePicture } from './modules/uploads/service.ts';
+import { ChatHub } from './modules/messages/hub.ts';
+import { openBus } from './db/notify.ts';
+import { storePicture, UPLOAD_MAX_BYTES } from './modules/uploads/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -50,6 +54,45 @@ const NOTICE_USAGE =
   'usage: notice system <user_id|all> "<title>" ["<text>"] | notice announce "<title>" <html file|-> [--img <picture>]' +
   ' | notice announcements | notice remove <id>';
 
+/** A picture file stored as the staff's upload, through the upload path's checks and re-encoding. */
+function staffPicture(db: DB, settings: Settings, file: string, now: number): Promise<string> {
+  if (statSync(file).size > UPLOAD_MAX_BYTES) throw new ApiError('图片不能超过10MB');
+  return storePicture(db, settings, { userId: 'staff', bytes: readFileSync(file), purpose: 'img', now });
+}
+
+/**
+ * A reply from the command line, as the service account: stored, then pushed on the bus. On
+ * PostgreSQL the serving processes hear it and push it live; on SQLite the server is another process,
+ * so the shopper sees it when the chat's history is next read.
+ */
+const chatSend: Command = async (db, settings, args) => {
+  const [userText, flag, ...rest] = args;
+  const value = rest.join(' ');
+  if (!userText || !/^\d+$/.test(userText) || (flag !== '--text' && flag !== '--picture') || value === '')
+    throw new ApiError('usage: chat-send <user_id> --text "<text>" | --picture <file>');
+  const now = Date.now();
+  const bus = openBus(db, settings.databaseUrl ?? '', 'morvi_chat', (err) => console.error(err.message));
+  const hub = new ChatHub(db, bus, { lookup: async () => null });
+  try {
+    await hub.ready();
+    const content = flag === '--text' ? value : await staffPicture(db, settings, value, now);
+    await sendMessage(
+      db,
+      hub,
+      {
+        from: SERVICE_ACCOUNT,
+        to: Number(userText),
+        type: flag === '--text' ? 1 : 2,
+        message: JSON.stringify({ content }),
+      },
+      now,
+    );
+    console.log(`sent to user ${userText}${flag === '--picture' ? `: ${content}` : ''}`);
+  } finally {
+    await hub.close();
+  }
+};
+
 /** The file's text, or standard input for "-". */
 function readInput(path: string): string {
   return readFileSync(path === '-' ? 0 : path, 'utf8');
@@ -70,9 +113,7 @@ const notice: Command = async (db, settings, args) => {
     if (title === undefined || !file || (imgAt >= 0 && !picture)) throw new ApiError(NOTICE_USAGE);
     const content = readInput(file);
     // the picture goes through the same checks and re-encoding as one sent from the staff page
-    const img_url = picture
-      ? await storePicture(db, settings, { userId: 'staff', bytes: readFileSync(picture), purpose: 'img', now })
-      : '';
+    const img_url = picture ? await staffPicture(db, settings, picture, now) : '';
     const id = await postAnnouncement(db, { title, content, img_url }, now);
     console.log(`announcement ${id} published${img_url ? ` with ${img_url}` : ''}`);
   } else if (action === 'announcements') {
@@ -286,6 +327,12 @@ const commands: Record<string, { usage: string; run: Command }> = {
       '                                              publish an announcement (its HTML cut down to the allow-list)\n' +
       '  notice announcements | notice remove <id>   list the announcements, or remove one',
     run: notice,
+  },
+  'chat-send': {
+    usage:
+      'chat-send <user_id> --text "<text>" | --picture <file>\n' +
+      '                                              reply to a shopper as the customer service (-31)',
+    run: chatSend,
   },
   hide: moderation('hide'),
   show: moderation('show'),

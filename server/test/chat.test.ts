@@ -616,6 +616,47 @@ describe('announcements and system messages from staff', () => {
   });
 });
 
+describe('staff replies from the command line', () => {
+  it('sends text and a picture as the service account, live where the bus crosses processes', async () => {
+    const alice = await newShopper(t);
+    const aliceChat = await chatOf(alice.token);
+    const dir = mkdtempSync(join(tmpdir(), 'morvi-chat-send-'));
+    const file = join(dir, 'p.png');
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 6, height: 6, channels: 3, background: '#c00' } })
+        .png()
+        .toBuffer(),
+    );
+    const shop = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'chat-send', ...args], {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '' },
+      });
+    await shop(String(alice.id), '--text', '<b>您好</b>');
+    const picture = /: (uploads\/img\/\S+)/.exec((await shop(String(alice.id), '--picture', file)).stdout)?.[1];
+    expect(picture).toMatch(/^uploads\/img\/\d{6}\/[0-9a-f]{32}\.png$/);
+    await expect(shop('999999', '--text', 'x')).rejects.toMatchObject({
+      stderr: expect.stringContaining('用户不存在'),
+    });
+
+    const h = await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE } });
+    expect(
+      h.body.data
+        .slice(-2)
+        .map((m: { type: number; content: string; user_id: number }) => [m.type, m.content, m.user_id]),
+    ).toEqual([
+      [1, '&lt;b&gt;您好&lt;/b&gt;', SERVICE],
+      [2, picture, SERVICE],
+    ]);
+    // on PostgreSQL the serving process hears the command's NOTIFY; SQLite's bus stays in its process
+    if (t.settings.databaseUrl) {
+      expect(await aliceChat.next('say')).toMatchObject({ content: '&lt;b&gt;您好&lt;/b&gt;', from_user_id: SERVICE });
+      expect(await aliceChat.next('say')).toMatchObject({ content: picture, msg_type: 2, from_user_id: SERVICE });
+    }
+  });
+});
+
 describe('closing the server', () => {
   it('ends its connections and removes their rows before the database closes', async () => {
     const own = await makeTestApp({ seed: false });
