@@ -1,12 +1,16 @@
-// The chat row of `npm run bench`: a server of its own (SQLite, one process) with N shoppers
-// connected and bound (1 000 by default, CHAT_SHOPPERS), each sending one message to the service
-// account, whose staff connection answers each. Prints delivery latency p50/p99 both ways and the
-// server's memory per connection, idle (CHAT_IDLE, 5 000 by default) and bound. A report, not a test.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The chat row of `npm run bench`: a server of its own with N shoppers connected and bound (1 000 by
+// default, CHAT_SHOPPERS), each sending one message to the service account, whose staff connection
+// answers each. Prints delivery latency p50/p99 both ways and the server's memory per connection,
+// idle (CHAT_IDLE, 5 000 by default) and bound. First on SQLite (one process); run directly under
+// scripts/with-pg.sh, on PostgreSQL with WORKERS serving processes (4 by default, CHAT_WORKERS): the
+// port's connections are dealt out over the processes, the staff connection sits on one of them, so
+// most deliveries cross processes through LISTEN/NOTIFY. A report, not a test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
@@ -18,6 +22,17 @@ function rssKb(pid: number): number {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : NaN;
 }
+
+/** The process and its children (the serving processes of a supervisor). */
+function family(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  const kids = existsSync(file) ? readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : [];
+  return [pid, ...kids];
+}
+
+/** RSS of each process of the family, in KB. */
+const rssOf = (pids: number[]) => pids.map((p) => rssKb(p));
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
 interface Conn {
   ws: WebSocket;
@@ -49,38 +64,61 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
-export async function chatBench(o: { port?: number; shoppers?: number; idle?: number } = {}): Promise<void> {
+export interface ChatBenchOptions {
+  port?: number;
+  shoppers?: number;
+  idle?: number;
+  /** PostgreSQL: the database to serve from, with `workers` serving processes */
+  databaseUrl?: string;
+  workers?: number;
+}
+
+async function startServer(env: Record<string, string>, port: number, workers: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  for (let i = 0; i < 600; i++) {
+    // several processes say so once all of them listen
+    const listening = workers === 1 || out.includes(`serving with ${workers} processes`);
+    if (
+      listening &&
+      (await fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      ))
+    )
+      return child;
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error(`the chat bench server did not start: ${out}`);
+}
+
+export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
   const port = o.port ?? Number(process.env.BENCH_CHAT_PORT ?? 18093);
   const shoppers = o.shoppers ?? Number(process.env.CHAT_SHOPPERS ?? 1000);
   const idle = o.idle ?? Number(process.env.CHAT_IDLE ?? 5000);
+  const workers = o.databaseUrl ? (o.workers ?? 1) : 1;
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-chat-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
+  const child = await startServer(
+    {
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
+      CLIENT_DIR: join(dataDir, 'no-client'),
       OPERATOR_TOKEN: OPERATOR,
-      DATABASE_URL: '',
+      DATABASE_URL: o.databaseUrl ?? '',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+    port,
+    workers,
+  );
+  const pids = family(child.pid!);
   const all: Conn[] = [];
   try {
-    for (let i = 0; ; i++) {
-      if (i > 300) throw new Error('the chat bench server did not start');
-      if (
-        await fetch(`${base}/api/health`).then(
-          (r) => r.ok,
-          () => false,
-        )
-      )
-        break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const post = async (path: string, body: object, headers: Record<string, string>) =>
       (await (
         await fetch(`${base}/api/${path}`, {
@@ -91,7 +129,7 @@ export async function chatBench(o: { port?: number; shoppers?: number; idle?: nu
       ).json()) as { code: number; msg: string };
 
     // shoppers and their sessions, written beside the server (SQLite waits for its writer)
-    const db = openDb({ sqliteFile: join(dataDir, 'morvi.db') });
+    const db = openDb(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { sqliteFile: join(dataDir, 'morvi.db') });
     const now = Date.now();
     const users: { id: number; token: string }[] = [];
     for (let i = 0; i < shoppers; i++) {
@@ -111,7 +149,7 @@ export async function chatBench(o: { port?: number; shoppers?: number; idle?: nu
     await db.destroy();
 
     await new Promise((r) => setTimeout(r, 500));
-    const rss0 = rssKb(child.pid!);
+    const rss0 = rssOf(pids);
     const idleConns: Conn[] = [];
     await inBatches(
       Array.from({ length: idle }, (_, i) => i),
@@ -120,7 +158,7 @@ export async function chatBench(o: { port?: number; shoppers?: number; idle?: nu
     );
     all.push(...idleConns);
     await new Promise((r) => setTimeout(r, 1000));
-    const rssIdle = rssKb(child.pid!);
+    const rssIdle = rssOf(pids);
     const alive = idleConns.filter((c) => c.ws.readyState === WebSocket.OPEN).length;
     for (const c of idleConns) c.ws.terminate();
     await new Promise((r) => setTimeout(r, 1000));
@@ -161,17 +199,20 @@ export async function chatBench(o: { port?: number; shoppers?: number; idle?: nu
         toShopper.push(performance.now() - t1);
       },
     );
-    const rssBound = rssKb(child.pid!);
+    const rssBound = rssOf(pids);
 
     const f = (n: number) => n.toFixed(1) + ' ms';
     const kb = (n: number) => n.toFixed(1) + ' KB';
+    const tag = o.databaseUrl ? '(f)' : '(d)';
+    const where = o.databaseUrl ? `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}` : 'SQLite, one process';
+    const grown = (at: number[]) => sum(at) - sum(rss0);
     const rows = [
-      ['figure', 'value', 'budget'],
+      [`chat figure (${where})`, 'value', 'budget'],
       [`(d) ${idle} idle chat connections held`, String(alive), String(idle)],
-      ['(d) server memory per idle connection', kb((rssIdle - rss0) / Math.max(1, idle)), '≤ 50 KB'],
+      ['(d) server memory per idle connection', kb(grown(rssIdle) / Math.max(1, idle)), '≤ 50 KB'],
       [
         `(d) server memory per bound connection (${shoppers} shoppers, after chatting)`,
-        kb((rssBound - rss0) / (shoppers + 1)),
+        kb(grown(rssBound) / (shoppers + 1)),
         '',
       ],
       ['(d) send → staff "say" p50', f(pct(toStaff, 50)), ''],
@@ -180,20 +221,50 @@ export async function chatBench(o: { port?: number; shoppers?: number; idle?: nu
       ['(d) staff answer → shopper "say" p99', f(pct(toShopper, 99)), '≤ 50 ms'],
       ['(d) errors', String(errors), '0'],
     ];
+    for (const r of rows) r[0] = r[0].replace('(d)', tag);
     const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
     console.log('');
     for (const [i, r] of rows.entries()) {
       console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
       if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
     }
+    if (pids.length > 1) {
+      // the supervisor first, then each serving process: how the connections were dealt out
+      const per = (at: number[]) => at.map((v, i) => ((v - rss0[i]) / 1024).toFixed(1)).join(' / ');
+      console.log(
+        `${tag} RSS growth per process in MB (supervisor / serving processes): idle ${per(rssIdle)}, bound ${per(rssBound)}`,
+      );
+    }
     console.log(
-      `(d) one process on SQLite; latency from the HTTP send to the "say" frame, 50 shoppers at a time; memory is the server's RSS growth.`,
+      `${tag} ${where}; latency from the HTTP send to the "say" frame, 50 shoppers at a time; memory is the RSS growth of the server's processes.`,
     );
   } finally {
     for (const c of all) c.ws.terminate();
-    child.kill();
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await chatBench();
+/** Under scripts/with-pg.sh: a fresh database, served by CHAT_WORKERS processes. */
+async function pgRun(): Promise<void> {
+  const admin = process.env.DATABASE_URL!;
+  const name = `morvi_bench_chat_${process.pid}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`create database ${name}`);
+  await c.end();
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  await chatBench({
+    databaseUrl: url.toString(),
+    workers: Number(process.env.CHAT_WORKERS ?? 4),
+    port: Number(process.env.BENCH_CHAT_PG_PORT ?? Number(process.env.BENCH_CHAT_PORT ?? 18093) + 1),
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.env.DATABASE_URL) await pgRun();
+  else await chatBench();
+}

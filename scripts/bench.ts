@@ -263,8 +263,23 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-// The chat: a server of its own with 1 000 shoppers bound and 5 000 idle connections.
-await (await import('./bench-chat.ts')).chatBench();
+// The chat: a server of its own with 1 000 shoppers bound and 5 000 idle connections, on SQLite,
+// then on PostgreSQL with several serving processes (deliveries crossing them through NOTIFY).
+const chatPort = port + 3;
+await (await import('./bench-chat.ts')).chatBench({ port: chatPort });
+if (!process.env.BENCH_SKIP_PG) {
+  const chatPg = spawnSync(
+    'bash',
+    ['scripts/with-pg.sh', process.execPath, '--import', 'tsx', 'scripts/bench-chat.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, BENCH_CHAT_PORT: String(chatPort) },
+    },
+  );
+  if (chatPg.status !== 0)
+    console.log('\n(PostgreSQL chat run failed: scripts/with-pg.sh or the bench ended with an error)');
+}
 
 // The reads on the grown shop: SQLite here, then PostgreSQL on a throw-away server when its
 // binaries are at hand.
