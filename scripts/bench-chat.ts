@@ -129,7 +129,7 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
       ).json()) as { code: number; msg: string };
 
     // shoppers and their sessions, written beside the server (SQLite waits for its writer)
-    const db = openDb(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { sqliteFile: join(dataDir, 'morvi.db') });
+    const db = openDb({ databaseUrl: o.databaseUrl, sqliteFile: join(dataDir, 'morvi.db') });
     const now = Date.now();
     const users: { id: number; token: string }[] = [];
     for (let i = 0; i < shoppers; i++) {
