@@ -107,13 +107,18 @@ test('community: a post published with pictures, a place and goods is read, like
   await expect(top(page).locator('[data-region]')).not.toContainText('请选择');
 
   // goods from the goods chooser
-  await top(page).locator('[data-goods-switch]').click();
-  await top(page).locator('[data-add-goods]').click();
+  // the switch and the chooser's checkboxes from the keyboard
+  await top(page).locator('[data-goods-switch]').focus();
+  await page.keyboard.press('Space');
+  await top(page).locator('[data-add-goods]').focus();
+  await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/pages\/user\/select_goods$/);
   const choice = top(page).locator('[data-choose-goods]').first();
   await expect(choice).toBeVisible();
   await axe.check('goods chooser');
-  await choice.getByRole('checkbox').check();
+  await choice.getByRole('checkbox').focus();
+  await page.keyboard.press('Space');
+  await expect(choice.getByRole('checkbox')).toBeChecked();
   const goodsName = (await choice.locator('.sg__name').innerText()).trim();
   await top(page).locator('[data-goods-confirm]').click();
   await expect(page).toHaveURL(/\/pages\/user\/fabu_tiezi$/);

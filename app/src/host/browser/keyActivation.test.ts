@@ -22,6 +22,7 @@ describe('keyboard activation of role controls', () => {
     ['a role=link card by Enter', '<div role="link" tabindex="0">x</div>', 'Enter', {}, 1],
     ['a role=button row by Space', '<div role="button" tabindex="0">x</div>', ' ', {}, 1],
     ['a tab by Enter', '<a role="tab" tabindex="0">x</a>', 'Enter', {}, 1],
+    ["the UI kit's switch by Space", '<div role="switch" aria-checked="false" tabindex="0"></div>', ' ', {}, 1],
     ['a plain element', '<div tabindex="0">x</div>', 'Enter', {}, 0],
     ['a held key (repeat)', '<div role="button" tabindex="0">x</div>', 'Enter', { repeat: true }, 0],
     ['a disabled one', '<div role="button" aria-disabled="true" tabindex="0">x</div>', 'Enter', {}, 0],

@@ -1,7 +1,7 @@
-// Controls drawn as elements with a button or link role (cards, rows, the UI kit's keys and overlays)
+// Controls drawn as elements with a button or link role (cards, rows, the UI kit's keys, switches and overlays)
 // answer Enter and Space like native ones. Listening on window, after every handler on the document
 // or on the element: one that handled the key itself (preventDefault) is left alone.
-const ROLES = new Set(['button', 'link', 'tab', 'menuitem', 'option']);
+const ROLES = new Set(['button', 'link', 'tab', 'menuitem', 'option', 'switch']);
 
 export function activatesByKey(e: KeyboardEvent): boolean {
   if (e.defaultPrevented || e.repeat || e.altKey || e.ctrlKey || e.metaKey) return false;
