@@ -255,9 +255,21 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/pages\/goods\/pay_order\?/);
   });
-  test('community, logged out and logged in: post detail and its menu', async ({ page, request }) => {
+  test('community, logged out and logged in: post list, post detail and its menu, my posts', async ({
+    page,
+    request,
+  }) => {
     const axe = new AxeLog(page);
     await start(page);
+    await open(page, '/pages/user/community');
+    await expect(top(page).locator('[data-post-block]').first()).toBeVisible();
+    await axe.check('post list, logged out');
+    // the tabs by keyboard: Tab reaches the chosen one, an arrow chooses the next
+    await tabTo(page, top(page).locator('[data-tab="0"]'));
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect(top(page).locator('[data-tab]').nth(1)).toBeFocused();
+    await expect(top(page).locator('[data-tab]').nth(1)).toHaveAttribute('aria-selected', 'true');
     await open(page, '/pages/user/community_detail?circle_id=2');
     await expect(top(page).locator('[data-post]')).toBeVisible();
     await axe.check('post detail, logged out');
@@ -282,6 +294,18 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(menu).toBeFocused();
+
+    await open(page, '/pages/user/community');
+    await expect(top(page).locator('[data-post-block]').first()).toBeVisible();
+    await axe.check('post list, logged in');
+    await open(page, '/pages/user/my_fabu');
+    await expect(top(page).locator('[data-post-block]').first()).toBeVisible();
+    await axe.check('my posts');
+    // Enter on a post opens it
+    await tabTo(page, top(page).locator('[data-post-open]').first());
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/user/community_detail');
     expect(axe.found).toEqual([]);
   });
 });

@@ -26,6 +26,9 @@ describe('route table', () => {
   it('carries the window overrides', () => {
     const overridden = routes.filter((r) => JSON.stringify(r.window) !== '{"navigationStyle":"custom"}');
     expect(overridden.map((r) => r.path)).toEqual([
+      // the community's two post lists refresh on a pull-down, as the order list does
+      '/pages/user/my_fabu',
+      '/pages/user/community',
       '/pages/user/order_list',
       '/pages/public/webview',
       '/pages/public/chat',

@@ -147,6 +147,14 @@ export const built: Record<string, ScreenModule> = {
     screen: () => import('./user/community_detail').then((m) => m.default),
     view: () => import('./user/community_detail.vue').then((m) => m.default),
   },
+  '/pages/user/community': {
+    screen: () => import('./user/community').then((m) => m.default),
+    view: () => import('./user/community.vue').then((m) => m.default),
+  },
+  '/pages/user/my_fabu': {
+    screen: () => import('./user/my_fabu').then((m) => m.default),
+    view: () => import('./user/my_fabu.vue').then((m) => m.default),
+  },
   '/pages/user/tousu': {
     screen: () => import('./user/tousu').then((m) => m.default),
     view: () => import('./user/tousu.vue').then((m) => m.default),

@@ -87,7 +87,7 @@ export default class CommunityDetailScreen extends Screen {
     this.goods_id = d.goods_id ?? '';
     this.goods_list = Array.isArray(d.goods_list) ? d.goods_list : [];
     this.end = true;
-    this.report({ num_browse: d.num_browse });
+    this.report({ num_browse: d.num_browse, post: d });
     return true;
   }
 

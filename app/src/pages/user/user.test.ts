@@ -54,7 +54,7 @@ describe('user centre', () => {
     ]);
   });
 
-  it('logged out: "请登录", the default avatar, no badge; every control leads to the login screen', async () => {
+  it('logged out: "请登录", the default avatar, no badge; every control but the community leads to the login screen', async () => {
     const { host, screen, urls } = await open({ loggedIn: false });
     expect([screen.nickname, screen.avatar, screen.badge]).toEqual(['请登录', DEFAULT_AVATAR, 0]);
     screen.to_orderlist(2);
@@ -62,6 +62,8 @@ describe('user centre', () => {
     screen.entry('set');
     screen.toUserInfo();
     expect(urls()).toEqual(Array(4).fill('/pages/public/login'));
+    screen.entry('community');
+    expect(urls()[4]).toBe('/pages/user/community');
     expect(host.toasts.map((t) => t.title)).toEqual(['请先登录']);
   });
 

@@ -15,6 +15,7 @@ export const ENTRIES = [
   { key: 'collect', text: '关注商品' },
   { key: 'chat', text: '在线咨询' },
   { key: 'address', text: '地址管理' },
+  { key: 'community', text: '社区' },
   { key: 'set', text: '设置' },
 ] as const;
 
@@ -90,6 +91,8 @@ export default class UserScreen extends Screen {
 
   entry(key: (typeof ENTRIES)[number]['key']): void {
     if (key === 'chat') return this.to_chat();
+    // the community reads without a login; its own controls ask for one
+    if (key === 'community') return this.navTo('/pages/user/community');
     this.navLoginTo('/pages/user/' + key);
   }
 }

@@ -1,10 +1,11 @@
 // What the community's screens share: likes, the way to a post, and the post lists (the community
 // list and 我的发布) with their paging, refresh and the changes the post detail reports.
-import type { Flag, Page, PostRecord } from '@morvi/contract';
+import type { Flag, Page, PostDetail, PostRecord } from '@morvi/contract';
 import type { Called } from '../../../core/call';
 import { PagedList } from '../../../core/pagedList';
 import type { Query } from '../../../core/platform';
 import { Screen } from '../../../core/screen';
+import { DEFAULT_AVATAR } from '../../../core/store';
 
 export const PAGE = 10;
 export const LOGIN = '/pages/public/login';
@@ -22,6 +23,8 @@ export interface PostChange {
   num_hymn?: number;
   num_comment?: number;
   num_browse?: number;
+  /** the post as the detail loaded it: a list may not hold it yet (one just published) */
+  post?: PostDetail;
 }
 
 export function detailUrl(circleId: number | string): string {
@@ -34,6 +37,11 @@ export function loggedIn(screen: Screen): boolean {
   screen.msg('请先登录');
   screen.navTo(LOGIN);
   return false;
+}
+
+/** A head picture through the shared filter; the default picture when there is none. */
+export function headOf(screen: Screen, head: string | null | undefined): string {
+  return head ? screen.head_img(head) : DEFAULT_AVATAR;
 }
 
 /** The non-empty picture paths of a record (an empty value means none). */
@@ -75,6 +83,12 @@ export class Likes {
   }
 }
 
+/** The list record of a loaded post. */
+function listed(d: PostDetail): PostRecord {
+  const { goods_id: _g, goods_list: _l, is_mine: _m, ...post } = d;
+  return post;
+}
+
 /** A list of posts, `PAGE` at a time, with pull-down refresh; a tap opens the post detail. */
 export abstract class PostFeed extends Screen {
   params = { start: 0, page_size: PAGE };
@@ -89,6 +103,9 @@ export abstract class PostFeed extends Screen {
 
   /** One page of the list. */
   protected abstract fetchPage(start: number, page_size: number): Promise<Called<'circle/getCircleList'>>;
+
+  /** Whether a post the detail loaded, newer than any listed, belongs at the top of this list. */
+  protected abstract belongs(post: PostDetail): boolean;
 
   override onLoad(_query: Query): void | Promise<void> {
     this.ctx.events.on(POST_CHANGED, (c: PostChange) => this.applyChange(c));
@@ -156,7 +173,14 @@ export abstract class PostFeed extends Screen {
   private applyChange(c: PostChange): void {
     const i = this.goodsList.findIndex((p) => p.circle_id === c.circle_id);
     const post = this.goodsList[i];
-    if (!post) return;
+    if (!post) {
+      const top = this.goodsList[0];
+      if (c.post && !c.deleted && (!top || c.post.circle_id > top.circle_id) && this.belongs(c.post)) {
+        this.goodsList.unshift(listed(c.post));
+        this.noData = false;
+      }
+      return;
+    }
     if (c.deleted) {
       this.goodsList.splice(i, 1);
       if (this.goodsList.length === 0 && !this.hasData) this.noData = true;
