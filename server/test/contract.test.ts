@@ -2,6 +2,7 @@
 // fields, same kinds of value, all the way down. A fixture or a handler that drifts fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PATHS, replyOf, type FixturePath } from '@morvi/contract/fixtures';
+import { postAnnouncement, postSystemNotice } from '../src/modules/messages/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 /** Field names and value kinds; a list by its first entry (an empty list says nothing about its entries). */
@@ -214,6 +215,27 @@ describe('reply fixtures match the shop', () => {
     await ask('lottery/getUserLotteryCount');
     await ask('lottery/getOrderLotteryRand', { type: 'balance' });
     await ask('lottery/getLotteryLog', { start: 0, page_size: 15 });
+
+    // messages: the order's notices (paying wrote one), a system message, an announcement, a chat
+    await postSystemNotice(t.db, demo.id, '系统维护', '今晚维护', Date.now());
+    await postAnnouncement(t.db, { title: '新年发货安排', content: '<p>照常发货</p>' }, Date.now());
+    const system = await ask('apimsg/getSystemMsgList', { start: 0, page_size: 10 });
+    await ask('apimsg/getOrderMsgList', { start: 0, page_size: 10 });
+    await ask('apimsg/getMsgDetail', { id: system.data.list[0].id });
+    await ask('article/getNoticeList', { start: 0, page_size: 10 }, false);
+    // a connection as the socket's greeting records it
+    const clientId = 'c'.repeat(32);
+    await t.db.insertInto('chat_bindings').values({ client_id: clientId, user_id: null, last_ping_at: now }).execute();
+    await ask('apimsg/bind', { client_id: clientId, user_id: '' });
+    await ask('apimsg/send_message', {
+      to_user_id: -31,
+      type: 1,
+      user_id: '',
+      message: JSON.stringify({ type: 'say', content: '你好', msg_type: 1 }),
+    });
+    await ask('apimsg/msgList');
+    await ask('apimsg/msgView', { to_user_id: -31, user_id: '', start: 0, amount: 20 });
+    await ask('user/getSystemMsgDel', { id: system.data.list[0].id });
   });
 
   afterAll(async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { announcementItem, noticeItem, refusal, replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import KefuScreen, { deletBr } from '../user/kefu';
 import GgListScreen from './gg_list';
@@ -6,32 +7,27 @@ import MsgScreen from './msg';
 import OrderMsgScreen from './order_msg';
 import SystemMsgScreen from './system_msg';
 
-const summary = (num: number) => ({
-  code: 1,
-  msg: '',
-  data: {},
-  xtmsg: { title: '系统维护', add_time: '2026-12-24 10:00:00', num },
-  mymsg: { title: '订单已发货', add_time: '2026-12-24 09:00:00', num: 0 },
-  p_chat: { content: '您好', add_time: '2026-12-24 08:00:00', num: 2, user: { id: -31, title: '平台客服' } },
-});
+const summary = (num: number) =>
+  replyOf(
+    'apimsg/msgList',
+    {},
+    {
+      xtmsg: { title: '系统维护', add_time: '2026-12-24 10:00:00', num },
+      mymsg: { title: '订单已发货', add_time: '2026-12-24 09:00:00', num: 0 },
+      p_chat: { content: '您好', add_time: '2026-12-24 08:00:00', num: 2, user: { id: -31, title: '平台客服' } },
+    },
+  );
 
-const notice = (i: number, status = 0) => ({
-  id: i,
-  status,
-  msg: { title: `t${i}`, content: `c${i}` },
-  add_time: '2026-12-24 10:00:00',
-});
+const notice = (i: number, status = 0) =>
+  noticeItem({ id: i, status, msg: { title: `t${i}`, content: `c${i}` }, add_time: '2026-12-24 10:00:00' });
 
-function pages(host: TestHost, path: string, total: number) {
+function pages(host: TestHost, path: 'apimsg/getOrderMsgList' | 'apimsg/getSystemMsgList', total: number) {
   host.server.on(path, (b) => {
     const start = Number(b.start);
     const n = Math.max(0, Math.min(10, total - start));
-    if (total === 0) return { code: 0, msg: '暂无消息', data: { list: [], count: 0 } };
-    return {
-      code: 1,
-      msg: '',
-      data: { list: Array.from({ length: n }, (_, i) => notice(start + i + 1)), count: total },
-    };
+    // an empty first page is refused with its fields, as the shop sends it
+    if (total === 0) return refusal('暂无消息', 0, { data: { list: [], count: 0 } });
+    return replyOf(path, { list: Array.from({ length: n }, (_, i) => notice(start + i + 1)), count: total });
   });
 }
 
@@ -75,7 +71,7 @@ describe('message centre', () => {
 
   it('keeps the rows when the request fails and empties a row the reply lacks', async () => {
     const host = createTestHost();
-    host.server.on('apimsg/msgList', { code: 0, msg: '', xtmsg: { title: 'x', add_time: '', num: 1 } });
+    host.server.on('apimsg/msgList', refusal('', 0, { xtmsg: { title: 'x', add_time: '', num: 1 } }));
     const { screen } = openScreen(host, MsgScreen);
     await flush();
     expect([screen.xt_msg, screen.order_msg, screen.p_chat]).toEqual([{ title: 'x', add_time: '', num: 1 }, '', '']);
@@ -127,7 +123,7 @@ describe('notice lists', () => {
   it('deletes an order message after the confirmation only, then reads the list again', async () => {
     const host = createTestHost();
     pages(host, 'apimsg/getOrderMsgList', 3);
-    host.server.on('user/getSystemMsgDel', { code: 1, msg: '删除成功', data: {} });
+    host.server.on('user/getSystemMsgDel', replyOf('user/getSystemMsgDel', {}, {}, '删除成功'));
     const { screen } = openScreen(host, OrderMsgScreen);
     await flush();
     host.modalAnswers.push(false);
@@ -143,11 +139,10 @@ describe('notice lists', () => {
   it('a system message read in its detail loses its red dot and tells the badges', async () => {
     const host = createTestHost();
     pages(host, 'apimsg/getSystemMsgList', 2);
-    host.server.on('apimsg/getMsgDetail', {
-      code: 1,
-      msg: '',
-      data: { id: 1, title: 't1', content: 'c1', add_time: '2026-12-24 10:00:00' },
-    });
+    host.server.on(
+      'apimsg/getMsgDetail',
+      replyOf('apimsg/getMsgDetail', { id: 1, title: 't1', content: 'c1', add_time: '2026-12-24 10:00:00' }),
+    );
     const heard: unknown[] = [];
     host.core.events.on('updataMsgStatus', (p) => heard.push(p));
     const { screen } = openScreen(host, SystemMsgScreen);
@@ -160,11 +155,13 @@ describe('notice lists', () => {
 
   it('an announcement without a picture shows the default one and opens the article page', async () => {
     const host = createTestHost();
-    host.server.on('article/getNoticeList', {
-      code: 1,
-      msg: '',
-      data: { list: [{ id: 5, title: '公告', img_url: '', add_time: '' }], count: 1 },
-    });
+    host.server.on(
+      'article/getNoticeList',
+      replyOf('article/getNoticeList', {
+        list: [announcementItem({ id: 5, title: '公告', img_url: '', add_time: '' })],
+        count: 1,
+      }),
+    );
     const { screen } = openScreen(host, GgListScreen);
     await flush();
     expect(screen.picture(screen.dataList[0])).toBe('');
@@ -177,11 +174,16 @@ describe('notice lists', () => {
 describe('customer-service phone page', () => {
   it('the second entry dials phone, not tel; working hours lose their line-break tags', async () => {
     const host = createTestHost();
-    host.server.on('user/getSystemMobile', {
-      code: 1,
-      msg: '',
-      data: { name: '客服', tel: '400-1', phone: '021-2', work_time: '9:00<br/>18:00', lottery_time: 3000 },
-    });
+    host.server.on(
+      'user/getSystemMobile',
+      replyOf('user/getSystemMobile', {
+        name: '客服',
+        tel: '400-1',
+        phone: '021-2',
+        work_time: '9:00<br/>18:00',
+        lottery_time: 3000,
+      }),
+    );
     const { screen } = openScreen(host, KefuScreen);
     await flush();
     screen.callPhone();

@@ -1,34 +1,36 @@
 import { describe, expect, it } from 'vitest';
+import { chatRecord, refusal, replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import ChatScreen, { HEARTBEAT_MS, recordLengthText, setPicSize, utf16toEntities } from './chat';
 
-const record = (i: number, mine: boolean, type = 1, content = `m${i}`) => ({
-  id: i,
-  content,
-  type,
-  status: 1,
-  user_id: mine ? 7 : -31,
-  to_user_id: mine ? -31 : 7,
-  add_time: '2026-12-24 10:00:00',
-});
+const record = (i: number, mine: boolean, type = 1, content = `m${i}`) =>
+  chatRecord({
+    id: i,
+    content,
+    type,
+    status: 1,
+    user_id: mine ? 7 : -31,
+    to_user_id: mine ? -31 : 7,
+    add_time: '2026-12-24 10:00:00',
+  });
 
 function history(host: TestHost, n: number) {
-  host.server.on('apimsg/msgView', {
-    code: 1,
-    msg: '',
-    data: Array.from({ length: n }, (_, i) => record(i + 1, i % 2 === 0)),
-    count: n,
-    u_head: 'u.png',
-    t_head: 't.png',
-  });
+  host.server.on(
+    'apimsg/msgView',
+    replyOf(
+      'apimsg/msgView',
+      Array.from({ length: n }, (_, i) => record(i + 1, i % 2 === 0)),
+      { count: n, u_head: 'u.png', t_head: 't.png' },
+    ),
+  );
 }
 
 async function openChat(n = 2, query = { to_user_id: '-31', shop_name: '平台客服' }) {
   const host = createTestHost({ systemInfo: { windowWidth: 375 } });
   host.core.store.commit('SET_USER_TOKEN', 'tok-123');
   history(host, n);
-  host.server.on('apimsg/bind', { code: 1, msg: '', data: {} });
-  host.server.on('apimsg/send_message', { code: 1, msg: '发送成功', data: {} });
+  host.server.on('apimsg/bind', replyOf('apimsg/bind'));
+  host.server.on('apimsg/send_message', replyOf('apimsg/send_message', {}, {}, '发送成功'));
   const opened = openScreen(host, ChatScreen, query);
   host.timers.advance(0);
   await flush();
@@ -160,7 +162,7 @@ describe('chat: history and sending', () => {
     const { host, screen } = await openChat(0);
     let chats = 0;
     host.core.events.on('chat', () => chats++);
-    host.server.on('apimsg/send_message', { code: 0, msg: '发送过于频繁', data: {} });
+    host.server.on('apimsg/send_message', refusal('发送过于频繁'));
     await screen.sendMsg('hi', 1);
     expect([screen.msgList.length, chats]).toEqual([0, 1]);
     host.server.fail('apimsg/send_message');
