@@ -45,6 +45,8 @@ export interface CommentRecord {
 
 export interface CommentDetail {
   id: number;
+  /** the post it is under: a reply is sent with it */
+  circle_id: number;
   head_img: string;
   user_nickname: string;
   add_time: string;

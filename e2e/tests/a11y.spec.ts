@@ -255,7 +255,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/pages\/goods\/pay_order\?/);
   });
-  test('community, logged out and logged in: post list, post detail and its menu, my posts', async ({
+  test('community, logged out and logged in: post list, post detail and its menu, comment detail, my posts', async ({
     page,
     request,
   }) => {
@@ -273,6 +273,9 @@ test.describe('by keyboard alone', () => {
     await open(page, '/pages/user/community_detail?circle_id=2');
     await expect(top(page).locator('[data-post]')).toBeVisible();
     await axe.check('post detail, logged out');
+    await open(page, '/pages/user/comment_detail?id=1');
+    await expect(top(page).locator('[data-rich-text]')).toBeVisible();
+    await axe.check('comment detail, logged out');
 
     await start(page, await demoToken(request));
     // post 1 is the demo shopper's own: its menu offers deleting it
@@ -294,6 +297,13 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(menu).toBeFocused();
+    // Enter on a comment opens its detail
+    await tabTo(page, top(page).locator('[data-comment-open]').first());
+    expect(await focusRing(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/user/comment_detail');
+    await expect(top(page).locator('[data-rich-text]')).toBeVisible();
+    await axe.check('comment detail, logged in');
 
     await open(page, '/pages/user/community');
     await expect(top(page).locator('[data-post-block]').first()).toBeVisible();

@@ -263,7 +263,8 @@ describe('comments and replies', () => {
     expect(post.num_comment).toBe(1);
 
     const detail = (await t.call('circle/getCommentDetail', { body: { id: c } })).body;
-    expect(detail.data).toMatchObject({ id: c, content: '&lt;b&gt;好&lt;/b&gt;', num_hymn: 0 });
+    // it names its post: the comment detail sends replies with it
+    expect(detail.data).toMatchObject({ id: c, circle_id: postId, content: '&lt;b&gt;好&lt;/b&gt;', num_hymn: 0 });
     const replies = (await t.call('circle/getReplyList', { body: { id: c, start: 1, page_size: 10 } })).body.data;
     expect(replies.count).toBe(3);
     expect(replies.list.map((r: { content: string }) => r.content)).toEqual(['第二条', '第三条']);

@@ -155,6 +155,10 @@ export const built: Record<string, ScreenModule> = {
     screen: () => import('./user/my_fabu').then((m) => m.default),
     view: () => import('./user/my_fabu.vue').then((m) => m.default),
   },
+  '/pages/user/comment_detail': {
+    screen: () => import('./user/comment_detail').then((m) => m.default),
+    view: () => import('./user/comment_detail.vue').then((m) => m.default),
+  },
   '/pages/user/tousu': {
     screen: () => import('./user/tousu').then((m) => m.default),
     view: () => import('./user/tousu.vue').then((m) => m.default),

@@ -1,7 +1,7 @@
 import { commentRecord, postDetail, refusal, replyOf } from '@morvi/contract/fixtures';
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
-import { POST_CHANGED } from './community/posts';
+import { COMMENT_CHANGED, POST_CHANGED } from './community/posts';
 import CommunityDetailScreen from './community_detail';
 
 type Script = (host: TestHost) => void;
@@ -150,6 +150,13 @@ describe('post detail: comments', () => {
     expect(screen.tieDetail?.num_comment).toBe(3);
     expect(changes).toEqual([{ circle_id: 1, num_comment: 3 }]);
     expect(titles()).toEqual(['请输入评论内容', '评论成功']);
+  });
+
+  it('shows what the comment detail changed on that comment', async () => {
+    const { screen, ctx } = await open();
+    ctx.events.emit(COMMENT_CHANGED, { id: 1, is_hyum: 1, num_hymn: 2, num_comment: 4 });
+    ctx.events.emit(COMMENT_CHANGED, { id: 99, num_comment: 9 });
+    expect(screen.comment_list.map((c) => [c.id, c.is_hyum, c.num_hymn, c.num_comment])).toEqual([[1, 1, 2, 4]]);
   });
 
   it('keeps the text after a refusal', async () => {

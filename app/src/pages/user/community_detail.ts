@@ -7,6 +7,8 @@ import { Screen } from '../../core/screen';
 import { DEFAULT_AVATAR } from '../../core/store';
 import {
   COMMENT,
+  COMMENT_CHANGED,
+  type CommentChange,
   Likes,
   loggedIn,
   NET_FAIL,
@@ -61,6 +63,7 @@ export default class CommunityDetailScreen extends Screen {
 
   override async onLoad(query: Query): Promise<void> {
     this.circle_id = query.circle_id ?? '';
+    this.ctx.events.on(COMMENT_CHANGED, (c: CommentChange) => this.applyCommentChange(c));
     if (!(await this.getDetail())) return;
     await this.getComments();
   }
@@ -195,6 +198,15 @@ export default class CommunityDetailScreen extends Screen {
     this.msg(r.msg || '删除成功');
     this.report({ deleted: true });
     this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), BACK_AFTER);
+  }
+
+  private applyCommentChange(c: CommentChange): void {
+    const comment = this.comment_list.find((x) => x.id === c.id);
+    if (!comment) return;
+    for (const k of ['is_hyum', 'num_hymn', 'num_comment'] as const) {
+      const v = c[k];
+      if (v !== undefined) comment[k] = v;
+    }
   }
 
   private report(change: Omit<PostChange, 'circle_id'>): void {

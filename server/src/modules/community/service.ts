@@ -195,6 +195,7 @@ export async function commentDetail(db: DB, tz: string, viewer: number | null, i
   const c = await visibleComment(db, viewer, id);
   return {
     id: c.id,
+    circle_id: c.post_id,
     head_img: c.head_img,
     user_nickname: c.user_nickname,
     add_time: formatDateTime(Number(c.add_time), tz),

@@ -27,6 +27,15 @@ export interface PostChange {
   post?: PostDetail;
 }
 
+/** App event of the comment detail: a comment it changed, so the post detail below shows the same. */
+export const COMMENT_CHANGED = 'circleCommentChanged';
+export interface CommentChange {
+  id: number;
+  is_hyum?: Flag;
+  num_hymn?: number;
+  num_comment?: number;
+}
+
 export function detailUrl(circleId: number | string): string {
   return '/pages/user/community_detail?circle_id=' + circleId;
 }
