@@ -64,8 +64,12 @@ test('community: a post published with pictures, a place and goods is read, like
   const authorToken = await demoToken(request);
   const axe = new AxeLog(page);
 
-  // ---- the author publishes ----
-  await openAs(page, authorToken, '/pages/user/fabu_tiezi');
+  // ---- the author publishes from the post list ----
+  await openAs(page, authorToken, '/pages/user/community');
+  await expect(top(page).locator('[data-post-block]').first()).toBeVisible();
+  await axe.check('post list');
+  await top(page).locator('[data-publish]').click();
+  await expect(page).toHaveURL(/\/pages\/user\/fabu_tiezi$/);
   await expect(top(page).locator('[data-field="title"]')).toBeVisible();
   await axe.check('publish');
   await top(page).locator('[data-field="title"]').fill(title);
@@ -96,7 +100,8 @@ test('community: a post published with pictures, a place and goods is read, like
   await expect(page).toHaveURL(/\/pages\/user\/location_list$/);
   const firstPlace = top(page).locator('[data-location-row]').first();
   await expect(firstPlace).toBeVisible();
-  const placeName = (await firstPlace.locator('p').first().innerText()).trim();
+  await axe.check('location chooser');
+  const placeName = (await firstPlace.locator('.loc-row__title').innerText()).trim();
   await top(page).locator('[data-location-confirm]').click();
   await expect(page).toHaveURL(/\/pages\/user\/fabu_tiezi$/);
   await expect(top(page).locator('[data-location]')).toContainText(placeName);
@@ -141,12 +146,23 @@ test('community: a post published with pictures, a place and goods is read, like
   await expect(top(page).locator('[data-goods-item]')).toHaveCount(1);
   await axe.check('post detail (author)');
 
+  // back on the list the new post is on top
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/pages\/user\/community$/);
+  const authorBlock = top(page).locator(`[data-post-block][data-circle="${circleId}"]`);
+  await expect(top(page).locator('[data-post-block]').first()).toHaveAttribute('data-circle', String(circleId));
+  await expect(authorBlock).toContainText(title);
+  await expect(authorBlock.locator('[data-pictures] [data-picture]')).toHaveCount(2);
+
   // ---- a second shopper reads it, comments and likes ----
   const readerToken = await registered(request, '139' + String(Date.now()).slice(-8));
   const readerContext = await browser.newContext({ ...phone });
   const reader = await readerContext.newPage();
   const readerAxe = new AxeLog(reader);
-  await openAs(reader, readerToken, '/pages/user/community_detail?circle_id=' + circleId);
+  await openAs(reader, readerToken, '/pages/user/community');
+  const readerBlock = top(reader).locator(`[data-post-block][data-circle="${circleId}"]`);
+  await readerBlock.locator('[data-post-open]').click();
+  await expect(reader).toHaveURL(new RegExp('/pages/user/community_detail\\?circle_id=' + circleId + '$'));
   await expect(top(reader).locator('[data-post]')).toContainText(title);
   await top(reader).locator('[data-comment-input]').fill('看起来很不错，在哪里买的？');
   await top(reader).locator('[data-send]').click();
@@ -155,13 +171,17 @@ test('community: a post published with pictures, a place and goods is read, like
   await expect(top(reader).locator('[data-post-like]')).toHaveAttribute('aria-label', '点赞1');
   await readerAxe.check('post detail (reader)');
 
-  // ---- the author sees the counts ----
+  // ---- the author sees the counts: on the list opened again, and in the post ----
   await page.reload();
+  await expect(authorBlock.locator('[data-like]')).toHaveAttribute('aria-label', '点赞1');
+  await expect(authorBlock.getByLabel('评论1', { exact: true })).toBeVisible();
+  await authorBlock.locator('[data-post-open]').click();
   await expect(top(page).locator('[data-post-like]')).toHaveAttribute('aria-label', '点赞1');
-  await expect(top(page).getByLabel('评论1', { exact: true })).toBeVisible();
   await expect(top(page).locator('[data-comment]')).toContainText('看起来很不错');
 
   // ---- the reader complains from the three-dot menu ----
+  // (the comment's toast gone first: axe would measure it half faded)
+  await expect(reader.locator('.van-toast')).toBeHidden();
   await top(reader).locator('[data-menu]').click();
   const sheet2 = reader.locator('[data-action-sheet]');
   await expect(sheet2).toBeVisible();
@@ -179,8 +199,13 @@ test('community: a post published with pictures, a place and goods is read, like
   const open = await operator(request, 'operator/complaints', {});
   expect(open.data.filter((c: { circle_id: number | null }) => c.circle_id === circleId)).toHaveLength(1);
   await operator(request, 'operator/moderate', { kind: 'post', id: circleId, action: 'hide' });
-  const listed = await api(request, 'circle/getCircleList', { start: 0, page_size: 50 }, readerToken);
-  expect(listed.data.list.map((p: { circle_id: number }) => p.circle_id)).not.toContain(circleId);
+  // gone from the reader's list; the author's 我的发布 still has it, marked
+  await reader.goto('/pages/user/community');
+  await expect(top(reader).locator('[data-post-block]').first()).toBeVisible();
+  await expect(readerBlock).toHaveCount(0);
+  await page.goto('/pages/user/my_fabu');
+  await expect(top(page).locator(`[data-post-block][data-circle="${circleId}"] [data-hidden]`)).toHaveText('已隐藏');
+  await axe.check('my posts');
 
   expect([...axe.found, ...readerAxe.found]).toEqual([]);
   await readerContext.close();
