@@ -78,7 +78,10 @@ export default class CommunityDetailScreen extends Screen {
   /** True once the post is shown. A post gone (deleted, hidden, unknown) says so and goes back. */
   async getDetail(): Promise<boolean> {
     const r = await this.ctx.call('circle/getCircleDetail', { circle_id: this.circle_id });
-    if (r.code === null) return (this.msg(NET_FAIL), false);
+    if (r.code === null) {
+      this.msg(NET_FAIL);
+      return false;
+    }
     if (!r.ok) {
       this.msg(r.msg);
       this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), BACK_AFTER);

@@ -81,8 +81,10 @@ export class Likes {
     this.busy.add(key);
     try {
       const r = await s.ctx.call('circle/saveHymn', { id, type, is_hyum: item.is_hyum == 1 ? 1 : 0 });
-      if (r.code === null) return (s.msg(NET_FAIL), null);
-      if (!r.ok) return (s.msg(r.msg), null);
+      if (!r.ok) {
+        s.msg(r.code === null ? NET_FAIL : r.msg);
+        return null;
+      }
       item.is_hyum = r.data.is_hyum;
       item.num_hymn = r.data.num_hymn;
       return { is_hyum: r.data.is_hyum, num_hymn: r.data.num_hymn };
