@@ -97,7 +97,7 @@ describe('comment detail', () => {
     expect(titles()).toEqual(['请输入回复内容', '评论成功']);
     expect(screen.pl_content).toBe('');
     expect(host.server.sent('circle/getReplyList').map((r) => r.body.start)).toEqual([0, 0]);
-    expect(changes).toEqual([{ id: 4, num_comment: 1 }]);
+    expect(changes).toEqual([{ id: 4, num_comment: 1, son_comment: [{ user_nickname: '作者', content: '回复0' }] }]);
   });
 
   it('keeps the reply after a refusal; a comment that is gone says so and goes back', async () => {

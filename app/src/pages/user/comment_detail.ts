@@ -6,14 +6,15 @@ import { Screen } from '../../core/screen';
 import {
   COMMENT,
   COMMENT_CHANGED,
+  COMMENT_MAX,
   type CommentChange,
   headOf,
   Likes,
   loggedIn,
   NET_FAIL,
   PAGE,
+  SON_COMMENTS,
 } from './community/posts';
-import { COMMENT_MAX } from './community_detail';
 
 export default class CommentDetailScreen extends Screen {
   /** the comment; null until it has loaded */
@@ -115,7 +116,12 @@ export default class CommentDetailScreen extends Screen {
     this.pager.reset(this);
     this.params.start = 0;
     await this.getReplies();
-    this.report({ num_comment: this.reply_count });
+    this.report({
+      num_comment: this.reply_count,
+      son_comment: this.goodsList
+        .slice(0, SON_COMMENTS)
+        .map((x) => ({ user_nickname: x.user_nickname, content: x.content })),
+    });
   }
 
   private report(change: Omit<CommentChange, 'id'>): void {

@@ -154,9 +154,12 @@ describe('post detail: comments', () => {
 
   it('shows what the comment detail changed on that comment', async () => {
     const { screen, ctx } = await open();
-    ctx.events.emit(COMMENT_CHANGED, { id: 1, is_hyum: 1, num_hymn: 2, num_comment: 4 });
+    const son_comment = [{ user_nickname: '作者', content: '谢谢' }];
+    ctx.events.emit(COMMENT_CHANGED, { id: 1, is_hyum: 1, num_hymn: 2, num_comment: 4, son_comment });
     ctx.events.emit(COMMENT_CHANGED, { id: 99, num_comment: 9 });
-    expect(screen.comment_list.map((c) => [c.id, c.is_hyum, c.num_hymn, c.num_comment])).toEqual([[1, 1, 2, 4]]);
+    expect(screen.comment_list.map((c) => [c.id, c.is_hyum, c.num_hymn, c.num_comment, c.son_comment])).toEqual([
+      [1, 1, 2, 4, son_comment],
+    ]);
   });
 
   it('keeps the text after a refusal', async () => {

@@ -8,6 +8,7 @@ import { DEFAULT_AVATAR } from '../../core/store';
 import {
   COMMENT,
   COMMENT_CHANGED,
+  COMMENT_MAX,
   type CommentChange,
   Likes,
   loggedIn,
@@ -19,7 +20,6 @@ import {
   type PostChange,
 } from './community/posts';
 
-export const COMMENT_MAX = 500;
 const COMPLAIN = '投诉';
 const DELETE = '删除';
 /** the toast of a finished delete stays this long before the screen goes back */
@@ -210,6 +210,7 @@ export default class CommunityDetailScreen extends Screen {
       const v = c[k];
       if (v !== undefined) comment[k] = v;
     }
+    if (c.son_comment) comment.son_comment = c.son_comment;
   }
 
   private report(change: Omit<PostChange, 'circle_id'>): void {

@@ -1,6 +1,6 @@
 // What the community's screens share: likes, the way to a post, and the post lists (the community
 // list and 我的发布) with their paging, refresh and the changes the post detail reports.
-import type { Flag, Page, PostDetail, PostRecord } from '@morvi/contract';
+import type { CommentRecord, Flag, Page, PostDetail, PostRecord } from '@morvi/contract';
 import type { Called } from '../../../core/call';
 import { PagedList } from '../../../core/pagedList';
 import type { Query } from '../../../core/platform';
@@ -12,6 +12,8 @@ export const LOGIN = '/pages/public/login';
 export const NET_FAIL = '网络开小差了，请稍后重试';
 export const POST = 1;
 export const COMMENT = 2;
+/** the longest comment or reply the shop takes, in characters */
+export const COMMENT_MAX = 500;
 
 /** App event of the post detail: a post it changed, so the lists below show the same. */
 export const POST_CHANGED = 'circleChanged';
@@ -34,7 +36,12 @@ export interface CommentChange {
   is_hyum?: Flag;
   num_hymn?: number;
   num_comment?: number;
+  /** its first replies, as the post detail lists them under it */
+  son_comment?: CommentRecord['son_comment'];
 }
+
+/** how many first replies the post detail shows under a comment (as the shop sends them) */
+export const SON_COMMENTS = 2;
 
 export function detailUrl(circleId: number | string): string {
   return '/pages/user/community_detail?circle_id=' + circleId;
