@@ -159,6 +159,52 @@ test.describe('axe finds no WCAG A/AA violation', () => {
   });
 });
 
+test.describe('axe finds no WCAG A/AA violation, logged in', () => {
+  test('messages, points and the wallet: message centre, chat, notices, points mall, sign-in, draw, wallet, recharge, withdrawal', async ({
+    page,
+    request,
+  }) => {
+    const axe = new AxeLog(page);
+    await start(page, await demoToken(request));
+    await open(page, '/pages/notice/msg');
+    await axe.check('message centre');
+    await top(page).locator('[data-row="chat"]').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/public/chat');
+    await page.waitForLoadState('networkidle');
+    await axe.check('chat');
+    for (const [path, name] of [
+      ['/pages/notice/system_msg', 'system messages'],
+      ['/pages/notice/order_msg', 'order messages'],
+      ['/pages/notice/gg_list', 'announcements'],
+      ['/pages/user/integral', 'points mall'],
+      ['/pages/user/qiandao', 'sign-in'],
+      ['/pages/user/luck_draw', 'lucky draw'],
+      ['/pages/user/mingxi_jifen', 'points details'],
+      ['/pages/user/wallet', 'wallet'],
+      ['/pages/user/tixian', 'withdrawal'],
+    ]) {
+      await open(page, path);
+      await axe.check(name);
+    }
+    await open(page, '/pages/user/integral');
+    await top(page).locator('[data-rules]').click();
+    await expect(top(page).locator('[data-rules-text]')).toBeVisible();
+    await axe.check('points mall, rules');
+    await open(page, '/pages/user/luck_draw');
+    await top(page).locator('[data-rules]').click();
+    await expect(top(page).locator('[data-rule-list]')).toBeVisible();
+    await axe.check('lucky draw, rules');
+    await open(page, '/pages/user/chongzhi');
+    await top(page).locator('[data-amount]').fill('10');
+    await top(page).locator('[data-way="2"]').click();
+    await axe.check('recharge');
+    await top(page).locator('[data-submit]').click();
+    await expect(page.locator('[data-cashier]')).toBeVisible();
+    await axe.check('recharge, cashier sheet');
+    expect(axe.found).toEqual([]);
+  });
+});
+
 /** Presses Tab until the target has the focus; fails when it is not reached within `limit` presses. */
 async function tabTo(page: Page, target: import('@playwright/test').Locator, limit = 40) {
   const el = await target.elementHandle();
