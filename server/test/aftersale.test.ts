@@ -199,6 +199,35 @@ describe('the staff review', () => {
     expect((await askWithPictures(s, o.order_id)).body.msg).toBe('订单已退款');
   });
 
+  it('gives back the points an order spent once, like a cancelled unpaid order does', async () => {
+    const s = await payer(t);
+    const pointsOf = async () =>
+      (await t.db.selectFrom('users').select('points').where('id', '=', s.id).executeTakeFirstOrThrow()).points;
+    await t.db.updateTable('users').set({ points: 3000 }).where('id', '=', s.id).execute();
+    const o = await placed(t, s, { price: 10_000, useScore: true });
+    const row = await orderRow(t, o.order_id);
+    expect(row.score_used).toBe(3000);
+    expect(await pointsOf()).toBe(0);
+    expect((await payBalance(t, s.token, o.log_id, s.pass)).body.code).toBe(1);
+    await askWithPictures(s, o.order_id);
+    const provider = sandboxOf(t);
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, () => reviewRefund(t.db, provider, o.order_sn, 'approve', '同意')),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await pointsOf()).toBe(3000);
+    const log = await t.db
+      .selectFrom('points_log')
+      .select(['change', 'kind', 'points_after', 'point_money_cents'])
+      .where('user_id', '=', s.id)
+      .orderBy('id')
+      .execute();
+    expect(log).toEqual([
+      { change: -3000, kind: 'order_deduct', points_after: 0, point_money_cents: 3000 },
+      { change: 3000, kind: 'order_return', points_after: 3000, point_money_cents: 3000 },
+    ]);
+  });
+
   it('refuses with a note; the shopper may ask again', async () => {
     const s = await payer(t);
     const o = await paidOrder(s, 'to_receive');

@@ -17,12 +17,12 @@ export interface Placed {
 export async function placed(
   t: TestApp,
   s: { token: string; addressId: number },
-  o: { price?: number; n?: number; goodsId?: number; attrs?: string } = {},
+  o: { price?: number; n?: number; goodsId?: number; attrs?: string; useScore?: boolean } = {},
 ): Promise<Placed> {
   const goodsId = o.goodsId ?? (await plainGoods(t, { price: o.price ?? 1230, catId: await subCategory(t, 1) }));
   const row = await cartRow(t, s.token, goodsId, o.n ?? 1, o.attrs ?? '');
   const r = await t.call('goods/saveOrderAdd', {
-    body: { cart_id: String(row), address_id: s.addressId, coupons_id: '', is_use_score: 0 },
+    body: { cart_id: String(row), address_id: s.addressId, coupons_id: '', is_use_score: o.useScore ? 1 : 0 },
     token: s.token,
   });
   if (r.body.code !== 1) throw new Error(`order refused: ${r.body.msg}`);

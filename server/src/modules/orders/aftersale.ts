@@ -15,7 +15,7 @@ import { bookOrderPayback, sendOrderRefund } from '../pay/service.ts';
 import { cancelOrderCommission, creditOrderCommission } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
 import * as q from './queries.ts';
-import { ORDER_MISSING, orderNotice, returnStock } from './service.ts';
+import { ORDER_MISSING, orderNotice, returnOrderPoints, returnStock } from './service.ts';
 import { STATE_TEXT } from './view.ts';
 
 // After-sale requests, their review by staff, the automatic confirmation of shipped orders, and
@@ -128,8 +128,8 @@ const NOT_PENDING = '该订单没有待审核的退款申请';
 /**
  * Staff decide an open request. Approval, in one transaction: the request and the order move
  * (each conditionally, so parallel approvals give back once), unshipped stock returns, pending
- * commissions and an unused draw chance are revoked, and the money is credited to the balance or
- * booked for the provider. Points used stay spent. A provider refund is sent after the commit;
+ * commissions and an unused draw chance are revoked, the points the order spent come back as a
+ * cancelled order's do, and the money is credited to the balance or booked for the provider. A provider refund is sent after the commit;
  * one that fails stays booked and the sweep asks again.
  */
 export async function reviewRefund(
@@ -163,6 +163,7 @@ export async function reviewRefund(
     await cancelOrderCommission(trx, p.order_id, now);
     await revokeOrderChance(trx, p.order_id, now);
     await takeBackOrderReward(trx, p.user_id, p.order_id, now);
+    await returnOrderPoints(trx, p, '订单退款退回', now);
     const payback = await bookOrderPayback(trx, p.order_id, orderSn, now);
     if (payback.way !== 'provider') await q.moveRefund(trx, p.id, 'approved', 'paid_back', now);
     else await q.moveRefund(trx, p.id, 'approved', 'approved', now, payback.refundNo);

@@ -479,7 +479,17 @@ export function pendingRefundOfSn(db: DB, orderSn: string) {
   return db
     .selectFrom('refunds as r')
     .innerJoin('orders as o', 'o.order_id', 'r.order_id')
-    .select(['r.id', 'r.order_id', 'r.user_id', 'r.refund_amount_cents', 'o.order_sn', 'o.ship_time', 'o.state'])
+    .select([
+      'r.id',
+      'r.order_id',
+      'r.user_id',
+      'r.refund_amount_cents',
+      'o.order_sn',
+      'o.ship_time',
+      'o.state',
+      'o.score_used',
+      'o.score_money_cents',
+    ])
     .where('o.order_sn', '=', orderSn)
     .where('r.status', '=', 'pending')
     .executeTakeFirst();

@@ -297,6 +297,30 @@ export async function returnStock(trx: DB, orderId: number, now: number): Promis
   }
 }
 
+/** Inside the caller's state-changing transaction: the points the order spent go back, with their "+" row. */
+export async function returnOrderPoints(
+  trx: DB,
+  o: { order_id: number; user_id: number; score_used: number; score_money_cents: number },
+  title: string,
+  now: number,
+): Promise<void> {
+  if (o.score_used <= 0) return;
+  const after = await q.givePoints(trx, o.user_id, o.score_used, now);
+  await q.insertPointsLog(
+    trx,
+    {
+      user_id: o.user_id,
+      change: o.score_used,
+      title,
+      kind: 'order_return',
+      ref_id: o.order_id,
+      points_after: after,
+      money: o.score_money_cents,
+    },
+    now,
+  );
+}
+
 /**
  * Cancels an unpaid order and gives back what it held: stock, coupon, points, and closes its
  * payment log. The state change is conditional, so whichever release comes first does it once.
@@ -306,22 +330,7 @@ async function releaseUnpaid(trx: DB, orderId: number, cause: 'user' | 'timeout'
   if (!o) return false;
   await returnStock(trx, orderId, now);
   if (o.user_coupon_id !== null) await releaseHeldCoupon(trx, o.user_coupon_id, orderId, now);
-  if (o.score_used > 0) {
-    const after = await q.givePoints(trx, o.user_id, o.score_used, now);
-    await q.insertPointsLog(
-      trx,
-      {
-        user_id: o.user_id,
-        change: o.score_used,
-        title: cause === 'user' ? '取消订单退回' : '订单超时退回',
-        kind: 'order_return',
-        ref_id: orderId,
-        points_after: after,
-        money: o.score_money_cents,
-      },
-      now,
-    );
-  }
+  await returnOrderPoints(trx, o, cause === 'user' ? '取消订单退回' : '订单超时退回', now);
   await q.closeUnpaidLogs(trx, orderId, now);
   return true;
 }
