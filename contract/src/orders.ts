@@ -182,6 +182,7 @@ export interface OperatorPaths {
   'operator/refunds': Endpoint<{ status?: string }, { list: RefundCase[] }>;
   'operator/reviewRefund': Endpoint<
     { order_sn: string; decision: 'approve' | 'refuse'; note: string },
-    { order_sn: string; status: string; amount: Money; payback: string }
+    /** `taken_back`: commission and draw cash back the order had paid out, taken back from balances; `owed`: what they lacked */
+    { order_sn: string; status: string; amount: Money; payback: string; taken_back: Money; owed: Money }
   >;
 }

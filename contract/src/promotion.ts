@@ -4,7 +4,7 @@ export interface CommissionEntry {
   change_money: Money;
   /** 1 the buyer was invited by this shopper, 2 by someone this shopper invited */
   level: number;
-  /** "待结算" until the order reaches "交易完成", then "已到账" */
+  /** "待结算" until the order reaches "交易完成", then "已到账"; after a later refund "已追回" or, when the balance lacked it, "部分追回" */
   status: string;
   /** the buyer; `mobile` masked ("138****0000") */
   cost: { head_img: string; user_nickname: string; mobile: string };

@@ -11,6 +11,8 @@ import { sha256Hex } from './lib/crypto.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
+import { owedCommissions } from './modules/promotion/service.ts';
+import { owedCashBacks } from './modules/lottery/service.ts';
 import { refundList, reviewRefund } from './modules/orders/aftersale.ts';
 import { createPaymentProvider } from './providers/payment.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
@@ -270,6 +272,29 @@ const commands: Record<string, { usage: string; run: Command }> = {
       const provider = createPaymentProvider(settings, db, async () => ({ status: 503, body: '' }));
       const r = await reviewRefund(db, provider, orderSn, decision, note.join(' '));
       console.log(`refund of ${r.order_sn} (${r.amount}): ${r.status}, money back: ${r.payback}`);
+      if (r.taken_back !== '0.00' || r.owed !== '0.00') {
+        console.log(`commission and cash back taken back: ${r.taken_back}, still owed: ${r.owed} (see: owed)`);
+      }
+    },
+  },
+  owed: {
+    usage: 'owed                                        commission and draw cash back a refund could not take back',
+    run: async (db, settings) => {
+      const [commission, cashBack] = await Promise.all([
+        owedCommissions(db, settings.timeZone, 1000),
+        owedCashBacks(db, settings.timeZone, 1000),
+      ]);
+      if (commission.length + cashBack.length === 0) console.log('nothing owed');
+      for (const c of commission) {
+        console.log(
+          `commission ${c.id}  ${c.time}  user ${c.user_id} ${c.mobile}  order ${c.order_sn} level ${c.level}  ${c.amount}, owed ${c.owed}`,
+        );
+      }
+      for (const l of cashBack) {
+        console.log(
+          `cash back ${l.id}  ${l.time}  user ${l.user_id} ${l.mobile}  order ${l.order_sn}  ${l.amount}, owed ${l.owed}`,
+        );
+      }
     },
   },
   withdrawals: {

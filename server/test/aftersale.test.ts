@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState } from '../src/db/schema.ts';
 import { confirmDueOrders, reviewRefund } from '../src/modules/orders/aftersale.ts';
+import { draw, owedCashBacks } from '../src/modules/lottery/service.ts';
+import { owedCommissions } from '../src/modules/promotion/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
 
@@ -340,6 +342,106 @@ describe('the staff review', () => {
     ]);
     // the balance was never touched
     expect(await balanceOf(t, s.id)).toBe(100_000);
+  });
+});
+
+describe('money a refunded order had paid out', () => {
+  const moneyLog = (userId: number, kind: string) =>
+    t.db
+      .selectFrom('money_log')
+      .select(['change_cents', 'balance_after_cents'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .orderBy('id')
+      .execute();
+
+  /** A buyer invited two levels deep, a completed balance order of 100.00 and its draw's cash back. */
+  async function completedWithPayouts() {
+    const s = await payer(t);
+    const inviter = await payer(t, 0);
+    const grand = await payer(t, 0);
+    await t.db
+      .updateTable('users')
+      .set({ parent_id: inviter.id, grandparent_id: grand.id })
+      .where('id', '=', s.id)
+      .execute();
+    const o = await paidOrder(s, 'to_ship', 10_000);
+    const last = (n: number) => n - 1; // the last prize of the table, a cash one
+    const prize = await draw(t.db, 'Asia/Shanghai', s.id, { type: 'order', orderId: o.order_id }, Date.now(), last);
+    const cashBack = Number(prize.money.replace('.', ''));
+    expect(cashBack).toBeGreaterThan(0);
+    await putInState(t, o.order_id, 'to_receive');
+    const confirmed = await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token });
+    expect(confirmed.body.code).toBe(1);
+    // 5 % and 2 % of the goods amount
+    expect([await balanceOf(t, inviter.id), await balanceOf(t, grand.id)]).toEqual([500, 200]);
+    expect(await balanceOf(t, s.id)).toBe(100_000 - 10_000 + cashBack);
+    return { s, inviter, grand, o, cashBack };
+  }
+
+  it('takes back credited commission and the cash back once under parallel approvals; what a balance lacks stays owed', async () => {
+    const { s, inviter, grand, o, cashBack } = await completedWithPayouts();
+    // the level-2 inviter spent 1.50 of the 2.00 meanwhile
+    await t.db.updateTable('users').set({ balance_cents: 50 }).where('id', '=', grand.id).execute();
+    expect((await askWithPictures(s, o.order_id)).body.code).toBe(1);
+    const provider = sandboxOf(t);
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, () => reviewRefund(t.db, provider, o.order_sn, 'approve', '同意')),
+    );
+    const done = results.filter((r) => r.status === 'fulfilled').map((r) => r.value);
+    expect(done).toHaveLength(1);
+    expect(done[0]).toMatchObject({
+      status: 'approved',
+      taken_back: ((550 + cashBack) / 100).toFixed(2),
+      owed: '1.50',
+    });
+
+    // the buyer has the order's money back, less the cash back it had brought
+    expect(await balanceOf(t, s.id)).toBe(100_000);
+    expect(await moneyLog(s.id, 'lottery_back')).toEqual([{ change_cents: -cashBack, balance_after_cents: 100_000 }]);
+    expect([await balanceOf(t, inviter.id), await balanceOf(t, grand.id)]).toEqual([0, 0]);
+    expect(await moneyLog(inviter.id, 'commission_back')).toEqual([{ change_cents: -500, balance_after_cents: 0 }]);
+    expect(await moneyLog(grand.id, 'commission_back')).toEqual([{ change_cents: -50, balance_after_cents: 0 }]);
+    const rows = await t.db
+      .selectFrom('commission_log')
+      .select(['user_id', 'status', 'owed_cents'])
+      .where('order_id', '=', o.order_id)
+      .orderBy('level')
+      .execute();
+    expect(rows).toEqual([
+      { user_id: inviter.id, status: 'recovered', owed_cents: 0 },
+      { user_id: grand.id, status: 'partly_recovered', owed_cents: 150 },
+    ]);
+    const draws = await t.db
+      .selectFrom('lottery_logs')
+      .select(['taken_back', 'owed_cents'])
+      .where('order_id', '=', o.order_id)
+      .execute();
+    expect(draws).toEqual([{ taken_back: 'recovered', owed_cents: 0 }]);
+
+    // staff see the owed part; the earners see what became of their entries
+    const owed = await owedCommissions(t.db, 'Asia/Shanghai', 1000);
+    expect(owed.filter((c) => c.order_sn === o.order_sn)).toMatchObject([
+      { user_id: grand.id, level: 2, amount: '2.00', owed: '1.50' },
+    ]);
+    const shown = async (token: string) =>
+      (await t.call('user/getUserCostLog', { body: { type: 0, start: 0, page_size: 15 }, token })).body.data[0].status;
+    expect([await shown(inviter.token), await shown(grand.token)]).toEqual(['已追回', '部分追回']);
+  });
+
+  it('leaves cash back owed when the buyer has spent it and the payback went to the provider', async () => {
+    const { s, o, cashBack } = await completedWithPayouts();
+    // as if paid by a provider: nothing comes back to the balance, which the buyer has emptied
+    await t.db.updateTable('payment_logs').set({ pay_id: 'none' }).where('order_id', '=', o.order_id).execute();
+    await t.db.updateTable('users').set({ balance_cents: 1 }).where('id', '=', s.id).execute();
+    await askWithPictures(s, o.order_id);
+    const r = await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
+    expect(r.owed).toBe(((cashBack - 1) / 100).toFixed(2));
+    expect(await balanceOf(t, s.id)).toBe(0);
+    const owed = await owedCashBacks(t.db, 'Asia/Shanghai', 1000);
+    expect(owed.filter((l) => l.order_sn === o.order_sn)).toMatchObject([
+      { user_id: s.id, amount: (cashBack / 100).toFixed(2), owed: ((cashBack - 1) / 100).toFixed(2) },
+    ]);
   });
 });
 

@@ -771,9 +771,11 @@ export interface CommissionLogTable extends Stamps {
   /** goods amount after coupon and points */
   base_cents: number;
   change_cents: number;
-  /** pending, credited, cancelled */
+  /** pending, credited, cancelled; after a refund of a credited one: recovered, partly_recovered */
   status: string;
   credited_at: number | null;
+  /** what a refund could not take back from the balance (partly_recovered) */
+  owed_cents: WithDefault<number>;
 }
 
 export interface PointsGoodsTable extends Stamps {
@@ -866,6 +868,10 @@ export interface LotteryLogsTable extends Stamps {
   prize_number: string;
   points_spent: WithDefault<number>;
   addtime: number;
+  /** an order draw's cash back after the order's refund: "" (stands), recovered, partly_recovered */
+  taken_back: WithDefault<string>;
+  /** what the refund could not take back from the balance */
+  owed_cents: WithDefault<number>;
 }
 
 export interface SignInsTable extends Stamps {

@@ -18,6 +18,7 @@ import { chat } from './0016-chat.ts';
 import { community } from './0017-community.ts';
 import { bannerText } from './0018-banner-text.ts';
 import { staffUploads } from './0019-staff-uploads.ts';
+import { takenBack } from './0020-taken-back.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0017-community': community,
   '0018-banner-text': bannerText,
   '0019-staff-uploads': staffUploads,
+  '0020-taken-back': takenBack,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -142,3 +142,38 @@ export async function logCount(db: DB, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** An order draw's cash back, marked taken back (once, conditionally) when the order is refunded. */
+export function markCashBackTaken(db: DB, orderId: number, now: number) {
+  return db
+    .updateTable('lottery_logs')
+    .set({ taken_back: 'recovered', updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('type', '=', 'order')
+    .where('money_cents', '>', 0)
+    .where('taken_back', '=', '')
+    .returning(['id', 'user_id', 'money_cents'])
+    .execute();
+}
+
+export async function markCashBackOwed(db: DB, id: number, owedCents: number, now: number) {
+  await db
+    .updateTable('lottery_logs')
+    .set({ taken_back: 'partly_recovered', owed_cents: owedCents, updated_at: now })
+    .where('id', '=', id)
+    .where('taken_back', '=', 'recovered')
+    .execute();
+}
+
+/** Cash backs still owed after refunds, oldest first. */
+export function owedCashBacks(db: DB, limit: number) {
+  return db
+    .selectFrom('lottery_logs as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .leftJoin('orders as o', 'o.order_id', 'l.order_id')
+    .select(['l.id', 'l.user_id', 'u.mobile', 'o.order_sn', 'l.money_cents', 'l.owed_cents', 'l.updated_at'])
+    .where('l.taken_back', '=', 'partly_recovered')
+    .orderBy('l.id')
+    .limit(limit)
+    .execute();
+}

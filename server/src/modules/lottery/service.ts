@@ -8,7 +8,7 @@ import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { limitRate } from '../account/service.ts';
 import { parameterTexts } from '../common/service.ts';
 import { changePoints, pointsRules } from '../points/service.ts';
-import { creditBalance } from '../wallet/service.ts';
+import { creditBalance, takeBackBalance } from '../wallet/service.ts';
 import * as q from './queries.ts';
 
 // The server alone decides a draw: prize table weights, the day's cash-back budget and, for an
@@ -97,6 +97,43 @@ export function grantOrderChance(trx: DB, userId: number, orderId: number, amoun
 /** A refund takes back the order's chance while it is unused; true when one was taken. */
 export function revokeOrderChance(db: DB, orderId: number, now: number) {
   return q.revokeChance(db, orderId, now);
+}
+
+/**
+ * Inside the refund's transaction: cash back the order's draw paid is taken back once, as far as
+ * the balance holds it; the rest stays owed on the draw's row. The day's budget is not given back.
+ */
+export async function takeBackOrderCashBack(db: DB, orderId: number, now: number) {
+  return withTx(db, async (trx) => {
+    let taken = 0;
+    let owed = 0;
+    for (const l of await q.markCashBackTaken(trx, orderId, now)) {
+      const got = await takeBackBalance(
+        trx,
+        l.user_id,
+        l.money_cents,
+        { kind: 'lottery_back', nameType: '订单退款，扣回抽奖返现', refId: l.id },
+        now,
+      );
+      if (got < l.money_cents) await q.markCashBackOwed(trx, l.id, l.money_cents - got, now);
+      taken += got;
+      owed += l.money_cents - got;
+    }
+    return { taken, owed };
+  });
+}
+
+/** Cash back a refund could not fully take back, for staff. */
+export async function owedCashBacks(db: DB, timeZone: string, limit = 100) {
+  return (await q.owedCashBacks(db, limit)).map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    mobile: r.mobile ?? '',
+    order_sn: r.order_sn ?? '',
+    amount: centsToText(r.money_cents),
+    owed: centsToText(r.owed_cents),
+    time: formatDateTime(r.updated_at, timeZone),
+  }));
 }
 
 export const chanceCount = q.chanceCount;

@@ -9,10 +9,10 @@ import { formatDateTime } from '../../lib/time.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
-import { revokeOrderChance } from '../lottery/service.ts';
+import { revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
 import { bookOrderPayback, sendOrderRefund } from '../pay/service.ts';
-import { cancelOrderCommission, creditOrderCommission } from '../promotion/service.ts';
+import { cancelOrderCommission, creditOrderCommission, recoverOrderCommission } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
 import * as q from './queries.ts';
 import { ORDER_MISSING, orderNotice, returnOrderPoints, returnStock } from './service.ts';
@@ -121,6 +121,10 @@ export interface ReviewResult {
   amount: string;
   /** where the money went: balance, alipay/wxpay (with whether the provider took it), none */
   payback: string;
+  /** commission and draw cash back the order had paid out, taken back from balances */
+  taken_back: string;
+  /** the part of it the balances lacked, left owed on its rows */
+  owed: string;
 }
 
 const NOT_PENDING = '该订单没有待审核的退款申请';
@@ -128,7 +132,8 @@ const NOT_PENDING = '该订单没有待审核的退款申请';
 /**
  * Staff decide an open request. Approval, in one transaction: the request and the order move
  * (each conditionally, so parallel approvals give back once), unshipped stock returns, pending
- * commissions and an unused draw chance are revoked, the points the order spent come back as a
+ * commissions and an unused draw chance are revoked, credited commissions and a draw's cash back
+ * are taken back from the balances as far as they hold them (the rest left owed on their rows), the points the order spent come back as a
  * cancelled order's do, and the money is credited to the balance or booked for the provider. A provider refund is sent after the commit;
  * one that fails stays booked and the sweep asks again.
  */
@@ -157,7 +162,7 @@ export async function reviewRefund(
         `您的订单 ${orderSn} 的退款申请未通过：${adminNote || '无'}`,
         now,
       );
-      return { p, payback: null };
+      return { p, payback: null, taken: 0, owed: 0 };
     }
     if (p.ship_time === null) await returnStock(trx, p.order_id, now);
     await cancelOrderCommission(trx, p.order_id, now);
@@ -165,6 +170,9 @@ export async function reviewRefund(
     await takeBackOrderReward(trx, p.user_id, p.order_id, now);
     await returnOrderPoints(trx, p, '订单退款退回', now);
     const payback = await bookOrderPayback(trx, p.order_id, orderSn, now);
+    // after a balance payback, so that a draw's cash back can come out of the money just returned
+    const commission = await recoverOrderCommission(trx, p.order_id, now);
+    const cashBack = await takeBackOrderCashBack(trx, p.order_id, now);
     if (payback.way !== 'provider') await q.moveRefund(trx, p.id, 'approved', 'paid_back', now);
     else await q.moveRefund(trx, p.id, 'approved', 'approved', now, payback.refundNo);
     await orderNotice(
@@ -174,9 +182,14 @@ export async function reviewRefund(
       `您的订单 ${orderSn} 已退款 ${centsToText(p.refund_amount_cents)} 元。`,
       now,
     );
-    return { p, payback };
+    return { p, payback, taken: commission.taken + cashBack.taken, owed: commission.owed + cashBack.owed };
   });
-  const base = { order_sn: orderSn, amount: centsToText(r.p.refund_amount_cents) };
+  const base = {
+    order_sn: orderSn,
+    amount: centsToText(r.p.refund_amount_cents),
+    taken_back: centsToText(r.taken),
+    owed: centsToText(r.owed),
+  };
   if (!r.payback) return { ...base, status: 'refused', payback: 'none' };
   if (r.payback.way !== 'provider') return { ...base, status: 'approved', payback: r.payback.way };
   const sent = r.payback.done ? { done: true } : await sendOrderRefund(db, provider, r.payback.refundId, now);

@@ -53,6 +53,49 @@ export function movePending(db: DB, orderId: number, to: 'credited' | 'cancelled
     .execute();
 }
 
+/** credited -> recovered for the order's rows (the refund takes them back); the rows that moved. */
+export function moveCredited(db: DB, orderId: number, now: number) {
+  return db
+    .updateTable('commission_log')
+    .set({ status: 'recovered', updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'credited')
+    .returning(['id', 'user_id', 'level', 'change_cents'])
+    .execute();
+}
+
+/** The part of a recovered row the balance lacked stays owed. */
+export async function markOwed(db: DB, id: number, owedCents: number, now: number) {
+  await db
+    .updateTable('commission_log')
+    .set({ status: 'partly_recovered', owed_cents: owedCents, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'recovered')
+    .execute();
+}
+
+/** Commission still owed after refunds, oldest first, with the earner's number and the order. */
+export function owedRows(db: DB, limit: number) {
+  return db
+    .selectFrom('commission_log as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('orders as o', 'o.order_id', 'c.order_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'u.mobile',
+      'o.order_sn',
+      'c.level',
+      'c.change_cents',
+      'c.owed_cents',
+      'c.updated_at',
+    ])
+    .where('c.status', '=', 'partly_recovered')
+    .orderBy('c.id')
+    .limit(limit)
+    .execute();
+}
+
 export function orderSn(db: DB, orderId: number) {
   return db.selectFrom('orders').select('order_sn').where('order_id', '=', orderId).executeTakeFirst();
 }

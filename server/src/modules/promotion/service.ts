@@ -8,14 +8,17 @@ import { maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
-import { creditBalance } from '../wallet/service.ts';
+import { creditBalance, takeBackBalance } from '../wallet/service.ts';
 import { drawPoster, POSTER_VERSION } from './poster.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../http/input.ts';
 
 // Two-level commission: the buyer's inviter earns level 1, that inviter's inviter level 2, on the
 // goods amount after coupon and points (not the freight). Booked pending when the order is paid,
-// credited to the balance when it reaches "交易完成", cancelled when it is refunded.
+// credited to the balance when it reaches "交易完成", cancelled when it is refunded before that and
+// taken back from the balance when it is refunded after.
+
+const LEVEL_NAMES: Record<number, string> = { 1: '一级', 2: '二级' };
 
 /** Books the order's pending commissions, inside the payment's transaction; once per order and level. */
 export async function bookOrderCommission(trx: DB, orderId: number, now: number): Promise<void> {
@@ -49,7 +52,7 @@ export async function creditOrderCommission(db: DB, orderId: number, now: number
     if (moved.length === 0) return;
     const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
     for (const c of moved) {
-      const nameType = `${c.level === 1 ? '一级' : '二级'}推广佣金（订单 ${sn}）`;
+      const nameType = `${LEVEL_NAMES[c.level] ?? ''}推广佣金（订单 ${sn}）`;
       await creditBalance(trx, c.user_id, c.change_cents, { kind: 'commission', nameType, refId: c.id }, now);
     }
   });
@@ -59,6 +62,56 @@ export async function creditOrderCommission(db: DB, orderId: number, now: number
 export async function cancelOrderCommission(db: DB, orderId: number, now: number): Promise<number> {
   return (await q.movePending(db, orderId, 'cancelled', now)).length;
 }
+
+/**
+ * Inside the refund's transaction: commissions already credited for the order are taken back, each
+ * once (its row moves from credited first), as far as the earner's balance holds them; the rest
+ * stays on the row as owed for staff to settle. Answers the cents taken and still owed.
+ */
+export async function recoverOrderCommission(db: DB, orderId: number, now: number) {
+  return withTx(db, async (trx) => {
+    const moved = await q.moveCredited(trx, orderId, now);
+    let taken = 0;
+    let owed = 0;
+    if (moved.length === 0) return { taken, owed };
+    const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
+    for (const c of moved) {
+      const nameType = `订单退款，扣回${LEVEL_NAMES[c.level] ?? ''}推广佣金（订单 ${sn}）`;
+      const got = await takeBackBalance(
+        trx,
+        c.user_id,
+        c.change_cents,
+        { kind: 'commission_back', nameType, refId: c.id },
+        now,
+      );
+      if (got < c.change_cents) await q.markOwed(trx, c.id, c.change_cents - got, now);
+      taken += got;
+      owed += c.change_cents - got;
+    }
+    return { taken, owed };
+  });
+}
+
+/** Commission a refund could not fully take back, for staff. */
+export async function owedCommissions(db: DB, timeZone: string, limit = 100) {
+  return (await q.owedRows(db, limit)).map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    mobile: r.mobile ?? '',
+    order_sn: r.order_sn,
+    level: r.level,
+    amount: centsToText(r.change_cents),
+    owed: centsToText(r.owed_cents),
+    time: formatDateTime(r.updated_at, timeZone),
+  }));
+}
+
+const STATUS_TEXT: Record<string, string> = {
+  pending: '待结算',
+  credited: '已到账',
+  recovered: '已追回',
+  partly_recovered: '部分追回',
+};
 
 const LIST_CAP = 200;
 
@@ -72,7 +125,7 @@ export async function commissionLog(db: DB, userId: number, level: number, start
     list: rows.map((r) => ({
       change_money: centsToText(r.change_cents),
       level: r.level,
-      status: r.status === 'credited' ? '已到账' : '待结算',
+      status: STATUS_TEXT[r.status] ?? '待结算',
       cost: { head_img: r.head_img, user_nickname: r.user_nickname, mobile: maskMobile(r.mobile) },
     })),
   };

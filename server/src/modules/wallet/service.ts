@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts';
+import { lockUser } from '../../db/locks.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import { escapeMarkup, maskMobile } from '../../lib/html.ts';
@@ -24,7 +25,16 @@ export {
 
 /** The kinds of money-log rows; `name_type` is written here, never taken from a request. */
 export type MoneyKind =
-  'order_pay' | 'refund' | 'recharge' | 'withdraw' | 'withdraw_return' | 'commission' | 'lottery' | 'points_cash';
+  | 'order_pay'
+  | 'refund'
+  | 'recharge'
+  | 'withdraw'
+  | 'withdraw_return'
+  | 'commission'
+  | 'commission_back'
+  | 'lottery'
+  | 'lottery_back'
+  | 'points_cash';
 
 export interface Entry {
   kind: MoneyKind;
@@ -71,6 +81,26 @@ export async function debitBalance(
   if (left === null) return null;
   await q.insertMoneyLog(trx, { user_id: userId, change_cents: -cents, ...entry, balance_after_cents: left }, now);
   return left;
+}
+
+/**
+ * Inside the caller's transaction: takes back money the shop paid out, as much of `cents` as the
+ * balance holds (it never goes below zero), with its "-" row. Returns the cents taken.
+ */
+export async function takeBackBalance(trx: DB, userId: number, cents: number, entry: Entry, now: number) {
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`take-back of ${cents} cents`);
+  // the user's row is held, so the balance read here is still the balance at the debit
+  await lockUser(trx, userId);
+  const take = Math.min(cents, await q.balanceOf(trx, userId));
+  if (take <= 0) return 0;
+  const left = await debitBalance(
+    trx,
+    userId,
+    take,
+    { name_type: entry.nameType, kind: entry.kind, ref_id: entry.refId },
+    now,
+  );
+  return left === null ? 0 : take;
 }
 
 export interface WalletRule {
