@@ -123,6 +123,67 @@ describe('recharge', () => {
     expect(await balanceOf(t, s.id)).toBe(2550);
   });
 
+  it('refunds a second, different payment of a credited recharge through the provider, once', async () => {
+    const s = await newShopper(t);
+    const r = await t.call('user/saveUserMoneyRecharge', {
+      body: { change_money: '12.00', acc_type: 1 },
+      token: s.token,
+    });
+    const order = JSON.parse(r.body.pay);
+    const provider = sandboxOf(t);
+    /** the provider's notification of the recharge paid as provider transaction `tradeNo` */
+    const paidAs = async (tradeNo: string) => {
+      await t.db
+        .updateTable('sandbox_pay_trades')
+        .set({ status: 'paid', trade_no: tradeNo })
+        .where('out_trade_no', '=', order.out_trade_no)
+        .execute();
+      const trade = await t.db
+        .selectFrom('sandbox_pay_trades')
+        .selectAll()
+        .where('out_trade_no', '=', order.out_trade_no)
+        .executeTakeFirstOrThrow();
+      return provider.notification(order.provider, trade, Date.now());
+    };
+    const notify = (fields: unknown) =>
+      t.app.inject({ method: 'POST', url: `/api/pay/notify/${order.provider}`, payload: fields as object });
+    await notify(await paidAs('RC-FIRST'));
+    expect(await balanceOf(t, s.id)).toBe(1200);
+
+    const second = await paidAs('RC-SECOND');
+    // alipay: the shop answers "success" once the money went back
+    for (const res of await Promise.all([notify(second), notify(second)])) expect(res.body).toBe('success');
+    const recharge = await t.db
+      .selectFrom('recharges')
+      .select('id')
+      .where('out_trade_no', '=', order.out_trade_no)
+      .executeTakeFirstOrThrow();
+    const refunds = await t.db
+      .selectFrom('payment_refunds')
+      .select(['order_id', 'recharge_id', 'provider_trade_no', 'amount_cents', 'reason', 'status'])
+      .where('out_trade_no', '=', order.out_trade_no)
+      .execute();
+    expect(refunds).toEqual([
+      {
+        order_id: null,
+        recharge_id: recharge.id,
+        provider_trade_no: 'RC-SECOND',
+        amount_cents: 1200,
+        reason: 'second_payment',
+        status: 'done',
+      },
+    ]);
+    const trade = await t.db
+      .selectFrom('sandbox_pay_trades')
+      .select('status')
+      .where('out_trade_no', '=', order.out_trade_no)
+      .executeTakeFirstOrThrow();
+    expect(trade.status).toBe('refunded');
+    // credited once, by the first payment only
+    expect(await balanceOf(t, s.id)).toBe(1200);
+    expect(await logRows(s.id)).toMatchObject([{ change_cents: 1200, kind: 'recharge' }]);
+  });
+
   it.each([
     ['abc', '请输入正确的充值金额'],
     ['0', '请输入正确的充值金额'],

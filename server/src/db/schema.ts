@@ -711,15 +711,18 @@ export interface PaymentTradesTable extends Stamps {
 /** Money a provider took for an order already paid or cancelled, given back through that provider. */
 export interface PaymentRefundsTable extends Stamps {
   id: Generated<number>;
-  order_id: number;
-  log_id: number;
+  /** the order's payment refunded, or null for a recharge's */
+  order_id: number | null;
+  log_id: number | null;
+  /** the recharge whose second payment is refunded */
+  recharge_id: number | null;
   channel: string;
   out_trade_no: string;
   provider_trade_no: string;
   amount_cents: number;
   /** the shop's refund number, which the provider keeps so that a retry refunds once */
   refund_no: string;
-  /** the notification's outcome: late, second_payment */
+  /** late, second_payment (of an order or a recharge), after_sale */
   reason: string;
   /** pending, done */
   status: string;

@@ -19,6 +19,7 @@ import { community } from './0017-community.ts';
 import { bannerText } from './0018-banner-text.ts';
 import { staffUploads } from './0019-staff-uploads.ts';
 import { takenBack } from './0020-taken-back.ts';
+import { rechargeRefunds } from './0021-recharge-refunds.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0018-banner-text': bannerText,
   '0019-staff-uploads': staffUploads,
   '0020-taken-back': takenBack,
+  '0021-recharge-refunds': rechargeRefunds,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

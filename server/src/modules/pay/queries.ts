@@ -253,8 +253,9 @@ export function findLogForNotice(db: DB, outTradeNo: string) {
 export async function recordRefund(
   db: DB,
   row: {
-    order_id: number;
-    log_id: number;
+    order_id: number | null;
+    log_id: number | null;
+    recharge_id?: number;
     channel: string;
     out_trade_no: string;
     provider_trade_no: string;
@@ -371,7 +372,7 @@ export async function insertRecharge(
 export function findRecharge(db: DB, outTradeNo: string) {
   return db
     .selectFrom('recharges')
-    .select(['id', 'user_id', 'channel', 'amount_cents', 'status', 'provider_trade_no'])
+    .select(['id', 'user_id', 'channel', 'out_trade_no', 'amount_cents', 'status', 'provider_trade_no'])
     .where('out_trade_no', '=', outTradeNo)
     .executeTakeFirst();
 }

@@ -283,8 +283,8 @@ function payloadText(fields: Record<string, unknown>): string {
 /**
  * A provider's notification: the signature is checked, then that the shop opened this trade on this
  * channel, then the amount against the log's; each provider transaction is applied once, and a
- * repeated one changes nothing. Money that arrives for an order already paid or cancelled is refunded
- * through the provider, and the provider is told to send again until that refund went through.
+ * repeated one changes nothing. Money that arrives for an order already paid or cancelled, or a
+ * second payment of a recharge already credited, is refunded through the provider, and the provider is told to send again until that refund went through.
  * Every notification is recorded with what became of it.
  */
 export async function receiveNotice(
@@ -323,20 +323,26 @@ export async function receiveNotice(
     });
     return { outcome, accepted: ACCEPTED.has(outcome) };
   }
-  type Applied = { outcome: NoticeOutcome; log?: q.NoticeLog; refund?: Awaited<ReturnType<typeof q.recordRefund>> };
+  type Applied = {
+    outcome: NoticeOutcome;
+    log?: q.NoticeLog;
+    recharge?: { id: number; amount_cents: number };
+    refund?: Awaited<ReturnType<typeof q.recordRefund>>;
+  };
   const done = await withTx(db, async (trx): Promise<Applied> => {
     const a = await apply(trx);
     await record(trx, a.outcome, 1, n.amountCents);
-    if (REFUNDED.has(a.outcome) && a.log) {
+    const paidFor = a.log ?? a.recharge;
+    if (REFUNDED.has(a.outcome) && paidFor) {
       const refund = await q.recordRefund(
         trx,
         {
-          order_id: a.log.order_id,
-          log_id: a.log.log_id,
+          ...(a.log ? { order_id: a.log.order_id, log_id: a.log.log_id } : { order_id: null, log_id: null }),
+          ...(a.recharge ? { recharge_id: a.recharge.id } : {}),
           channel,
           out_trade_no: n.outTradeNo,
           provider_trade_no: n.tradeNo,
-          amount_cents: a.log.amount_cents,
+          amount_cents: paidFor.amount_cents,
           refund_no: 'RF' + now + randomToken(6).replace(/[-_]/g, '0'),
           reason: a.outcome,
         },
@@ -369,10 +375,10 @@ export async function receiveNotice(
     return { outcome: done.outcome, accepted: false, refund: { refundNo: r.refund_no, done: false, error } };
   }
 
-  async function apply(trx: DB): Promise<{ outcome: NoticeOutcome; log?: q.NoticeLog }> {
+  async function apply(trx: DB): Promise<Omit<Applied, 'refund'>> {
     if (!n.paid) return { outcome: 'not_paid' };
     const log = await q.findLogForNotice(trx, n.outTradeNo);
-    if (!log) return { outcome: await applyRecharge(trx, channel, n, now) };
+    if (!log) return applyRecharge(trx, channel, n, now);
     if (!(await q.tradeOpenedOn(trx, log.log_id, log.pay_id, channel))) return { outcome: 'wrong_channel' };
     if (n.amountCents !== log.amount_cents) return { outcome: 'amount_mismatch' };
     if (log.status === 'paid') {
@@ -434,19 +440,27 @@ export async function startRecharge(
   }
 }
 
-/** A verified notification that names no order's payment log: a recharge's, credited once. */
+/**
+ * A verified notification that names no order's payment log: a recharge's, credited once. A second,
+ * different payment of a credited recharge is answered with the recharge, to be refunded.
+ */
 async function applyRecharge(
   trx: DB,
   channel: Channel,
   n: { outTradeNo: string; tradeNo: string; amountCents: number | null },
   now: number,
-): Promise<NoticeOutcome> {
+): Promise<{ outcome: NoticeOutcome; recharge?: { id: number; amount_cents: number } }> {
   const r = await q.findRecharge(trx, n.outTradeNo);
-  if (!r) return 'unknown_trade';
-  if (r.channel !== channel) return 'wrong_channel';
-  if (n.amountCents !== r.amount_cents) return 'amount_mismatch';
-  if (r.status === 'paid') return r.provider_trade_no === n.tradeNo ? 'repeat' : 'second_payment';
-  if (!(await q.markRechargePaid(trx, r.id, n.tradeNo, now))) return 'repeat';
+  if (!r) return { outcome: 'unknown_trade' };
+  if (r.channel !== channel) return { outcome: 'wrong_channel' };
+  if (n.amountCents !== r.amount_cents) return { outcome: 'amount_mismatch' };
+  const paid = async () =>
+    (await q.findRecharge(trx, n.outTradeNo))?.provider_trade_no === n.tradeNo
+      ? { outcome: 'repeat' as const }
+      : { outcome: 'second_payment' as const, recharge: r };
+  if (r.status === 'paid') return paid();
+  // another notification took it meanwhile: the same payment is a repeat, a different one a second
+  if (!(await q.markRechargePaid(trx, r.id, n.tradeNo, now))) return paid();
   await creditBalance(
     trx,
     r.user_id,
@@ -454,7 +468,7 @@ async function applyRecharge(
     { kind: 'recharge', nameType: `余额充值（${CHANNEL_NAMES[channel]}）`, refId: r.id },
     now,
   );
-  return 'applied';
+  return { outcome: 'applied' };
 }
 
 const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
