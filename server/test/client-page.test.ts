@@ -27,11 +27,14 @@ const MANIFEST = {
     css: ['assets/icon-I.css', 'assets/style-Y.css'],
   },
   'src/pages/user/user.vue': { file: 'assets/user-U.js', imports: ['index.html'] },
+  // the other screens' icons, which the goods view waits for
+  'src/components/icon/moreIcons.ts': { file: 'assets/moreIcons-M.js', isDynamicEntry: true },
 };
 const CHUNK_HINTS = [
   '<link rel="modulepreload" crossorigin href="/assets/detail-V.js">',
   '<link rel="modulepreload" crossorigin href="/assets/detail-D.js">',
   '<link rel="modulepreload" crossorigin href="/assets/style-Y.js">',
+  '<link rel="modulepreload" crossorigin href="/assets/moreIcons-M.js">',
   '<link rel="preload" as="style" crossorigin href="/assets/detail-V.css">',
   '<link rel="preload" as="style" crossorigin href="/assets/style-Y.css">',
 ];

@@ -22,8 +22,11 @@ export interface PageSources {
 /** Addresses that open the home tab (the client starts there for "/" too). */
 const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index']);
 const GOODS_PATH = '/pages/goods/detail';
-/** The goods page's modules as the build names them (its screen and view are loaded lazily). */
-const GOODS_SOURCES = ['src/pages/goods/detail.ts', 'src/pages/goods/detail.vue'];
+/**
+ * The goods page's modules as the build names them: its screen and view, loaded lazily, and the icons
+ * of the screens other than the home tab, which the view waits for.
+ */
+const GOODS_SOURCES = ['src/pages/goods/detail.ts', 'src/pages/goods/detail.vue', 'src/components/icon/moreIcons.ts'];
 const GOODS_ID = /^[1-9]\d{0,14}$/;
 // A stored picture path relative to the server root: nothing that could leave the attribute or the folder.
 const PICTURE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9_-][A-Za-z0-9._/-]{0,299}$/;
