@@ -66,7 +66,9 @@ test.describe('axe finds no WCAG A/AA violation', () => {
     expect(axe.found).toEqual([]);
   });
 
-  test('account: password login, code login, register, forgotten password, agreement', async ({ page }) => {
+  test('account: password login, code login, register, forgotten password, phone binding, agreement', async ({
+    page,
+  }) => {
     const axe = new AxeLog(page);
     await start(page);
     for (const [path, name] of [
@@ -74,6 +76,7 @@ test.describe('axe finds no WCAG A/AA violation', () => {
       ['/pages/public/codeLogin', 'code login'],
       ['/pages/public/register', 'register'],
       ['/pages/public/forget', 'forgotten password'],
+      ['/pages/public/bind_tel?openId=oid&type=wechat', 'phone binding'],
     ]) {
       await open(page, path);
       await axe.check(name);

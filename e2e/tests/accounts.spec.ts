@@ -103,7 +103,11 @@ test('WeChat login: a new WeChat user binds a phone, then logs in at once', asyn
   await top(page)
     .locator('[data-field="code"]')
     .fill(await smsCode(mobile, '5'));
+  await top(page).locator('[data-field="invitation"]').fill('NOSUCHCODE');
+  const bind = page.waitForRequest((r) => r.url().includes('/api/user/thirdBindPhone'));
   await top(page).locator('[data-submit]').click();
+  // an unknown code is no error: the account is made without an inviter
+  expect((await bind).postDataJSON()).toMatchObject({ mobile, invitation_code: 'NOSUCHCODE' });
   await expect(page).not.toHaveURL(/\/pages\/public\//);
 
   // the next WeChat login of the same user needs no binding

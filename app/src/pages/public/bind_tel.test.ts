@@ -51,6 +51,20 @@ describe('phone binding', () => {
   });
 
   it.each([
+    ['from the link', { invitation_code: ' AB12CD ' }, '', 'AB12CD'],
+    ['typed', {}, ' ef34gh ', 'ef34gh'],
+    ['none', {}, '  ', undefined],
+  ])('an invitation code %s is sent as registration sends it', async (_how, extra, typed, sent) => {
+    const { host, screen } = open({ ...query, ...extra });
+    if (typed) screen.invitation_code = typed;
+    Object.assign(screen, { phone: '13800138000', vercode: '1234' });
+    await screen.handleLogin();
+    const [body] = host.server.sent('user/thirdBindPhone').map((r) => r.body as Record<string, unknown>);
+    expect(body!.invitation_code).toBe(sent);
+    expect('invitation_code' in body!).toBe(sent !== undefined);
+  });
+
+  it.each([
     ['', '1', '请输入手机号'],
     ['1380013800', '1', '请输入正确的手机号'],
     ['13800138000', '', '验证码不能为空'],

@@ -28,6 +28,8 @@ export default class BindTelScreen extends Screen {
   type = '';
   /** the WeChat login's proof of `openid`, checked by the server */
   access_token = '';
+  /** the inviter's code, as at registration: from the link, or typed; optional */
+  invitation_code = '';
 
   get codeText(): string {
     return codeButtonText(this, 'bind');
@@ -40,6 +42,7 @@ export default class BindTelScreen extends Screen {
     this.sex = mapSex(query.sex ?? '');
     this.type = query.type ?? '';
     this.access_token = query.access_token ?? '';
+    this.invitation_code = (query.invitation_code ?? '').trim();
   }
 
   async handleSendVerCode(): Promise<void> {
@@ -65,6 +68,8 @@ export default class BindTelScreen extends Screen {
       type: this.type,
       code: this.vercode,
       access_token: this.access_token,
+      // a new account made by the binding gets its inviter here, as a registered one does
+      ...(this.invitation_code.trim() ? { invitation_code: this.invitation_code.trim() } : {}),
     };
     await sendLogin(this.ctx, this, 'user/thirdBindPhone', body, 'bind');
   }
