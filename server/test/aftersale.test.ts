@@ -582,4 +582,19 @@ describe('reward points of a completed order', () => {
       .execute();
     expect(log.map((r) => r.change)).toEqual([250, 123, -250]);
   });
+
+  it('come out of the points a refund gives back when the shopper has spent them', async () => {
+    const s = await payer(t);
+    await t.db.updateTable('users').set({ points: 3000 }).where('id', '=', s.id).execute();
+    const o = await placed(t, s, { price: 10_000, useScore: true });
+    expect((await payBalance(t, s.token, o.log_id, s.pass)).body.code).toBe(1);
+    await putInState(t, o.order_id, 'to_receive');
+    await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token });
+    // 70.00 paid after the points: 70 reward points, spent at once
+    expect(await pointsOf(s.id)).toBe(70);
+    await t.db.updateTable('users').set({ points: 0 }).where('id', '=', s.id).execute();
+    await askWithPictures(s, o.order_id);
+    await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
+    expect(await pointsOf(s.id)).toBe(3000 - 70);
+  });
 });

@@ -167,8 +167,9 @@ export async function reviewRefund(
     if (p.ship_time === null) await returnStock(trx, p.order_id, now);
     await cancelOrderCommission(trx, p.order_id, now);
     await revokeOrderChance(trx, p.order_id, now);
-    await takeBackOrderReward(trx, p.user_id, p.order_id, now);
+    // the spent points first, so that the reward is taken back out of them when the rest is gone
     await returnOrderPoints(trx, p, '订单退款退回', now);
+    await takeBackOrderReward(trx, p.user_id, p.order_id, now);
     const payback = await bookOrderPayback(trx, p.order_id, orderSn, now);
     // after a balance payback, so that a draw's cash back can come out of the money just returned
     const commission = await recoverOrderCommission(trx, p.order_id, now);
