@@ -1,4 +1,4 @@
-import type { Endpoint, Flag, Id, Money } from './wire';
+import type { Empty, Endpoint, Flag, Id, Money } from './wire';
 
 /** Display texts of the order states; the screens branch on them. */
 /** "待付款", "待发货", "待收货", "交易完成", "已取消", "退款中", "退款不通过", "退款完成" */
@@ -175,8 +175,25 @@ export interface RefundCase {
   admin_note: string;
 }
 
+/** Money a refund could not take back from a balance: a credited commission or an order draw's cash back. */
+export interface OwedEntry {
+  kind: 'commission' | 'cash_back';
+  /** the commission row's or the draw's id */
+  id: number;
+  user_id: number;
+  mobile: string;
+  order_sn: string;
+  /** a commission's level, 1 or 2 */
+  level?: number;
+  /** what was paid out, and the part of it still owed */
+  amount: Money;
+  owed: Money;
+  time: string;
+}
+
 /** Staff paths behind OPERATOR_TOKEN. */
 export interface OperatorPaths {
+  'operator/owed': Endpoint<Empty, { list: OwedEntry[] }>;
   'operator/shipOrder': Endpoint<{ order_sn: string; company: string; express_sn: string }, object>;
   /** `status`: pending (default), approved, rejected, paid_back */
   'operator/refunds': Endpoint<{ status?: string }, { list: RefundCase[] }>;

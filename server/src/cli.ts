@@ -11,9 +11,7 @@ import { sha256Hex } from './lib/crypto.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
-import { owedCommissions } from './modules/promotion/service.ts';
-import { owedCashBacks } from './modules/lottery/service.ts';
-import { refundList, reviewRefund } from './modules/orders/aftersale.ts';
+import { owedAfterRefunds, refundList, reviewRefund } from './modules/orders/aftersale.ts';
 import { createPaymentProvider } from './providers/payment.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
@@ -280,19 +278,12 @@ const commands: Record<string, { usage: string; run: Command }> = {
   owed: {
     usage: 'owed                                        commission and draw cash back a refund could not take back',
     run: async (db, settings) => {
-      const [commission, cashBack] = await Promise.all([
-        owedCommissions(db, settings.timeZone, 1000),
-        owedCashBacks(db, settings.timeZone, 1000),
-      ]);
-      if (commission.length + cashBack.length === 0) console.log('nothing owed');
-      for (const c of commission) {
+      const list = await owedAfterRefunds(db, settings.timeZone, 1000);
+      if (list.length === 0) console.log('nothing owed');
+      for (const e of list) {
+        const what = e.kind === 'commission' ? `commission ${e.id} (level ${e.level})` : `cash back ${e.id}`;
         console.log(
-          `commission ${c.id}  ${c.time}  user ${c.user_id} ${c.mobile}  order ${c.order_sn} level ${c.level}  ${c.amount}, owed ${c.owed}`,
-        );
-      }
-      for (const l of cashBack) {
-        console.log(
-          `cash back ${l.id}  ${l.time}  user ${l.user_id} ${l.mobile}  order ${l.order_sn}  ${l.amount}, owed ${l.owed}`,
+          `${what}  ${e.time}  user ${e.user_id} ${e.mobile}  order ${e.order_sn}  ${e.amount}, owed ${e.owed}`,
         );
       }
     },

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState } from '../src/db/schema.ts';
-import { confirmDueOrders, reviewRefund } from '../src/modules/orders/aftersale.ts';
-import { draw, owedCashBacks } from '../src/modules/lottery/service.ts';
-import { owedCommissions } from '../src/modules/promotion/service.ts';
+import { confirmDueOrders, owedAfterRefunds, reviewRefund } from '../src/modules/orders/aftersale.ts';
+import { draw } from '../src/modules/lottery/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
 
@@ -269,8 +268,10 @@ describe('the staff review', () => {
   });
 
   it('needs the operator token', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/api/operator/refunds', payload: {} });
-    expect(r.json()).toMatchObject({ code: 0, msg: '无权操作' });
+    for (const path of ['refunds', 'owed']) {
+      const r = await t.app.inject({ method: 'POST', url: `/api/operator/${path}`, payload: {} });
+      expect(r.json(), path).toMatchObject({ code: 0, msg: '无权操作' });
+    }
   });
 
   it('gives a provider payment back through the provider once, its repeated refund notification applied once', async () => {
@@ -420,9 +421,9 @@ describe('money a refunded order had paid out', () => {
     expect(draws).toEqual([{ taken_back: 'recovered', owed_cents: 0 }]);
 
     // staff see the owed part; the earners see what became of their entries
-    const owed = await owedCommissions(t.db, 'Asia/Shanghai', 1000);
-    expect(owed.filter((c) => c.order_sn === o.order_sn)).toMatchObject([
-      { user_id: grand.id, level: 2, amount: '2.00', owed: '1.50' },
+    const owed = await operator('operator/owed', {});
+    expect(owed.data.list.filter((e: any) => e.order_sn === o.order_sn)).toMatchObject([
+      { kind: 'commission', user_id: grand.id, level: 2, amount: '2.00', owed: '1.50' },
     ]);
     const shown = async (token: string) =>
       (await t.call('user/getUserCostLog', { body: { type: 0, start: 0, page_size: 15 }, token })).body.data[0].status;
@@ -438,9 +439,14 @@ describe('money a refunded order had paid out', () => {
     const r = await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
     expect(r.owed).toBe(((cashBack - 1) / 100).toFixed(2));
     expect(await balanceOf(t, s.id)).toBe(0);
-    const owed = await owedCashBacks(t.db, 'Asia/Shanghai', 1000);
+    const owed = await owedAfterRefunds(t.db, 'Asia/Shanghai', 1000);
     expect(owed.filter((l) => l.order_sn === o.order_sn)).toMatchObject([
-      { user_id: s.id, amount: (cashBack / 100).toFixed(2), owed: ((cashBack - 1) / 100).toFixed(2) },
+      {
+        kind: 'cash_back',
+        user_id: s.id,
+        amount: (cashBack / 100).toFixed(2),
+        owed: ((cashBack - 1) / 100).toFixed(2),
+      },
     ]);
   });
 });

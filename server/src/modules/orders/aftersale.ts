@@ -9,10 +9,15 @@ import { formatDateTime } from '../../lib/time.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
-import { revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
+import { owedCashBacks, revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
 import { bookOrderPayback, sendOrderRefund } from '../pay/service.ts';
-import { cancelOrderCommission, creditOrderCommission, recoverOrderCommission } from '../promotion/service.ts';
+import {
+  cancelOrderCommission,
+  creditOrderCommission,
+  owedCommissions,
+  recoverOrderCommission,
+} from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
 import * as q from './queries.ts';
 import { ORDER_MISSING, orderNotice, returnOrderPoints, returnStock } from './service.ts';
@@ -196,6 +201,18 @@ export async function reviewRefund(
   const sent = r.payback.done ? { done: true } : await sendOrderRefund(db, provider, r.payback.refundId, now);
   if (sent.done) await q.moveRefund(db, r.p.id, 'approved', 'paid_back', now);
   return { ...base, status: 'approved', payback: sent.done ? 'provider' : 'provider (pending, retried by the sweep)' };
+}
+
+/** What refunds could not take back from the balances, for staff to settle: commissions, then cash backs. */
+export async function owedAfterRefunds(db: DB, timeZone: string, limit = 100) {
+  const [commission, cashBack] = await Promise.all([
+    owedCommissions(db, timeZone, limit),
+    owedCashBacks(db, timeZone, limit),
+  ]);
+  return [
+    ...commission.map((c) => ({ kind: 'commission' as const, ...c })),
+    ...cashBack.map((l) => ({ kind: 'cash_back' as const, ...l })),
+  ];
 }
 
 /** Approved requests whose provider refund has not gone through yet: asked again. */

@@ -10,7 +10,15 @@ import { COUPON_UNUSABLE } from '../coupons/service.ts';
 import { parseId, parseIdList, readFlag, readTrimmed } from '../../http/ids.ts';
 import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
 import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
-import { evaluateRow, refundBlock, refundList, requestRefund, reviewRefund, startAftersaleSweep } from './aftersale.ts';
+import {
+  evaluateRow,
+  owedAfterRefunds,
+  refundBlock,
+  refundList,
+  requestRefund,
+  reviewRefund,
+  startAftersaleSweep,
+} from './aftersale.ts';
 import { readText } from '../../http/input.ts';
 import { orderDetail, orderList, SHOP_ORDER } from './view.ts';
 
@@ -153,6 +161,11 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
       ctx.operator(request);
       const status = readTrimmed(fields, 'status') || 'pending';
       return ok({ list: await refundList(db, settings.timeZone, status) });
+    });
+
+    apiRoute(api, 'operator/owed', async (_fields, request) => {
+      ctx.operator(request);
+      return ok({ list: await owedAfterRefunds(db, settings.timeZone) });
     });
 
     apiRoute(api, 'operator/reviewRefund', async (fields, request) => {
