@@ -1,8 +1,13 @@
 // Keyboard focus for a popup dialog: while it is open, focus moves into it and stays there (Tab wraps),
 // Escape closes it, and focus goes back to the control that opened it.
-import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import { nextTick, onBeforeUnmount, watch } from 'vue';
 import { lastFocused } from './focusMemory';
+
+// The trap's code comes with the first dialog opened, not with the app: the home tab's first-start
+// agreement would otherwise bring it into the start-up bundle of every visit.
+let trapModule: Promise<typeof import('focus-trap')> | undefined;
+const loadTrap = () => (trapModule ??= import('focus-trap'));
 
 export function useDialogFocus(
   dialog: () => HTMLElement | null | undefined,
@@ -34,6 +39,9 @@ export function useDialogFocus(
       const active = document.activeElement;
       const remembered = lastFocused();
       const opener = outside(active) ? active : outside(remembered) ? remembered : null;
+      const { createFocusTrap } = await loadTrap();
+      // closed, opened again or redrawn meanwhile: that later opening sets its own trap
+      if (!isOpen() || trap || !el.isConnected) return;
       trap = createFocusTrap(el, {
         fallbackFocus: el,
         ...(initialFocus ? { initialFocus: () => initialFocus() ?? el } : {}),
