@@ -8,6 +8,7 @@ import {
   COMMENT_CHANGED,
   COMMENT_MAX,
   type CommentChange,
+  fetchListPage,
   headOf,
   Likes,
   loggedIn,
@@ -65,26 +66,11 @@ export default class CommentDetailScreen extends Screen {
 
   getReplies(): Promise<void> {
     const { start, page_size } = this.params;
-    return this.pager
-      .fetch(
-        this,
-        async () => {
-          const r = await this.ctx.call('circle/getReplyList', { id: this.id, start, page_size });
-          if (r.ok) this.reply_count = Number(r.data.count) || 0;
-          else if (r.code !== null) this.msg(r.msg);
-          return r.ok ? { ok: true, data: r.data } : { ok: false, code: r.code };
-        },
-        {
-          onReply: () => (this.loadding = false),
-          onFail: () => {
-            this.loadding = false;
-            this.msg(NET_FAIL);
-          },
-        },
-      )
-      .then(() => {
-        if (!this.hasData && this.goodsList.length === 0) this.noData = true;
-      });
+    return fetchListPage(this, this.pager, async () => {
+      const r = await this.ctx.call('circle/getReplyList', { id: this.id, start, page_size });
+      if (r.ok) this.reply_count = Number(r.data.count) || 0;
+      return r;
+    });
   }
 
   async dian_zan(id: number, _type = COMMENT): Promise<void> {

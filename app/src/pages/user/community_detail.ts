@@ -10,6 +10,7 @@ import {
   COMMENT_CHANGED,
   COMMENT_MAX,
   type CommentChange,
+  fetchListPage,
   Likes,
   loggedIn,
   NET_FAIL,
@@ -99,27 +100,11 @@ export default class CommunityDetailScreen extends Screen {
 
   getComments(): Promise<void> {
     const { start, page_size } = this.params;
-    return this.pager
-      .fetch(
-        this,
-        async () => {
-          const r = await this.ctx.call('circle/getCommentList', { circle_id: this.circle_id, start, page_size });
-          if (r.ok) this.comment_count = Number(r.data.count) || 0;
-          else if (r.code !== null) this.msg(r.msg);
-          return r.ok ? { ok: true, data: r.data } : { ok: false, code: r.code };
-        },
-        {
-          onReply: () => (this.loadding = false),
-          onFail: () => {
-            this.loadding = false;
-            this.msg(NET_FAIL);
-          },
-        },
-      )
-      .then(() => {
-        // an empty first page is a success with nothing in it
-        if (!this.hasData && this.comment_list.length === 0) this.noData = true;
-      });
+    return fetchListPage(this, this.pager, async () => {
+      const r = await this.ctx.call('circle/getCommentList', { circle_id: this.circle_id, start, page_size });
+      if (r.ok) this.comment_count = Number(r.data.count) || 0;
+      return r;
+    });
   }
 
   ViewImage(current: string, list: string[]): void {

@@ -33,7 +33,7 @@ describe('post detail view', () => {
     expect(w.find('[data-goods]').exists()).toBe(false);
     expect(w.find('[data-place]').exists()).toBe(false);
     expect(w.find('[data-author]').text()).toBe('未设置');
-    expect(w.find('[data-comment] .cd-who__name').text()).toBe('未设置');
+    expect(w.find('[data-comment] .who__name').text()).toBe('未设置');
     expect(w.find('[data-replies]').exists()).toBe(false);
   });
 

@@ -48,7 +48,7 @@ describe('my posts', () => {
     expect(plain!.find('[data-hidden]').exists()).toBe(false);
     expect(hidden!.find('[data-place]').text()).toBe('');
     expect(hidden!.find('[data-place] svg').exists()).toBe(true);
-    expect(plain!.find('.pb-who__name').text()).toBe('未设置');
+    expect(plain!.find('.who__name').text()).toBe('未设置');
     expect(plain!.find('[data-pictures]').exists()).toBe(false);
   });
 

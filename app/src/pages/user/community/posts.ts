@@ -2,7 +2,7 @@
 // list and 我的发布) with their paging, refresh and the changes the post detail reports.
 import type { CommentRecord, Flag, Page, PostDetail, PostRecord } from '@morvi/contract';
 import type { Called } from '../../../core/call';
-import { PagedList } from '../../../core/pagedList';
+import { PagedList, type PagedState } from '../../../core/pagedList';
 import type { Query } from '../../../core/platform';
 import { Screen } from '../../../core/screen';
 import { DEFAULT_AVATAR } from '../../../core/store';
@@ -101,6 +101,40 @@ export class Likes {
   }
 }
 
+/** What a page request of a community list answers, as the call helper folds it. */
+export type PageCalled<T> = { ok: true; data: Page<T> } | { ok: false; code: number | null; msg: string };
+
+/**
+ * One page of a community list through its pager: a refusal shows the shop's message, no reply the
+ * network notice, and an empty first page (a success with nothing in it) the empty notice.
+ */
+export function fetchListPage<K extends string, T>(
+  screen: Screen & PagedState<K, NoInfer<T>>,
+  pager: PagedList<K, T>,
+  send: () => Promise<PageCalled<NoInfer<T>>>,
+): Promise<void> {
+  return pager
+    .fetch(
+      screen,
+      async () => {
+        const r = await send();
+        if (r.ok) return { ok: true, data: r.data };
+        if (r.code !== null) screen.msg(r.msg);
+        return { ok: false, code: r.code };
+      },
+      {
+        onReply: () => (screen.loadding = false),
+        onFail: () => {
+          screen.loadding = false;
+          screen.msg(NET_FAIL);
+        },
+      },
+    )
+    .then(() => {
+      if (!screen.hasData && screen[pager.key].length === 0) screen.noData = true;
+    });
+}
+
 /** The list record of a loaded post. */
 function listed(d: PostDetail): PostRecord {
   const { goods_id: _g, goods_list: _l, is_mine: _m, ...post } = d;
@@ -150,29 +184,10 @@ export abstract class PostFeed extends Screen {
 
   getList(): Promise<void> {
     const { start, page_size } = this.params;
-    return this.pager
-      .fetch(
-        this,
-        async () => {
-          const r = await this.fetchPage(start, page_size);
-          if (!r.ok) {
-            if (r.code !== null) this.msg(r.msg);
-            return { ok: false, code: r.code };
-          }
-          return { ok: true, data: r.data as Page<PostRecord> };
-        },
-        {
-          onReply: () => (this.loadding = false),
-          onFail: () => {
-            this.loadding = false;
-            this.msg(NET_FAIL);
-          },
-        },
-      )
-      .then(() => {
-        // an empty first page is a success with nothing in it
-        if (!this.hasData && this.goodsList.length === 0) this.noData = true;
-      });
+    return fetchListPage(this, this.pager, async () => {
+      const r = await this.fetchPage(start, page_size);
+      return r.ok ? { ok: true, data: r.data as Page<PostRecord> } : r;
+    });
   }
 
   tieDetail(circleId: number): void {
