@@ -254,10 +254,17 @@ test.describe('by keyboard alone', () => {
     const axe = new AxeLog(page);
     await axe.check('first-start agreement');
     expect(axe.found).toEqual([]);
+    // a modal dialog of the browser's own: past its last control Tab may visit the browser's controls
+    // (the document's body then holds the focus), never the page behind, which is inert
+    const inDialogOrBrowser = () =>
+      page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.closest('.privacy'));
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
-      expect(await focusInside(page, '.privacy'), `focus left the agreement after ${i + 1} presses`).toBe(true);
+      expect(await inDialogOrBrowser(), `focus reached the page behind after ${i + 1} presses`).toBe(true);
     }
+    const search = top(page).getByRole('button', { name: '搜索商品名称' });
+    await search.evaluate((b: HTMLElement) => b.focus());
+    await expect(search).not.toBeFocused();
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();

@@ -4,8 +4,7 @@ import type { FocusTrap } from 'focus-trap';
 import { nextTick, onBeforeUnmount, watch } from 'vue';
 import { lastFocused } from './focusMemory';
 
-// The trap's code comes with the first dialog opened, not with the app: the home tab's first-start
-// agreement would otherwise bring it into the start-up bundle of every visit.
+// The trap's code comes with the first dialog opened, not with the app's start-up bundle.
 let trapModule: Promise<typeof import('focus-trap')> | undefined;
 const loadTrap = () => (trapModule ??= import('focus-trap'));
 
@@ -13,14 +12,7 @@ export function useDialogFocus(
   dialog: () => HTMLElement | null | undefined,
   isOpen: () => boolean,
   close: () => void,
-  opts: {
-    /** where focus lands on opening (a long text's scrolling box); the first control by default */
-    initialFocus?: () => HTMLElement | null | undefined;
-    /** where focus goes on closing when no control opened the dialog (one shown at start-up) */
-    returnFocus?: () => HTMLElement | null | undefined;
-  } = {},
 ): void {
-  const { initialFocus, returnFocus } = opts;
   let trap: FocusTrap | null = null;
   const release = () => {
     const t = trap;
@@ -44,12 +36,11 @@ export function useDialogFocus(
       if (!isOpen() || trap || !el.isConnected) return;
       trap = createFocusTrap(el, {
         fallbackFocus: el,
-        ...(initialFocus ? { initialFocus: () => initialFocus() ?? el } : {}),
         escapeDeactivates: true,
         // a tap on the overlay closes the popup by itself; the trap only has to let go
         allowOutsideClick: true,
         returnFocusOnDeactivate: true,
-        setReturnFocus: (prev) => (opener?.isConnected ? opener : (returnFocus?.() ?? prev)),
+        setReturnFocus: (prev) => (opener?.isConnected ? opener : prev),
         onDeactivate: () => {
           // Escape: the trap let go on its own, so the popup closes too
           if (trap) {
