@@ -5,17 +5,16 @@
 // scripts/with-pg.sh, on PostgreSQL with WORKERS serving processes (4 by default, CHAT_WORKERS): the
 // port's connections are dealt out over the processes, the staff connection sits on one of them, so
 // most deliveries cross processes through LISTEN/NOTIFY. A report, not a test.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
+import { startServer, stopServer } from './bench-server.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const OPERATOR = 'bench-operator';
 
 function rssKb(pid: number): number {
@@ -71,32 +70,6 @@ export interface ChatBenchOptions {
   /** PostgreSQL: the database to serve from, with `workers` serving processes */
   databaseUrl?: string;
   workers?: number;
-}
-
-async function startServer(env: Record<string, string>, port: number, workers: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  for (let i = 0; i < 600; i++) {
-    // several processes say so once all of them listen
-    const listening = workers === 1 || out.includes(`serving with ${workers} processes`);
-    if (
-      listening &&
-      (await fetch(`http://127.0.0.1:${port}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      ))
-    )
-      return child;
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill();
-  throw new Error(`the chat bench server did not start: ${out}`);
 }
 
 export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
@@ -240,9 +213,7 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
     );
   } finally {
     for (const c of all) c.ws.terminate();
-    const ended = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await ended;
+    await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

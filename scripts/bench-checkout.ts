@@ -3,7 +3,7 @@
 // process), then on a throw-away PostgreSQL with 1, 2 and 4 serving processes on one port. Prints
 // orders per second, p50/p99 per step and, after each run, a count of the rows: no order lost, no
 // unit oversold, no order paid twice. A report, not a test.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +13,7 @@ import pg from 'pg';
 import { openDb, type DB, type DbOptions } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { hashPayPassword } from '../server/src/modules/wallet/service.ts';
+import { startServer, stopServer } from './bench-server.ts';
 
 const STEPS = ['buy-now', 'preview', 'submit', 'pay'] as const;
 type Step = (typeof STEPS)[number];
@@ -370,37 +371,6 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
 
 const PROCESSES = [1, 2, 4];
 const PG_P99_MS = 50;
-
-async function startServer(env: Record<string, string>, port: number, workers: number): Promise<ChildProcess> {
-  const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  for (let i = 0; i < 600; i++) {
-    // several processes say so once all of them listen
-    const listening = workers === 1 || out.includes(`serving with ${workers} processes`);
-    try {
-      if (listening && (await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill();
-  throw new Error(`the server with ${workers} processes did not start: ${out}`);
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await ended;
-}
 
 /** Under scripts/with-pg.sh: one fresh database and server per process count. */
 async function pgRuns(): Promise<void> {

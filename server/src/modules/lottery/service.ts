@@ -8,7 +8,7 @@ import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { limitRate } from '../account/service.ts';
 import { parameterTexts } from '../common/service.ts';
 import { changePoints, pointsRules } from '../points/service.ts';
-import { creditBalance, takeBackBalance } from '../wallet/service.ts';
+import { creditBalance, takeBackEach } from '../wallet/service.ts';
 import * as q from './queries.ts';
 
 // The server alone decides a draw: prize table weights, the day's cash-back budget and, for an
@@ -105,21 +105,17 @@ export function revokeOrderChance(db: DB, orderId: number, now: number) {
  */
 export async function takeBackOrderCashBack(db: DB, orderId: number, now: number) {
   return withTx(db, async (trx) => {
-    let taken = 0;
-    let owed = 0;
-    for (const l of await q.markCashBackTaken(trx, orderId, now)) {
-      const got = await takeBackBalance(
-        trx,
-        l.user_id,
-        l.money_cents,
-        { kind: 'lottery_back', nameType: '订单退款，扣回抽奖返现', refId: l.id },
-        now,
-      );
-      if (got < l.money_cents) await q.markCashBackOwed(trx, l.id, l.money_cents - got, now);
-      taken += got;
-      owed += l.money_cents - got;
-    }
-    return { taken, owed };
+    const rows = await q.markCashBackTaken(trx, orderId, now);
+    return takeBackEach(
+      trx,
+      rows.map((l) => ({
+        userId: l.user_id,
+        cents: l.money_cents,
+        entry: { kind: 'lottery_back', nameType: '订单退款，扣回抽奖返现', refId: l.id },
+        owe: (owedCents: number) => q.markCashBackOwed(trx, l.id, owedCents, now),
+      })),
+      now,
+    );
   });
 }
 

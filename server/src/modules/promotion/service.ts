@@ -8,7 +8,7 @@ import { maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
-import { creditBalance, takeBackBalance } from '../wallet/service.ts';
+import { creditBalance, takeBackEach } from '../wallet/service.ts';
 import { drawPoster, POSTER_VERSION } from './poster.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../http/input.ts';
@@ -71,24 +71,22 @@ export async function cancelOrderCommission(db: DB, orderId: number, now: number
 export async function recoverOrderCommission(db: DB, orderId: number, now: number) {
   return withTx(db, async (trx) => {
     const moved = await q.moveCredited(trx, orderId, now);
-    let taken = 0;
-    let owed = 0;
-    if (moved.length === 0) return { taken, owed };
+    if (moved.length === 0) return { taken: 0, owed: 0 };
     const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
-    for (const c of moved) {
-      const nameType = `订单退款，扣回${LEVEL_NAMES[c.level] ?? ''}推广佣金（订单 ${sn}）`;
-      const got = await takeBackBalance(
-        trx,
-        c.user_id,
-        c.change_cents,
-        { kind: 'commission_back', nameType, refId: c.id },
-        now,
-      );
-      if (got < c.change_cents) await q.markOwed(trx, c.id, c.change_cents - got, now);
-      taken += got;
-      owed += c.change_cents - got;
-    }
-    return { taken, owed };
+    return takeBackEach(
+      trx,
+      moved.map((c) => ({
+        userId: c.user_id,
+        cents: c.change_cents,
+        entry: {
+          kind: 'commission_back',
+          nameType: `订单退款，扣回${LEVEL_NAMES[c.level] ?? ''}推广佣金（订单 ${sn}）`,
+          refId: c.id,
+        },
+        owe: (owedCents: number) => q.markOwed(trx, c.id, owedCents, now),
+      })),
+      now,
+    );
   });
 }
 

@@ -103,6 +103,27 @@ export async function takeBackBalance(trx: DB, userId: number, cents: number, en
   return left === null ? 0 : take;
 }
 
+/** One amount a refund takes back; `owe` keeps on its source row what the balance lacked. */
+export interface TakeBack {
+  userId: number;
+  cents: number;
+  entry: Entry;
+  owe: (owedCents: number) => Promise<unknown>;
+}
+
+/** Inside the caller's transaction: each amount taken back as far as its balance holds; the sums. */
+export async function takeBackEach(trx: DB, items: readonly TakeBack[], now: number) {
+  let taken = 0;
+  let owed = 0;
+  for (const t of items) {
+    const got = await takeBackBalance(trx, t.userId, t.cents, t.entry, now);
+    if (got < t.cents) await t.owe(t.cents - got);
+    taken += got;
+    owed += t.cents - got;
+  }
+  return { taken, owed };
+}
+
 export interface WalletRule {
   minCents: number;
   /** the fee rate as the parameters write it, e.g. "0.006" */
