@@ -9,11 +9,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
-import { startServer, stopServer } from './bench-server.ts';
+import { freshPg, startServer, stopServer } from './bench-server.ts';
 
 const OPERATOR = 'bench-operator';
 
@@ -221,15 +220,9 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
 /** Under scripts/with-pg.sh: a fresh database, served by CHAT_WORKERS processes. */
 async function pgRun(): Promise<void> {
   const admin = process.env.DATABASE_URL!;
-  const name = `morvi_bench_chat_${process.pid}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`create database ${name}`);
-  await c.end();
-  const url = new URL(admin);
-  url.pathname = '/' + name;
+  const url = await freshPg(admin, `morvi_bench_chat_${process.pid}`);
   await chatBench({
-    databaseUrl: url.toString(),
+    databaseUrl: url,
     workers: Number(process.env.CHAT_WORKERS ?? 4),
     port: Number(process.env.BENCH_CHAT_PG_PORT ?? Number(process.env.BENCH_CHAT_PORT ?? 18093) + 1),
   });

@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { openDb, type DB, type DbOptions } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { hashPayPassword } from '../server/src/modules/wallet/service.ts';
-import { startServer, stopServer } from './bench-server.ts';
+import { freshPg, startServer, stopServer } from './bench-server.ts';
 
 const STEPS = ['buy-now', 'preview', 'submit', 'pay'] as const;
 type Step = (typeof STEPS)[number];
@@ -379,23 +378,17 @@ async function pgRuns(): Promise<void> {
   const port = Number(process.env.BENCH_PG_PORT ?? 18190);
   const figures: { workers: number; f: CheckoutFigures }[] = [];
   for (const workers of PROCESSES) {
-    const name = `morvi_bench_${process.pid}_${workers}`;
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`create database ${name}`);
-    await c.end();
-    const url = new URL(admin);
-    url.pathname = '/' + name;
+    const url = await freshPg(admin, `morvi_bench_${process.pid}_${workers}`);
     const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-pg-'));
     const server = await startServer(
-      { DATABASE_URL: url.toString(), DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
+      { DATABASE_URL: url, DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
       port,
       workers,
     );
     try {
       figures.push({
         workers,
-        f: await runCheckout({ base: `http://127.0.0.1:${port}`, dataDir, databaseUrl: url.toString() }),
+        f: await runCheckout({ base: `http://127.0.0.1:${port}`, dataDir, databaseUrl: url }),
       });
     } finally {
       await stopServer(server);

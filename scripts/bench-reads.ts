@@ -8,11 +8,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
 import { openDb } from '../server/src/db/index.ts';
 import { GROWN_WORDS } from '../server/src/seed/grown.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { figure, type Figure, type LoadSpec } from './bench-load.ts';
+import { freshPg } from './bench-server.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_READS_PORT ?? 18190);
@@ -135,18 +135,6 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   }
   child.kill();
   throw new Error('server did not start');
-}
-
-/** A database of its own for one shop size on the PostgreSQL server of `url`. */
-async function freshPg(url: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = '/' + name;
-  return u.toString();
 }
 
 export async function readsBench(sizes: number[]): Promise<ReadsReport> {

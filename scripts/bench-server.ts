@@ -1,6 +1,7 @@
 // The serving process a bench runs against: started on a port with its environment, and ended.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
+import pg from 'pg';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -33,4 +34,16 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   const ended = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await ended;
+}
+
+/** A database of its own for one run on the PostgreSQL server of `url`; its URL. */
+export async function freshPg(url: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return u.toString();
 }
