@@ -11,9 +11,11 @@ import {
   fetchListPage,
   headOf,
   Likes,
+  loadMore,
   loggedIn,
   NET_FAIL,
   PAGE,
+  reloadList,
   SON_COMMENTS,
 } from './community/posts';
 
@@ -58,10 +60,7 @@ export default class CommentDetailScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.list || !this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.goodsList.length;
-    void this.getReplies();
+    if (this.list) loadMore(this, this.pager, () => this.getReplies());
   }
 
   getReplies(): Promise<void> {
@@ -99,9 +98,7 @@ export default class CommentDetailScreen extends Screen {
     this.ctx.ui.hideKeyboard();
     this.pl_content = '';
     this.msg(r.msg || '回复成功');
-    this.pager.reset(this);
-    this.params.start = 0;
-    await this.getReplies();
+    await reloadList(this, this.pager, () => this.getReplies());
     this.report({
       num_comment: this.reply_count,
       son_comment: this.goodsList

@@ -12,6 +12,7 @@ import {
   type CommentChange,
   fetchListPage,
   Likes,
+  loadMore,
   loggedIn,
   NET_FAIL,
   PAGE,
@@ -19,6 +20,7 @@ import {
   POST,
   POST_CHANGED,
   type PostChange,
+  reloadList,
 } from './community/posts';
 
 const COMPLAIN = '投诉';
@@ -70,10 +72,7 @@ export default class CommunityDetailScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.end || !this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.comment_list.length;
-    void this.getComments();
+    if (this.end) loadMore(this, this.pager, () => this.getComments());
   }
 
   /** True once the post is shown. A post gone (deleted, hidden, unknown) says so and goes back. */
@@ -147,9 +146,7 @@ export default class CommunityDetailScreen extends Screen {
       this.report({ num_comment: this.tieDetail.num_comment });
     }
     // the new comment shows where the shop lists it
-    this.pager.reset(this);
-    this.params.start = 0;
-    await this.getComments();
+    await reloadList(this, this.pager, () => this.getComments());
   }
 
   /** 4: the post's menu: complain, and delete when it is the shopper's own. */

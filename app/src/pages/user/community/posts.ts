@@ -135,6 +135,32 @@ export function fetchListPage<K extends string, T>(
     });
 }
 
+/** A community list's screen: its paging flags, the list under `K`, and the offset of the next page. */
+type ListScreen<K extends string, T> = Screen & PagedState<K, T> & { params: { start: number } };
+
+/** On a bottom-reach: the next page, from the entries held, unless one is on its way or none is left. */
+export function loadMore<K extends string, T>(
+  screen: ListScreen<K, NoInfer<T>>,
+  pager: PagedList<K, T>,
+  load: () => Promise<void>,
+): void {
+  if (!pager.canLoadMore(screen)) return;
+  screen.loadding = true;
+  screen.params.start = screen[pager.key].length;
+  void load();
+}
+
+/** From the first page again; a page still on its way no longer counts. */
+export function reloadList<K extends string, T>(
+  screen: ListScreen<K, NoInfer<T>>,
+  pager: PagedList<K, T>,
+  load: () => Promise<void>,
+): Promise<void> {
+  pager.reset(screen);
+  screen.params.start = 0;
+  return load();
+}
+
 /** The list record of a loaded post. */
 function listed(d: PostDetail): PostRecord {
   const { goods_id: _g, goods_list: _l, is_mine: _m, ...post } = d;
@@ -165,10 +191,7 @@ export abstract class PostFeed extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.goodsList.length;
-    void this.getList();
+    loadMore(this, this.pager, () => this.getList());
   }
 
   override onPullDownRefresh(): void {
@@ -177,9 +200,7 @@ export abstract class PostFeed extends Screen {
 
   /** From the first page again; a page still on its way no longer counts. */
   reload(): Promise<void> {
-    this.pager.reset(this);
-    this.params.start = 0;
-    return this.getList();
+    return reloadList(this, this.pager, () => this.getList());
   }
 
   getList(): Promise<void> {
