@@ -62,9 +62,14 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   const box = top(page).getByLabel('输入消息');
   await box.fill('你好，在吗');
   await box.press('Enter');
+  const log = top(page).getByRole('log');
+  await expect(log).toContainText('你好，在吗');
   await top(page).getByRole('button', { name: '表情' }).click();
   await top(page).getByRole('button', { name: '😀' }).click();
+  await expect(box).toHaveValue('😀');
   await top(page).getByRole('button', { name: '发送', exact: true }).click();
+  await expect(box).toHaveValue('');
+  await expect(log).toContainText('😀');
   await top(page).getByRole('button', { name: '更多' }).click();
   const chooser = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: '相册' }).click();

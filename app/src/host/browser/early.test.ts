@@ -4,6 +4,7 @@ import { parseUrl } from '../../config/routes';
 import { createCore } from '../../core/app';
 import type { Transport, TransportInit } from '../../core/http';
 import GoodsDetailScreen from '../../pages/goods/detail';
+import SubmitOrderScreen from '../../pages/goods/submit_order';
 import IndexScreen from '../../pages/index/index';
 import { createTestHost, flush } from '../test';
 import { adoptEarly, type EarlyRequest } from './early';
@@ -167,12 +168,51 @@ describe('the start-up script in index.html', () => {
     expect(screen.sp_list.map((e) => e.comment_content)).toEqual(['好' + goodId]);
   });
 
-  it.each(['/pages/goods/detail', '/pages/goods/detail?goodId=', '/pages/goods/detail?id=3', '/pages/index/cate'])(
-    'stays quiet when the app opens on %s',
-    (pathname) => {
-      const fetch = vi.fn();
-      expect(runScript(pathname, fetch)).toBeUndefined();
-      expect(fetch).not.toHaveBeenCalled();
-    },
-  );
+  it('sends what the order submission sends on open; its address refresh goes to the network', async () => {
+    localStorage.clear();
+    const storage = createBrowserStorage(localStorage);
+    storage.set('USER_TOKEN', 'tok-1');
+    const host = createTestHost();
+    host.server.on('goods/orderChecked', () => ({
+      code: 1,
+      msg: '',
+      data: {
+        goods: [{ goods_id: 3, cat_id: 1, cart_id: 12, goods_name: 'T恤' }],
+        addr: { address_id: 5 },
+        total: { total_price: '9.00', shipping: '0', bonus_money: '0' },
+      },
+    }));
+
+    const entries = runScript('/pages/goods/submit_order?cart_id=12%2C15', host.server.transport);
+    expect(entries).toHaveLength(1);
+    const network = vi.fn(host.server.transport);
+    const adopted = adoptEarly(network, entries);
+    const core = createCore({ ...host, storage }, host.settings, { transport: adopted.transport });
+    const screen = new SubmitOrderScreen(core.makeContext('/pages/goods/submit_order'));
+    screen.onLoad(parseUrl('/pages/goods/submit_order?cart_id=12%2C15').query);
+    screen.onShow();
+    await flush();
+
+    expect(host.server.sent('goods/orderChecked').map((r) => r.body)).toEqual([
+      { cart_id: '12,15', coupons_id: '' },
+      { cart_id: '12,15', coupons_id: '' },
+    ]);
+    expect(network).toHaveBeenCalledTimes(1);
+    expect(screen.list.map((g) => g.goods_name)).toEqual(['T恤']);
+    expect(screen.addr).toEqual({ address_id: 5 });
+  });
+
+  it.each([
+    '/pages/goods/detail',
+    '/pages/goods/detail?goodId=',
+    '/pages/goods/detail?id=3',
+    '/pages/index/cate',
+    '/pages/goods/submit_order',
+    '/pages/goods/submit_order?cart_id=',
+    '/pages/goods/detail?cart_id=3',
+  ])('stays quiet when the app opens on %s', (pathname) => {
+    const fetch = vi.fn();
+    expect(runScript(pathname, fetch)).toBeUndefined();
+    expect(fetch).not.toHaveBeenCalled();
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatRecord, refusal, replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
-import ChatScreen, { HEARTBEAT_MS, recordLengthText, setPicSize, utf16toEntities } from './chat';
+import ChatScreen, { DRAWER_CLOSE_MS, HEARTBEAT_MS, recordLengthText, setPicSize, utf16toEntities } from './chat';
 
 const record = (i: number, mine: boolean, type = 1, content = `m${i}`) =>
   chatRecord({
@@ -184,6 +184,19 @@ describe('chat: the input bar', () => {
     expect(screen.isVoice).toBe(true);
     screen.showMore();
     expect([screen.isVoice, screen.hideMore, screen.popupLayerClass]).toEqual([false, false, 'showLayer']);
+  });
+
+  it.each([
+    ['the 表情 panel', (s: ChatScreen) => s.chooseEmoji(), 'hideEmoji'],
+    ['the 更多 panel', (s: ChatScreen) => s.showMore(), 'hideMore'],
+  ] as const)('%s opened right after a send stays open and filled', async (_name, open, flag) => {
+    const { host, screen } = await openChat(0);
+    host.server.on('apimsg/send_message', { code: 1, msg: '' });
+    screen.setText('你好');
+    screen.sendText();
+    open(screen);
+    host.timers.advance(DRAWER_CLOSE_MS * 2);
+    expect([screen.popupLayerClass, screen[flag]]).toEqual(['showLayer', false]);
   });
 
   it('press to talk: a second finger starts nothing; sliding up 100 units discards; back below keeps', async () => {

@@ -108,6 +108,7 @@ export default class ChatScreen extends Screen {
   private socket: SocketConnection | null = null;
   private heartbeatTimer: number | null = null;
   private recordTimer: number | null = null;
+  private drawerClose: number | null = null;
 
   override onLoad(query: Query): void {
     this.user_id = String(this.ctx.store.state.USER_TOKEN ?? '');
@@ -372,15 +373,25 @@ export default class ChatScreen extends Screen {
   }
 
   openDrawer(): void {
+    // a close still under way (a message just sent) must not empty the drawer opened now
+    this.cancelDrawerClose();
     this.popupLayerClass = 'showLayer';
   }
 
   hideDrawer(): void {
+    this.cancelDrawerClose();
     this.popupLayerClass = '';
-    this.ctx.timers.setTimeout(() => {
+    this.drawerClose = this.ctx.timers.setTimeout(() => {
+      this.drawerClose = null;
       this.hideMore = true;
       this.hideEmoji = true;
     }, DRAWER_CLOSE_MS);
+  }
+
+  private cancelDrawerClose(): void {
+    if (this.drawerClose === null) return;
+    this.ctx.timers.clearTimeout(this.drawerClose);
+    this.drawerClose = null;
   }
 
   textareaFocus(keyboardHeight: number): void {
