@@ -31,3 +31,28 @@ export async function smsCode(mobile: string, type: string, after = 0): Promise<
     .not.toBe('');
   return code;
 }
+
+// the demo shopper of the seed (server settings DEMO_PHONE / DEMO_PASSWORD)
+export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
+
+/** The demo shopper's session token. */
+export async function demoToken(request: APIRequestContext): Promise<string> {
+  return (await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD })).data.userinfo
+    .user_token;
+}
+
+/** A goods of the demo shop with a few pieces of its first combination in stock. */
+export async function goodsInStock(request: APIRequestContext): Promise<number> {
+  const list = (await api(request, 'common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_best' }))
+    .data.list as { goods_id: number }[];
+  for (const g of list) {
+    const detail = await api(request, 'goods/getGoodsDetails', { id: g.goods_id });
+    if (detail.code !== 1) continue;
+    const groups = detail.data.list.goods_attr?.guige;
+    const attr = Array.isArray(groups) ? groups.map((x: any) => x.values[0].id).join(',') : '';
+    const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.goods_id, number: 1, attr });
+    if (Number(price.data?.goods_number) >= 3) return g.goods_id;
+  }
+  throw new Error('no featured goods of the demo shop is in stock');
+}

@@ -1,45 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { AxeLog } from '../axe.ts';
-import { api } from '../shop.ts';
-
-// the demo shopper of the seed (server settings DEMO_PHONE / DEMO_PASSWORD / DEMO_PAY_PASSWORD)
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
-
-const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function demoToken(request: APIRequestContext): Promise<string> {
-  return (await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD })).data.userinfo
-    .user_token;
-}
-
-async function start(page: Page, token?: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
-    if (t) localStorage.setItem('USER_TOKEN', JSON.stringify(t));
-  }, token);
-}
-
-async function open(page: Page, path: string) {
-  await page.goto(path);
-  await expect(top(page)).toHaveAttribute('data-route', path.split('?')[0]);
-  await page.waitForLoadState('networkidle');
-}
-
-/** A goods of the demo shop with a few pieces of its first combination in stock. */
-async function goodsInStock(request: APIRequestContext): Promise<number> {
-  const list = (await api(request, 'common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_best' }))
-    .data.list as { goods_id: number }[];
-  for (const g of list) {
-    const detail = await api(request, 'goods/getGoodsDetails', { id: g.goods_id });
-    if (detail.code !== 1) continue;
-    const groups = detail.data.list.goods_attr?.guige;
-    const attr = Array.isArray(groups) ? groups.map((x: any) => x.values[0].id).join(',') : '';
-    const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.goods_id, number: 1, attr });
-    if (Number(price.data?.goods_number) >= 3) return g.goods_id;
-  }
-  throw new Error('no featured goods of the demo shop is in stock');
-}
+import { open, start, top } from '../pages.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, demoToken, goodsInStock } from '../shop.ts';
 
 test.describe('axe finds no WCAG A/AA violation', () => {
   test('browsing, logged out: home, categories, search, goods list, goods page, cart, user centre', async ({

@@ -3,14 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeLog } from '../axe.ts';
-import { api } from '../shop.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, api } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
 
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
 const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');

@@ -1,14 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { api } from '../shop.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, api } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
-
-// the demo shopper of the seed (server settings DEMO_PHONE / DEMO_PASSWORD)
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 

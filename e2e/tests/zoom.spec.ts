@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { phone } from '../env.ts';
-import { api } from '../shop.ts';
+import { open, start, top } from '../pages.ts';
+import { demoToken, goodsInStock } from '../shop.ts';
 
 // 200 % page zoom of the 390 × 844 phone. Browser zoom keeps CSS pixels per rem and divides the
 // layout viewport by the zoom factor, so the page lays out in a 195 × 422 CSS px viewport drawn with
@@ -15,24 +16,6 @@ test.use({
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
-
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
-
-const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function start(page: Page, token?: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
-    if (t) localStorage.setItem('USER_TOKEN', JSON.stringify(t));
-  }, token);
-}
-
-async function open(page: Page, path: string) {
-  await page.goto(path);
-  await expect(top(page)).toHaveAttribute('data-route', path.split('?')[0]);
-  await page.waitForLoadState('networkidle');
-}
 
 /**
  * What is cut on the screen on show, one line each:
@@ -128,25 +111,6 @@ class CutLog {
     await this.page.screenshot({ path: `${shots}/zoom200-${name.replace(/\W+/g, '-')}.png` });
     for (const c of await cuts(this.page)) this.found.push(`${name}: ${c}`);
   }
-}
-
-async function demoToken(request: APIRequestContext): Promise<string> {
-  return (await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD })).data.userinfo
-    .user_token;
-}
-
-async function goodsInStock(request: APIRequestContext): Promise<number> {
-  const list = (await api(request, 'common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_best' }))
-    .data.list as { goods_id: number }[];
-  for (const g of list) {
-    const detail = await api(request, 'goods/getGoodsDetails', { id: g.goods_id });
-    if (detail.code !== 1) continue;
-    const groups = detail.data.list.goods_attr?.guige;
-    const attr = Array.isArray(groups) ? groups.map((x: any) => x.values[0].id).join(',') : '';
-    const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.goods_id, number: 1, attr });
-    if (Number(price.data?.goods_number) >= 3) return g.goods_id;
-  }
-  throw new Error('no featured goods of the demo shop is in stock');
 }
 
 test('at 200 % zoom nothing that matters is cut and the page does not scroll sideways', async ({ page, request }) => {
