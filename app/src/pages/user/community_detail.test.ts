@@ -96,6 +96,28 @@ describe('post detail: what it shows', () => {
   });
 });
 
+describe('post detail: the comments heading', () => {
+  it.each([
+    // a whole list counts itself; a list the server counted only partway takes the post's counter
+    ['a complete list', 3, 3, 3],
+    ['a list counted partway', 110, 250, 250],
+    ['a counter behind the list', 110, 5, 110],
+  ])('%s', async (_what, count, numComment, shown) => {
+    const ids = count <= 10 ? [1, 2, 3] : [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+    const { screen } = await open({
+      script: (h) =>
+        h.server
+          .on('circle/getCircleDetail', replyOf('circle/getCircleDetail', { num_comment: numComment }))
+          .on(
+            'circle/getCommentList',
+            replyOf('circle/getCommentList', { list: ids.map((id) => commentRecord({ id })), count }),
+          ),
+    });
+    expect(screen.comment_count).toBe(count);
+    expect(screen.commentTotal).toBe(shown);
+  });
+});
+
 describe('post detail: likes', () => {
   it('likes the post from the state it shows and tells the lists', async () => {
     const { host, screen, changes } = await open({

@@ -64,6 +64,15 @@ export default class CommunityDetailScreen extends Screen {
     return head ? this.IMG_URL + head : DEFAULT_AVATAR;
   }
 
+  /**
+   * The heading's figure. The list's count stops a way past the page, so while more follow it may
+   * be short; the post's own counter is then the whole figure.
+   */
+  get commentTotal(): number {
+    if (this.comment_count <= this.comment_list.length) return this.comment_count;
+    return Math.max(this.comment_count, this.tieDetail?.num_comment ?? 0);
+  }
+
   override async onLoad(query: Query): Promise<void> {
     this.circle_id = query.circle_id ?? '';
     this.ctx.events.on(COMMENT_CHANGED, (c: CommentChange) => this.applyCommentChange(c));
