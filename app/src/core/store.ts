@@ -34,6 +34,8 @@ export interface StoreState {
   phone: string;
   set_pwd: number;
   invitation_code: string;
+  /** the inviter's code from a registration link, kept for this visit so a WeChat binding sends it too */
+  inviter_code: string;
   catId: string | number;
   sp_type: number;
   is_sign: number;
@@ -62,6 +64,7 @@ export function initialState(): StoreState {
     phone: '',
     set_pwd: 1,
     invitation_code: '',
+    inviter_code: '',
     catId: '',
     sp_type: 2,
     is_sign: 0,
@@ -88,6 +91,7 @@ const SIMPLE: Record<string, keyof StoreState> = {
   is_frist: 'is_frist',
   set_pwd: 'set_pwd',
   set_invitation_code: 'invitation_code',
+  set_inviter_code: 'inviter_code',
   set_is_sign: 'is_sign',
   get_Cate: 'catId',
   sp_type: 'sp_type',
@@ -116,6 +120,7 @@ export type MutationName =
   | 'is_frist'
   | 'set_pwd'
   | 'set_invitation_code'
+  | 'set_inviter_code'
   | 'set_is_sign'
   | 'get_Cate'
   | 'sp_type'

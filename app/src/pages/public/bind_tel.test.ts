@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen } from '../../host/test';
 import BindTelScreen from './bind_tel';
+import RegisterScreen from './register';
 
 const query = {
   openId: 'oid-9',
@@ -62,6 +63,22 @@ describe('phone binding', () => {
     const [body] = host.server.sent('user/thirdBindPhone').map((r) => r.body as Record<string, unknown>);
     expect(body!.invitation_code).toBe(sent);
     expect('invitation_code' in body!).toBe(sent !== undefined);
+  });
+
+  it.each([
+    ['the registration link', { invitation_code: ' AB12CD ' }, {}, 'AB12CD'],
+    ['a link of its own over the registration link', { invitation_code: 'AB12CD' }, { invitation_code: 'XY99' }, 'XY99'],
+    ['a registration link without one', {}, {}, undefined],
+  ])('after a turn from registration to WeChat, sends the code of %s', async (_what, regQuery, bindQuery, sent) => {
+    const host = createTestHost();
+    host.server.on('user/thirdBindPhone', { code: 1, msg: '绑定成功', data: { user_token: 'tok-9' } });
+    openScreen(host, RegisterScreen, regQuery);
+    // the login screens between open the binding with WeChat's fields only
+    const { screen } = openScreen(host, BindTelScreen, { ...query, ...bindQuery });
+    Object.assign(screen, { phone: '13800138000', vercode: '1234' });
+    await screen.handleLogin();
+    const [body] = host.server.sent('user/thirdBindPhone').map((r) => r.body as Record<string, unknown>);
+    expect(body!.invitation_code).toBe(sent);
   });
 
   it.each([

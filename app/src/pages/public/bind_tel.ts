@@ -42,7 +42,7 @@ export default class BindTelScreen extends Screen {
     this.sex = mapSex(query.sex ?? '');
     this.type = query.type ?? '';
     this.access_token = query.access_token ?? '';
-    this.invitation_code = (query.invitation_code ?? '').trim();
+    this.invitation_code = (query.invitation_code ?? '').trim() || this.ctx.store.state.inviter_code;
   }
 
   async handleSendVerCode(): Promise<void> {

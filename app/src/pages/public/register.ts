@@ -23,6 +23,8 @@ export default class RegisterScreen extends Screen {
 
   override onLoad(query: Query): void {
     this.invitation_code = (query.invitation_code ?? '').trim();
+    // a shopper who turns to the WeChat login from here binds the phone with the same inviter
+    if (this.invitation_code) this.ctx.store.commit('set_inviter_code', this.invitation_code);
   }
 
   get codeText(): string {
