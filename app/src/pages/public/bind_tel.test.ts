@@ -67,7 +67,12 @@ describe('phone binding', () => {
 
   it.each([
     ['the registration link', { invitation_code: ' AB12CD ' }, {}, 'AB12CD'],
-    ['a link of its own over the registration link', { invitation_code: 'AB12CD' }, { invitation_code: 'XY99' }, 'XY99'],
+    [
+      'a link of its own over the registration link',
+      { invitation_code: 'AB12CD' },
+      { invitation_code: 'XY99' },
+      'XY99',
+    ],
     ['a registration link without one', {}, {}, undefined],
   ])('after a turn from registration to WeChat, sends the code of %s', async (_what, regQuery, bindQuery, sent) => {
     const host = createTestHost();
