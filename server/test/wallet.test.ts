@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancelOrderCommission } from '../src/modules/promotion/service.ts';
+import { receiveNotice, REFUND_RETRY_GAP_MS, retryNoticeRefunds } from '../src/modules/pay/service.ts';
 import { settleWithdrawal } from '../src/modules/wallet/service.ts';
 import { freshIp, post, sendCode } from './account-helpers.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -182,6 +183,57 @@ describe('recharge', () => {
     // credited once, by the first payment only
     expect(await balanceOf(t, s.id)).toBe(1200);
     expect(await logRows(s.id)).toMatchObject([{ change_cents: 1200, kind: 'recharge' }]);
+  });
+
+  it('asks again by the sweep for a refused refund of a second recharge payment, once across processes', async () => {
+    const s = await newShopper(t);
+    const r = await t.call('user/saveUserMoneyRecharge', {
+      body: { change_money: '8.00', acc_type: 1 },
+      token: s.token,
+    });
+    const order = JSON.parse(r.body.pay);
+    const provider = sandboxOf(t);
+    const paidAs = async (tradeNo: string) => {
+      await t.db
+        .updateTable('sandbox_pay_trades')
+        .set({ status: 'paid', trade_no: tradeNo })
+        .where('out_trade_no', '=', order.out_trade_no)
+        .execute();
+      const trade = await t.db
+        .selectFrom('sandbox_pay_trades')
+        .selectAll()
+        .where('out_trade_no', '=', order.out_trade_no)
+        .executeTakeFirstOrThrow();
+      return provider.notification(order.provider, trade, Date.now());
+    };
+    const notify = (fields: unknown) =>
+      t.app.inject({ method: 'POST', url: `/api/pay/notify/${order.provider}`, payload: fields as object });
+    await notify(await paidAs('RC-KEPT'));
+    const refused = vi.spyOn(provider, 'refund').mockRejectedValueOnce(new Error('provider down'));
+    const back = await receiveNotice(t.db, provider, order.provider, await paidAs('RC-BACK'));
+    expect(back).toMatchObject({ outcome: 'second_payment', accepted: false });
+    refused.mockRestore();
+    const row = () =>
+      t.db
+        .selectFrom('payment_refunds')
+        .select(['status', 'last_error'])
+        .where('provider_trade_no', '=', 'RC-BACK')
+        .executeTakeFirstOrThrow();
+    expect(await row()).toEqual({ status: 'pending', last_error: 'provider down' });
+
+    const asked = vi.spyOn(provider, 'refund');
+    const now = Date.now();
+    // just failed: not asked again in the same round
+    expect(await retryNoticeRefunds(t.db, provider, now)).toBe(0);
+    // two processes' sweeps a round later: one of them asks
+    const later = now + REFUND_RETRY_GAP_MS + 1;
+    const sent = await Promise.all([1, 2, 3].map(() => retryNoticeRefunds(t.db, provider, later)));
+    expect(sent.reduce((a, b) => a + b)).toBe(1);
+    expect(asked.mock.calls.filter(([, req]) => req.tradeNo === 'RC-BACK')).toHaveLength(1);
+    asked.mockRestore();
+    expect(await row()).toEqual({ status: 'done', last_error: '' });
+    expect(await retryNoticeRefunds(t.db, provider, later + 2 * REFUND_RETRY_GAP_MS)).toBe(0);
+    expect(await balanceOf(t, s.id)).toBe(800);
   });
 
   it.each([

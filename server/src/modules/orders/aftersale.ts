@@ -11,7 +11,7 @@ import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
 import { owedCashBacks, revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
-import { bookOrderPayback, sendOrderRefund } from '../pay/service.ts';
+import { bookOrderPayback, retryNoticeRefunds, sendOrderRefund } from '../pay/service.ts';
 import {
   cancelOrderCommission,
   creditOrderCommission,
@@ -297,6 +297,8 @@ export function startAftersaleSweep(
       if (confirmed > 0) log.info({ confirmed }, 'shipped orders confirmed after the confirmation period');
       const refunded = await retryProviderRefunds(db, provider);
       if (refunded > 0) log.info({ refunded }, 'provider refunds sent again went through');
+      const returned = await retryNoticeRefunds(db, provider);
+      if (returned > 0) log.info({ returned }, 'refunds of unexpected payments sent again went through');
     })()
       .catch((err: unknown) => log.error({ err }, 'after-sale sweep failed'))
       .finally(() => {

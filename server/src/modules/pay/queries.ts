@@ -296,6 +296,31 @@ export function refundFailed(db: DB, id: number, error: string, now: number) {
     .execute();
 }
 
+/** Refunds booked by a notification (not an after-sale request) still owed, last tried before `before`. */
+export function noticeRefundsDue(db: DB, before: number, limit: number) {
+  return db
+    .selectFrom('payment_refunds')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('reason', '<>', 'after_sale')
+    .where('updated_at', '<=', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Takes a due refund for one retry: only one of the processes racing for it moves its stamp. */
+export async function claimRefund(db: DB, id: number, before: number, now: number) {
+  const r = await db
+    .updateTable('payment_refunds')
+    .set({ updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('updated_at', '<=', before)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Everything about an order's payment, for staff. */
 export async function paymentRecord(db: DB, orderSn: string) {
   const order = await db

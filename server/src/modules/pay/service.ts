@@ -591,3 +591,22 @@ export async function sendOrderRefund(db: DB, provider: PaymentProvider, refundI
     return { done: false, error };
   }
 }
+
+/** A refund that failed is asked again once this long has passed since its last try. */
+export const REFUND_RETRY_GAP_MS = 30_000;
+
+/**
+ * Refunds of money that arrived for an order already paid or cancelled, or a second payment of a
+ * credited recharge, whose provider refund failed: asked again by every process's sweep. The claim
+ * moves the row's stamp conditionally, so one process asks per round; the refund number makes the
+ * provider refund once whatever happens.
+ */
+export async function retryNoticeRefunds(db: DB, provider: PaymentProvider, now = Date.now()): Promise<number> {
+  const before = now - REFUND_RETRY_GAP_MS;
+  let done = 0;
+  for (const { id } of await q.noticeRefundsDue(db, before, 100)) {
+    if (!(await q.claimRefund(db, id, before, now))) continue;
+    if ((await sendOrderRefund(db, provider, id, now)).done) done += 1;
+  }
+  return done;
+}
