@@ -194,6 +194,11 @@ export interface OwedEntry {
 /** Staff paths behind OPERATOR_TOKEN. */
 export interface OperatorPaths {
   'operator/owed': Endpoint<Empty, { list: OwedEntry[] }>;
+  /** settles by hand what one entry of `operator/owed` still owes; a second time is refused */
+  'operator/settleOwed': Endpoint<
+    { kind: 'commission' | 'cash_back'; id: Id; note: string },
+    { kind: string; id: number }
+  >;
   'operator/shipOrder': Endpoint<{ order_sn: string; company: string; express_sn: string }, object>;
   /** `status`: pending (default), approved, rejected, paid_back */
   'operator/refunds': Endpoint<{ status?: string }, { list: RefundCase[] }>;

@@ -11,7 +11,7 @@ import { sha256Hex } from './lib/crypto.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
-import { owedAfterRefunds, refundList, reviewRefund } from './modules/orders/aftersale.ts';
+import { owedAfterRefunds, refundList, reviewRefund, settleOwed } from './modules/orders/aftersale.ts';
 import { createPaymentProvider } from './providers/payment.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
@@ -276,8 +276,20 @@ const commands: Record<string, { usage: string; run: Command }> = {
     },
   },
   owed: {
-    usage: 'owed                                        commission and draw cash back a refund could not take back',
-    run: async (db, settings) => {
+    usage:
+      'owed                                        commission and draw cash back a refund could not take back\n' +
+      '  owed settle commission|cash_back <id> "<note>"   mark one settled by hand',
+    run: async (db, settings, args) => {
+      if (args[0] === 'settle') {
+        const [, kind, id, ...note] = args;
+        const n = Number(id);
+        if (!kind || !Number.isSafeInteger(n) || n <= 0) {
+          throw new ApiError('usage: owed settle commission|cash_back <id> "<note>"');
+        }
+        await settleOwed(db, kind, n, note.join(' '));
+        console.log(`${kind} ${n}: settled`);
+        return;
+      }
       const list = await owedAfterRefunds(db, settings.timeZone, 1000);
       if (list.length === 0) console.log('nothing owed');
       for (const e of list) {

@@ -449,6 +449,64 @@ describe('money a refunded order had paid out', () => {
       },
     ]);
   });
+
+  describe('settling what was owed', () => {
+    it('moves each owed row once by staff, leaving every balance as it was; a second time is refused', async () => {
+      const { s, grand, o } = await completedWithPayouts();
+      await t.db.updateTable('payment_logs').set({ pay_id: 'none' }).where('order_id', '=', o.order_id).execute();
+      await t.db.updateTable('users').set({ balance_cents: 1 }).where('id', 'in', [s.id, grand.id]).execute();
+      await askWithPictures(s, o.order_id);
+      await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
+      const mine = async () =>
+        (await owedAfterRefunds(t.db, 'Asia/Shanghai', 1000)).filter((e) => e.order_sn === o.order_sn);
+      const owed = await mine();
+      expect(owed.map((e) => e.kind).sort()).toEqual(['cash_back', 'commission']);
+      const balances = async () => [await balanceOf(t, s.id), await balanceOf(t, grand.id)];
+      const before = await balances();
+
+      for (const e of owed) {
+        const twice = await Promise.all(
+          [1, 2].map(() => operator('operator/settleOwed', { kind: e.kind, id: e.id, note: '线下已收回' })),
+        );
+        expect(twice.map((r) => r.msg).sort()).toEqual(['已结清', '该笔欠款已结清，请勿重复操作'].sort());
+      }
+      expect(await mine()).toEqual([]);
+      expect(await balances()).toEqual(before);
+      const commission = await t.db
+        .selectFrom('commission_log')
+        .select(['status', 'owed_cents', 'settle_note'])
+        .where('order_id', '=', o.order_id)
+        .where('user_id', '=', grand.id)
+        .executeTakeFirstOrThrow();
+      expect(commission).toEqual({ status: 'settled', owed_cents: 199, settle_note: '线下已收回' });
+      const drawRow = await t.db
+        .selectFrom('lottery_logs')
+        .select(['taken_back', 'settle_note'])
+        .where('order_id', '=', o.order_id)
+        .executeTakeFirstOrThrow();
+      expect(drawRow).toEqual({ taken_back: 'settled', settle_note: '线下已收回' });
+      // the earner's entry still tells that the balance gave back only part
+      const shown = await t.call('user/getUserCostLog', {
+        body: { type: 0, start: 0, page_size: 15 },
+        token: grand.token,
+      });
+      expect(shown.body.data[0].status).toBe('部分追回');
+    });
+
+    it.each([
+      [{ kind: 'commission', id: 999_999, note: '说明' }, '没有这笔待结清的欠款'],
+      [{ kind: 'points', id: 1, note: '说明' }, '请选择 commission 或 cash_back'],
+      [{ kind: 'commission', id: 1, note: '  ' }, '请填写结清说明'],
+      [{ kind: 'cash_back', id: 'x', note: '说明' }, '参数不正确'],
+    ])('refuses %o', async (body, msg) => {
+      expect(await operator('operator/settleOwed', body)).toMatchObject({ code: 0, msg });
+    });
+
+    it('is refused without the operator token', async () => {
+      const r = await t.app.inject({ method: 'POST', url: '/api/operator/settleOwed', payload: {} });
+      expect(r.json()).toMatchObject({ code: 0, msg: '无权操作' });
+    });
+  });
 });
 
 describe('the automatic confirmation', () => {

@@ -774,11 +774,14 @@ export interface CommissionLogTable extends Stamps {
   /** goods amount after coupon and points */
   base_cents: number;
   change_cents: number;
-  /** pending, credited, cancelled; after a refund of a credited one: recovered, partly_recovered */
+  /** pending, credited, cancelled; after a refund of a credited one: recovered, partly_recovered, then settled by staff */
   status: string;
   credited_at: number | null;
   /** what a refund could not take back from the balance (partly_recovered) */
   owed_cents: WithDefault<number>;
+  /** when staff settled what was owed, and their note */
+  settled_at: number | null;
+  settle_note: WithDefault<string>;
 }
 
 export interface PointsGoodsTable extends Stamps {
@@ -871,10 +874,13 @@ export interface LotteryLogsTable extends Stamps {
   prize_number: string;
   points_spent: WithDefault<number>;
   addtime: number;
-  /** an order draw's cash back after the order's refund: "" (stands), recovered, partly_recovered */
+  /** an order draw's cash back after the order's refund: "" (stands), recovered, partly_recovered, then settled by staff */
   taken_back: WithDefault<string>;
   /** what the refund could not take back from the balance */
   owed_cents: WithDefault<number>;
+  /** when staff settled what was owed, and their note */
+  settled_at: number | null;
+  settle_note: WithDefault<string>;
 }
 
 export interface SignInsTable extends Stamps {

@@ -20,6 +20,7 @@ import { bannerText } from './0018-banner-text.ts';
 import { staffUploads } from './0019-staff-uploads.ts';
 import { takenBack } from './0020-taken-back.ts';
 import { rechargeRefunds } from './0021-recharge-refunds.ts';
+import { owedSettled } from './0022-owed-settled.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0019-staff-uploads': staffUploads,
   '0020-taken-back': takenBack,
   '0021-recharge-refunds': rechargeRefunds,
+  '0022-owed-settled': owedSettled,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -165,6 +165,21 @@ export async function markCashBackOwed(db: DB, id: number, owedCents: number, no
     .execute();
 }
 
+/** partly_recovered -> settled: staff settled the owed part by hand; whether this call moved it. */
+export async function settleOwedCashBack(db: DB, id: number, note: string, now: number) {
+  const r = await db
+    .updateTable('lottery_logs')
+    .set({ taken_back: 'settled', settled_at: now, settle_note: note, updated_at: now })
+    .where('id', '=', id)
+    .where('taken_back', '=', 'partly_recovered')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function cashBackTakenBack(db: DB, id: number) {
+  return db.selectFrom('lottery_logs').select('taken_back').where('id', '=', id).executeTakeFirst();
+}
+
 /** Cash backs still owed after refunds, oldest first. */
 export function owedCashBacks(db: DB, limit: number) {
   return db

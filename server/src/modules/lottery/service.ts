@@ -119,6 +119,15 @@ export async function takeBackOrderCashBack(db: DB, orderId: number, now: number
   });
 }
 
+/**
+ * Staff settled an owed cash back by hand: one conditional change of the draw's row. Answers
+ * "settled", "already" when it was settled before, or "missing" when no such draw owes anything.
+ */
+export async function settleOwedCashBack(db: DB, id: number, note: string, now: number) {
+  if (await q.settleOwedCashBack(db, id, note, now)) return 'settled' as const;
+  return (await q.cashBackTakenBack(db, id))?.taken_back === 'settled' ? ('already' as const) : ('missing' as const);
+}
+
 /** Cash back a refund could not fully take back, for staff. */
 export async function owedCashBacks(db: DB, timeZone: string, limit = 100) {
   return (await q.owedCashBacks(db, limit)).map((r) => ({

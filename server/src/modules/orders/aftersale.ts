@@ -9,7 +9,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
-import { owedCashBacks, revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
+import { owedCashBacks, revokeOrderChance, settleOwedCashBack, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
 import { bookOrderPayback, retryNoticeRefunds, sendOrderRefund } from '../pay/service.ts';
 import {
@@ -17,6 +17,7 @@ import {
   creditOrderCommission,
   owedCommissions,
   recoverOrderCommission,
+  settleOwedCommission,
 } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
 import * as q from './queries.ts';
@@ -213,6 +214,27 @@ export async function owedAfterRefunds(db: DB, timeZone: string, limit = 100) {
     ...commission.map((c) => ({ kind: 'commission' as const, ...c })),
     ...cashBack.map((l) => ({ kind: 'cash_back' as const, ...l })),
   ];
+}
+
+export const OWED_KINDS = ['commission', 'cash_back'] as const;
+export type OwedKind = (typeof OWED_KINDS)[number];
+export const NOTE_MAX = 200;
+
+/**
+ * Staff settled by hand what a refund could not take back: the owning area moves the row once
+ * (partly_recovered -> settled, with the note); the balance is not touched.
+ */
+export async function settleOwed(db: DB, kind: string, id: number, rawNote: string, now = Date.now()) {
+  if (!(OWED_KINDS as readonly string[]).includes(kind)) throw new ApiError('请选择 commission 或 cash_back');
+  const note = rawNote.trim();
+  if (!note) throw new ApiError('请填写结清说明');
+  if (charCount(note) > NOTE_MAX) throw new ApiError(`结清说明不能超过${NOTE_MAX}个字`);
+  if (hasForbiddenChars(note, { multiLine: true })) throw new ApiError('内容含有不能使用的字符');
+  const r =
+    kind === 'commission' ? await settleOwedCommission(db, id, note, now) : await settleOwedCashBack(db, id, note, now);
+  if (r === 'already') throw new ApiError('该笔欠款已结清，请勿重复操作');
+  if (r === 'missing') throw new ApiError('没有这笔待结清的欠款');
+  return { kind: kind as OwedKind, id };
 }
 
 /** Approved requests whose provider refund has not gone through yet: asked again. */

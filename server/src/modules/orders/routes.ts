@@ -13,6 +13,7 @@ import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
 import {
   evaluateRow,
   owedAfterRefunds,
+  settleOwed,
   refundBlock,
   refundList,
   requestRefund,
@@ -166,6 +167,16 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(api, 'operator/owed', async (_fields, request) => {
       ctx.operator(request);
       return ok({ list: await owedAfterRefunds(db, settings.timeZone) });
+    });
+
+    apiRoute(api, 'operator/settleOwed', async (fields, request) => {
+      ctx.operator(request);
+      const id = parseId(readTrimmed(fields, 'id'));
+      if (id === null) throw new ApiError('参数不正确');
+      return ok(
+        await settleOwed(db, readTrimmed(fields, 'kind'), id, readText(fields, 'note', { default: '' })),
+        '已结清',
+      );
     });
 
     apiRoute(api, 'operator/reviewRefund', async (fields, request) => {

@@ -90,6 +90,15 @@ export async function recoverOrderCommission(db: DB, orderId: number, now: numbe
   });
 }
 
+/**
+ * Staff settled an owed commission by hand: one conditional change of its row. Answers "settled",
+ * "already" when it was settled before, or "missing" when no such row owes anything.
+ */
+export async function settleOwedCommission(db: DB, id: number, note: string, now: number) {
+  if (await q.settleOwed(db, id, note, now)) return 'settled' as const;
+  return (await q.commissionStatus(db, id))?.status === 'settled' ? ('already' as const) : ('missing' as const);
+}
+
 /** Commission a refund could not fully take back, for staff. */
 export async function owedCommissions(db: DB, timeZone: string, limit = 100) {
   return (await q.owedRows(db, limit)).map((r) => ({
@@ -109,6 +118,8 @@ const STATUS_TEXT: Record<string, string> = {
   credited: '已到账',
   recovered: '已追回',
   partly_recovered: '部分追回',
+  // what staff settled by hand is not the balance's take-back: the earner still sees it as partial
+  settled: '部分追回',
 };
 
 const LIST_CAP = 200;
