@@ -131,7 +131,7 @@ describe('the chat socket', () => {
     badToken.ws.send(JSON.stringify({ type: 'ping', user_id: 'not-a-session' }));
     await new Promise((r) => setTimeout(r, 200));
     clock += 31_000;
-    t.app.chat.sweep();
+    await t.app.chat.sweep();
     expect(await silent.closed).toBeGreaterThan(0);
     expect(await badToken.closed).toBeGreaterThan(0);
     expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
@@ -143,6 +143,40 @@ describe('the chat socket', () => {
       .where('client_id', '=', silent.clientId)
       .execute();
     expect(rows).toEqual([]);
+  });
+
+  it('deletes the rows no process stamped within 90 s, and stamps those this process holds', async () => {
+    const alice = await newShopper(t);
+    const held = await chatOf(alice.token);
+    const stamp = (id: string, at: number) =>
+      t.db.updateTable('chat_bindings').set({ last_ping_at: at }).where('client_id', '=', id).execute();
+    // a crashed process's row, another live process's row, and this one's row stamped long ago
+    await t.db
+      .insertInto('chat_bindings')
+      .values([
+        { client_id: 'c'.repeat(32), user_id: alice.id, bound_at: clock, last_ping_at: clock - 91_000 },
+        { client_id: 'a'.repeat(32), user_id: alice.id, bound_at: clock, last_ping_at: clock - 20_000 },
+      ])
+      .execute();
+    await stamp(held.clientId, clock - 200_000);
+    await t.app.chat.sweep();
+    const rows = await t.db
+      .selectFrom('chat_bindings')
+      .select(['client_id', 'last_ping_at'])
+      .where('client_id', 'in', ['c'.repeat(32), 'a'.repeat(32), held.clientId])
+      .orderBy('client_id')
+      .execute();
+    expect(rows).toEqual(
+      [
+        { client_id: 'a'.repeat(32), last_ping_at: clock - 20_000 },
+        { client_id: held.clientId, last_ping_at: clock },
+      ].sort((x, y) => x.client_id.localeCompare(y.client_id)),
+    );
+    expect(held.ws.readyState).toBe(held.ws.OPEN);
+    // a row of a crashed process is gone, so a bind naming it is refused as unknown
+    const bind = await t.call('apimsg/bind', { token: alice.token, body: { client_id: 'c'.repeat(32) } });
+    expect(bind.body.code).toBe(0);
+    await t.db.deleteFrom('chat_bindings').where('client_id', '=', 'a'.repeat(32)).execute();
   });
 
   it('never writes the token of a ping or of the read receipt into the log', async () => {

@@ -50,7 +50,7 @@ export class ChatHub {
     this.silentMs = opts.silentMs ?? 90_000;
     this.now = opts.now ?? Date.now;
     bus.subscribe((payload) => this.hear(payload));
-    this.sweeper = setInterval(() => this.sweep(), Math.min(15_000, this.silentMs / 3));
+    this.sweeper = setInterval(() => void this.sweep(), Math.min(15_000, this.silentMs / 3));
     this.sweeper.unref();
   }
 
@@ -174,9 +174,21 @@ export class ChatHub {
     q.deleteBinding(this.db, clientId).catch((err: Error) => this.opts.onError?.(err));
   }
 
-  /** Closes connections silent for longer than `silentMs`. */
-  sweep() {
-    const cutoff = this.now() - this.silentMs;
+  /**
+   * Closes connections silent for longer than `silentMs`, stamps the rows this process holds, and
+   * deletes the rows no process stamped for `silentMs`: those of a process that ended without
+   * closing. Every process sweeps at most every 15 s, so a live process's rows are never that old.
+   */
+  async sweep(): Promise<void> {
+    const now = this.now();
+    const cutoff = now - this.silentMs;
     for (const conn of this.conns.values()) if (conn.lastSeen < cutoff) conn.socket.terminate();
+    try {
+      const ids = [...this.conns.keys()];
+      for (let i = 0; i < ids.length; i += 500) await q.touchBindings(this.db, ids.slice(i, i + 500), now);
+      await q.deleteStaleBindings(this.db, cutoff);
+    } catch (err) {
+      this.opts.onError?.(err as Error);
+    }
   }
 }

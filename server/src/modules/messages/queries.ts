@@ -51,6 +51,18 @@ export async function deleteBinding(db: DB, clientId: string) {
   await db.deleteFrom('chat_bindings').where('client_id', '=', clientId).execute();
 }
 
+/** The holding process is alive: its rows' stamp moves on. */
+export async function touchBindings(db: DB, clientIds: string[], now: number) {
+  if (clientIds.length > 0) {
+    await db.updateTable('chat_bindings').set({ last_ping_at: now }).where('client_id', 'in', clientIds).execute();
+  }
+}
+
+/** Rows no process has stamped since `before`: their process ended without removing them. */
+export async function deleteStaleBindings(db: DB, before: number) {
+  await db.deleteFrom('chat_bindings').where('last_ping_at', '<', before).execute();
+}
+
 export async function deleteBindings(db: DB, clientIds: string[]) {
   if (clientIds.length > 0) await db.deleteFrom('chat_bindings').where('client_id', 'in', clientIds).execute();
 }
