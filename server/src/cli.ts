@@ -235,12 +235,13 @@ const commands: Record<string, { usage: string; run: Command }> = {
     },
   },
   payments: {
-    usage: "payments <order_sn>                         an order's provider trades, notifications and refunds",
+    usage:
+      "payments <order_sn> | <recharge out_trade_no>  an order's or a recharge's provider trades, notifications and refunds",
     run: async (db, _settings, args) => {
       const [orderSn] = args;
-      if (!orderSn) throw new ApiError('usage: payments <order_sn>');
+      if (!orderSn) throw new ApiError('usage: payments <order_sn> | <recharge out_trade_no>');
       const lines = await paymentReport(db, orderSn);
-      if (!lines) throw new ApiError(`no order ${orderSn}`);
+      if (!lines) throw new ApiError(`no order or recharge ${orderSn}`);
       console.log(lines.join('\n'));
     },
   },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancelOrderCommission } from '../src/modules/promotion/service.ts';
-import { receiveNotice, REFUND_RETRY_GAP_MS, retryNoticeRefunds } from '../src/modules/pay/service.ts';
+import { paymentReport, receiveNotice, REFUND_RETRY_GAP_MS, retryNoticeRefunds } from '../src/modules/pay/service.ts';
 import { settleWithdrawal } from '../src/modules/wallet/service.ts';
 import { freshIp, post, sendCode } from './account-helpers.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -234,6 +234,13 @@ describe('recharge', () => {
     expect(await row()).toEqual({ status: 'done', last_error: '' });
     expect(await retryNoticeRefunds(t.db, provider, later + 2 * REFUND_RETRY_GAP_MS)).toBe(0);
     expect(await balanceOf(t, s.id)).toBe(800);
+    // staff's payments report, asked by the recharge's number, shows the refund
+    const report = (await paymentReport(t.db, order.out_trade_no))!;
+    expect(report[0]).toMatch(
+      new RegExp(`^recharge ${order.out_trade_no}: paid, user ${s.id}, amount 8\\.00 by \\w+ \\(RC-KEPT\\)`),
+    );
+    expect(report).toContain('refunds:');
+    expect(report.filter((l) => /RC-BACK 8\.00 \(second_payment\): done/.test(l))).toHaveLength(1);
   });
 
   it.each([

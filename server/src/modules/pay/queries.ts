@@ -383,6 +383,41 @@ export async function paymentRecord(db: DB, orderSn: string) {
   return { order, logs, trades, notices, refunds };
 }
 
+/** A recharge's trade, notifications and refunds, for staff. */
+export async function rechargeRecord(db: DB, outTradeNo: string) {
+  const recharge = await db
+    .selectFrom('recharges')
+    .select(['id', 'user_id', 'channel', 'out_trade_no', 'amount_cents', 'status', 'provider_trade_no', 'paid_at'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  if (!recharge) return null;
+  const [notices, refunds] = await Promise.all([
+    db
+      .selectFrom('payment_notifications')
+      .select(['provider', 'out_trade_no', 'provider_trade_no', 'amount_cents', 'verified', 'outcome', 'created_at'])
+      .where('out_trade_no', '=', outTradeNo)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('payment_refunds')
+      .select([
+        'channel',
+        'provider_trade_no',
+        'amount_cents',
+        'refund_no',
+        'reason',
+        'status',
+        'tries',
+        'last_error',
+        'refunded_at',
+      ])
+      .where('recharge_id', '=', recharge.id)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { recharge, notices, refunds };
+}
+
 export async function insertRecharge(
   db: DB,
   row: { user_id: number; channel: string; out_trade_no: string; amount_cents: number },

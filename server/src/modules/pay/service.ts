@@ -473,10 +473,13 @@ async function applyRecharge(
 
 const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
-/** Staff's view of an order's payment: its logs, provider trades, notifications and refunds, as text lines. */
-export async function paymentReport(db: DB, orderSn: string): Promise<string[] | null> {
-  const r = await q.paymentRecord(db, orderSn);
-  if (!r) return null;
+/**
+ * Staff's view of an order's payment (by its number) or of a recharge (by its `out_trade_no`): logs or
+ * the recharge, provider trades, notifications and refunds, as text lines.
+ */
+export async function paymentReport(db: DB, ref: string): Promise<string[] | null> {
+  const r = await q.paymentRecord(db, ref);
+  if (!r) return rechargeReport(db, ref);
   const o = r.order;
   const lines = [
     `order ${o.order_sn}: ${o.state}, amount ${centsToText(o.order_amount_cents)}, paid ${when(o.pay_time)}`,
@@ -491,7 +494,25 @@ export async function paymentReport(db: DB, orderSn: string): Promise<string[] |
   lines.push(`trades: ${r.trades.length === 0 ? 'none' : ''}`);
   for (const t of r.trades)
     lines.push(`  ${t.channel} ${t.status}, opened ${when(t.opened_at)}, closed ${when(t.closed_at)}`);
-  lines.push(`notifications: ${r.notices.length === 0 ? 'none' : ''}`);
+  return [...lines, ...noticeAndRefundLines(r)].map((l) => l.trimEnd());
+}
+
+async function rechargeReport(db: DB, outTradeNo: string): Promise<string[] | null> {
+  const r = await q.rechargeRecord(db, outTradeNo);
+  if (!r) return null;
+  const c = r.recharge;
+  const lines = [
+    `recharge ${c.out_trade_no}: ${c.status}, user ${c.user_id}, amount ${centsToText(c.amount_cents)} by ${c.channel}` +
+      (c.provider_trade_no ? ` (${c.provider_trade_no})` : '') +
+      `, paid ${when(c.paid_at)}`,
+  ];
+  return [...lines, ...noticeAndRefundLines(r)].map((l) => l.trimEnd());
+}
+
+type NoticesAndRefunds = Pick<NonNullable<Awaited<ReturnType<typeof q.rechargeRecord>>>, 'notices' | 'refunds'>;
+
+function noticeAndRefundLines(r: NoticesAndRefunds): string[] {
+  const lines = [`notifications: ${r.notices.length === 0 ? 'none' : ''}`];
   for (const n of r.notices) {
     const amount = n.amount_cents === null ? '-' : centsToText(n.amount_cents);
     lines.push(`  ${when(n.created_at)} ${n.provider} ${n.provider_trade_no || '-'} ${amount}: ${n.outcome}`);
@@ -505,7 +526,7 @@ export async function paymentReport(db: DB, orderSn: string): Promise<string[] |
           : `, ${f.tries} tries${f.last_error ? `, last: ${f.last_error}` : ''}`),
     );
   }
-  return lines.map((l) => l.trimEnd());
+  return lines;
 }
 
 /** A refund notification: the booked refund turns "done" once, by its conditional update. */
