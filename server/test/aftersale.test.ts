@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderState } from '../src/db/schema.ts';
-import { confirmDueOrders, owedAfterRefunds, reviewRefund } from '../src/modules/orders/aftersale.ts';
+import {
+  confirmDueOrders,
+  owedAfterRefunds,
+  retryProviderRefunds,
+  reviewRefund,
+} from '../src/modules/orders/aftersale.ts';
+import { REFUND_RETRY_GAP_MS } from '../src/modules/pay/service.ts';
 import { draw } from '../src/modules/lottery/service.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
@@ -272,6 +278,39 @@ describe('the staff review', () => {
       const r = await t.app.inject({ method: 'POST', url: `/api/operator/${path}`, payload: {} });
       expect(r.json(), path).toMatchObject({ code: 0, msg: '无权操作' });
     }
+  });
+
+  it('asks the provider again by the sweep when the refund failed, once across processes', async () => {
+    const s = await payer(t);
+    const o = await placed(t, s, { price: 3210 });
+    const prep = await t.call('pay/saveOrderPay', {
+      body: { pay_pass: '', log_id: o.log_id, pay_id: 'alipay' },
+      token: s.token,
+    });
+    const order = JSON.parse(prep.body.pay);
+    await t.call('pay/sandbox/confirm', {
+      body: { out_trade_no: order.out_trade_no, cashier_token: order.cashier_token, result: 'paid' },
+    });
+    await askWithPictures(s, o.order_id);
+    const provider = sandboxOf(t);
+    const refused = vi.spyOn(provider, 'refund').mockRejectedValueOnce(new Error('provider down'));
+    const r = await reviewRefund(t.db, provider, o.order_sn, 'approve', '同意');
+    expect(r.payback).toBe('provider (pending, retried by the sweep)');
+    refused.mockRestore();
+    const asked = vi.spyOn(provider, 'refund');
+    const now = Date.now();
+    expect(await retryProviderRefunds(t.db, provider, now)).toBe(0);
+    const later = now + REFUND_RETRY_GAP_MS + 1;
+    const runs = await Promise.all([1, 2, 3].map(() => retryProviderRefunds(t.db, provider, later)));
+    expect(runs.reduce((a, b) => a + b)).toBe(1);
+    expect(asked.mock.calls.filter(([, req]) => req.outTradeNo === order.out_trade_no)).toHaveLength(1);
+    asked.mockRestore();
+    expect(await t.db.selectFrom('refunds').select('status').where('order_id', '=', o.order_id).execute()).toEqual([
+      { status: 'paid_back' },
+    ]);
+    expect(
+      await t.db.selectFrom('payment_refunds').select('status').where('order_id', '=', o.order_id).execute(),
+    ).toEqual([{ status: 'done' }]);
   });
 
   it('gives a provider payment back through the provider once, its repeated refund notification applied once', async () => {

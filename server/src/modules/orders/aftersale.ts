@@ -11,7 +11,7 @@ import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
 import { owedCashBacks, revokeOrderChance, settleOwedCashBack, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
-import { bookOrderPayback, retryNoticeRefunds, sendOrderRefund } from '../pay/service.ts';
+import { bookOrderPayback, retryBookedRefund, retryNoticeRefunds, sendOrderRefund } from '../pay/service.ts';
 import {
   cancelOrderCommission,
   creditOrderCommission,
@@ -237,13 +237,13 @@ export async function settleOwed(db: DB, kind: string, id: number, rawNote: stri
   return { kind: kind as OwedKind, id };
 }
 
-/** Approved requests whose provider refund has not gone through yet: asked again. */
+/** Approved requests whose provider refund has not gone through yet: asked again, once across processes. */
 export async function retryProviderRefunds(db: DB, provider: PaymentProvider, now = Date.now()): Promise<number> {
   let done = 0;
   for (const r of await q.refundsByStatus(db, 'approved', 100)) {
     const refundId = await q.paymentRefundIdOf(db, r.provider_refund_no ?? '');
     if (refundId === null) continue;
-    if ((await sendOrderRefund(db, provider, refundId, now)).done) {
+    if ((await retryBookedRefund(db, provider, refundId, now)).done) {
       await q.moveRefund(db, r.id, 'approved', 'paid_back', now);
       done += 1;
     }

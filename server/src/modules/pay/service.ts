@@ -622,12 +622,23 @@ export const REFUND_RETRY_GAP_MS = 30_000;
  * moves the row's stamp conditionally, so one process asks per round; the refund number makes the
  * provider refund once whatever happens.
  */
+/**
+ * A sweep's retry of one booked refund: done already, or asked again only by the process whose
+ * conditional change of the row's stamp took it, and not within REFUND_RETRY_GAP_MS of the last try.
+ */
+export async function retryBookedRefund(db: DB, provider: PaymentProvider, refundId: number, now = Date.now()) {
+  const r = await q.findRefund(db, refundId);
+  if (!r) return { done: false };
+  if (r.status === 'done') return { done: true };
+  if (!(await q.claimRefund(db, refundId, now - REFUND_RETRY_GAP_MS, now))) return { done: false };
+  return sendOrderRefund(db, provider, refundId, now);
+}
+
 export async function retryNoticeRefunds(db: DB, provider: PaymentProvider, now = Date.now()): Promise<number> {
   const before = now - REFUND_RETRY_GAP_MS;
   let done = 0;
   for (const { id } of await q.noticeRefundsDue(db, before, 100)) {
-    if (!(await q.claimRefund(db, id, before, now))) continue;
-    if ((await sendOrderRefund(db, provider, id, now)).done) done += 1;
+    if ((await retryBookedRefund(db, provider, id, now)).done) done += 1;
   }
   return done;
 }
