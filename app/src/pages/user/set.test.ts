@@ -22,8 +22,10 @@ describe('settings', () => {
       expect(host.toasts.map((t) => t.title)).toEqual(['清除完成']);
       expect(host.modals[0]).toMatchObject({ content: '您确定要清楚缓存吗？', confirmColor: '#FF2B4C' });
       const again = open(host).screen;
-      expect(Number(again.cache) - first).toBeGreaterThanOrEqual(0.01);
-      expect(Number(again.cache) - first).toBeLessThanOrEqual(0.21);
+      // figures of two decimals: their difference in floating point may read 0.00999…
+      const grew = Math.round((Number(again.cache) - first) * 100) / 100;
+      expect(grew).toBeGreaterThanOrEqual(0.01);
+      expect(grew).toBeLessThanOrEqual(0.21);
     })();
   });
 
