@@ -74,4 +74,49 @@ describe('PagedList', () => {
     expect(s.hasData).toBe(false);
     expect(replies).toEqual(['new', 'old']);
   });
+
+  it('loads more from the entries held, and neither while a page is on its way nor once the list ended', async () => {
+    const pager = new PagedList<'items', number>('items');
+    const s = { ...fresh(), items: [1, 2, 3] };
+    const offset = { start: 0 };
+    const loads: number[] = [];
+    const d = deferred<PageAnswer<number>>();
+    let pending = Promise.resolve();
+    const load = () => (loads.push(offset.start), (pending = pager.fetchPage(s, () => d.promise)));
+    pager.loadMore(s, offset, load);
+    expect([offset.start, s.loadding]).toEqual([3, true]);
+    pager.loadMore(s, offset, load); // in flight
+    d.resolve(page([4], 4));
+    await pending;
+    expect([s.items, s.loadding, s.hasData]).toEqual([[1, 2, 3, 4], false, false]);
+    pager.loadMore(s, offset, load); // ended
+    expect(loads).toEqual([3]);
+  });
+
+  it('reloads from offset 0, dropping the page still on its way', async () => {
+    const pager = new PagedList<'items', number>('items');
+    const s = { ...fresh(), items: [1, 2] };
+    const offset = { start: 2 };
+    const old = deferred<PageAnswer<number>>();
+    const stale = pager.fetchPage(s, () => old.promise);
+    const sentAt: number[] = [];
+    await pager.reload(s, offset, () => (sentAt.push(offset.start), pager.fetchPage(s, async () => page([9], 1))));
+    old.resolve(page([3], 3));
+    await stale;
+    expect([sentAt, s.items, s.hasData]).toEqual([[0], [9], false]);
+  });
+
+  it.each([
+    ['with a network notice', true, [false, 1]],
+    ['without one keeps the indicator', false, [true, 0]],
+  ])('a page without a reply, %s', async (_n, notice, [loadding, told]) => {
+    const s = { ...fresh(), items: [1], loadding: true };
+    let notices = 0;
+    await new PagedList<'items', number>('items').fetchPage(
+      s,
+      async () => ({ ok: false, code: null }),
+      notice ? () => notices++ : undefined,
+    );
+    expect([s.loadding, notices]).toEqual([loadding, told]);
+  });
 });

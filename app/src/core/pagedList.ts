@@ -19,6 +19,11 @@ export interface PageFlags {
 
 export type PagedState<K extends string, T> = PageFlags & { [P in K]: T[] };
 
+/** Where a screen keeps the offset its next page request sends. */
+export interface Offset {
+  start: number;
+}
+
 export interface FetchHooks {
   /** runs on every reply, before it is applied (also for one a reset made stale) */
   onReply?: () => void;
@@ -45,6 +50,39 @@ export class PagedList<K extends string, T = unknown> {
   /** Whether a bottom-reach should ask for the next page. */
   canLoadMore(s: PagedState<K, T>): boolean {
     return !s.is_request && s.hasData;
+  }
+
+  /**
+   * On a bottom-reach: the next page from the entries held (`offset.start`, which `load` reads),
+   * unless one is on its way or none is left.
+   */
+  loadMore(s: PagedState<K, T>, offset: Offset, load: () => unknown): void {
+    if (!this.canLoadMore(s)) return;
+    s.loadding = true;
+    offset.start = (s as Record<K, T[]>)[this.key].length;
+    void load();
+  }
+
+  /** From the first page again; a page still on its way no longer counts. */
+  reload(s: PagedState<K, T>, offset: Offset, load: () => Promise<void>): Promise<void> {
+    this.reset(s);
+    offset.start = 0;
+    return load();
+  }
+
+  /**
+   * `fetch` with the load-more indicator ending on every reply; `netFail`, when given, is also
+   * what a request without a reply ends the indicator with.
+   */
+  fetchPage(s: PagedState<K, T>, send: () => Promise<PageAnswer<T>>, netFail?: () => void): Promise<void> {
+    const hooks: FetchHooks = { onReply: () => (s.loadding = false) };
+    if (netFail) {
+      hooks.onFail = () => {
+        s.loadding = false;
+        netFail();
+      };
+    }
+    return this.fetch(s, send, hooks);
   }
 
   /** Sends one page request unless one is in flight, then applies the reply. */

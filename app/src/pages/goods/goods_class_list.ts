@@ -29,11 +29,8 @@ export default class GoodsClassListScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
     // the offset is what is already listed, so a failed page is simply asked for again
-    this.start = this.goodsList.length;
-    void this.getList();
+    this.pager.loadMore(this, this, () => this.getList());
   }
 
   getList(): Promise<void> {

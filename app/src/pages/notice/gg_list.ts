@@ -20,23 +20,12 @@ export default class GgListScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.start = this.dataList.length;
-    void this.getList();
+    this.pager.loadMore(this, this, () => this.getList());
   }
 
   getList(): Promise<void> {
     const start = this.start;
-    return this.pager.fetch(
-      this,
-      async () => {
-        const r = await this.ctx.call('article/getNoticeList', { start, page_size: PAGE });
-        if (!r.ok) return { ok: false, code: r.code };
-        return { ok: true, data: r.data };
-      },
-      { onReply: () => (this.loadding = false) },
-    );
+    return this.pager.fetchPage(this, () => this.ctx.call('article/getNoticeList', { start, page_size: PAGE }));
   }
 
   /** The picture's address, or "" for the local default picture. */

@@ -31,10 +31,7 @@ export abstract class NoticeListScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.start = this.msg_list.length;
-    void this.getList();
+    this.pager.loadMore(this, this, () => this.getList());
   }
 
   override onPullDownRefresh(): void {
@@ -42,22 +39,12 @@ export abstract class NoticeListScreen extends Screen {
   }
 
   refresh(): Promise<void> {
-    this.pager.reset(this);
-    this.start = 0;
-    return this.getList();
+    return this.pager.reload(this, this, () => this.getList());
   }
 
   getList(): Promise<void> {
     const start = this.start;
-    return this.pager.fetch(
-      this,
-      async () => {
-        const r = await this.ctx.call(this.path, { start, page_size: PAGE });
-        if (!r.ok) return { ok: false, code: r.code };
-        return { ok: true, data: r.data };
-      },
-      { onReply: () => (this.loadding = false) },
-    );
+    return this.pager.fetchPage(this, () => this.ctx.call(this.path, { start, page_size: PAGE }));
   }
 
   /** Deletes one notice after a confirmation; the list is read again from the top. */

@@ -11,11 +11,9 @@ import {
   fetchListPage,
   headOf,
   Likes,
-  loadMore,
   loggedIn,
   NET_FAIL,
   PAGE,
-  reloadList,
   SON_COMMENTS,
 } from './community/posts';
 
@@ -60,7 +58,7 @@ export default class CommentDetailScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (this.list) loadMore(this, this.pager, () => this.getReplies());
+    if (this.list) this.pager.loadMore(this, this.params, () => this.getReplies());
   }
 
   getReplies(): Promise<void> {
@@ -98,7 +96,7 @@ export default class CommentDetailScreen extends Screen {
     this.ctx.ui.hideKeyboard();
     this.pl_content = '';
     this.msg(r.msg || '回复成功');
-    await reloadList(this, this.pager, () => this.getReplies());
+    await this.pager.reload(this, this.params, () => this.getReplies());
     this.report({
       num_comment: this.reply_count,
       son_comment: this.goodsList

@@ -12,7 +12,6 @@ import {
   type CommentChange,
   fetchListPage,
   Likes,
-  loadMore,
   loggedIn,
   NET_FAIL,
   PAGE,
@@ -20,7 +19,6 @@ import {
   POST,
   POST_CHANGED,
   type PostChange,
-  reloadList,
 } from './community/posts';
 
 const COMPLAIN = '投诉';
@@ -81,7 +79,7 @@ export default class CommunityDetailScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (this.end) loadMore(this, this.pager, () => this.getComments());
+    if (this.end) this.pager.loadMore(this, this.params, () => this.getComments());
   }
 
   /** True once the post is shown. A post gone (deleted, hidden, unknown) says so and goes back. */
@@ -155,7 +153,7 @@ export default class CommunityDetailScreen extends Screen {
       this.report({ num_comment: this.tieDetail.num_comment });
     }
     // the new comment shows where the shop lists it
-    await reloadList(this, this.pager, () => this.getComments());
+    await this.pager.reload(this, this.params, () => this.getComments());
   }
 
   /** 4: the post's menu: complain, and delete when it is the shopper's own. */

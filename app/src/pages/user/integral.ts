@@ -33,10 +33,7 @@ export default class IntegralScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.goodsList.length;
-    void this.getGoodsList();
+    this.pager.loadMore(this, this.params, () => this.getGoodsList());
   }
 
   getGoodsList(): Promise<void> {
@@ -44,20 +41,16 @@ export default class IntegralScreen extends Screen {
     const { ui } = this.ctx;
     if (this.is_request) return Promise.resolve();
     ui.showLoading({ title: '加载中...' });
-    return this.pager.fetch(
-      this,
-      async () => {
-        const r = await this.ctx.call('integral_goods/getGoodsList', {
-          start: String(start),
-          page_size: String(page_size),
-          type: 1,
-        });
-        ui.hideLoading();
-        if (!r.ok) return { ok: false, code: r.code };
-        return { ok: true, data: r.data };
-      },
-      { onReply: () => (this.loadding = false) },
-    );
+    return this.pager.fetchPage(this, async () => {
+      const r = await this.ctx.call('integral_goods/getGoodsList', {
+        start: String(start),
+        page_size: String(page_size),
+        type: 1,
+      });
+      ui.hideLoading();
+      if (!r.ok) return { ok: false, code: r.code };
+      return { ok: true, data: r.data };
+    });
   }
 
   async getpoints(): Promise<void> {

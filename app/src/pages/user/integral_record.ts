@@ -24,42 +24,27 @@ export default class IntegralRecordScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    const pager = this.status === 0 ? this.changes : this.orders;
-    if (!pager.canLoadMore(this as never)) return;
-    this.loadding = true;
-    this.params.start = this.status === 0 ? this.integralList.length : this.orderList.length;
-    void this.load();
+    (this.status === 0 ? this.changes : this.orders).loadMore(this as never, this.params, () => this.load());
   }
 
   load(): Promise<void> {
     const { start, page_size } = this.params;
-    const hooks = { onReply: () => (this.loadding = false) };
     if (this.status === 0) {
-      return this.changes.fetch(
-        this,
-        async () => {
-          const r = await this.ctx.call('integral_goods/getMyPointsRecord', { start, page_size });
-          if (!r.ok || !Array.isArray(r.data?.points)) return { ok: false, code: r.code ?? 0 };
-          return { ok: true, data: { list: r.data.points, count: r.data.count } };
-        },
-        hooks,
-      );
+      return this.changes.fetchPage(this, async () => {
+        const r = await this.ctx.call('integral_goods/getMyPointsRecord', { start, page_size });
+        if (!r.ok || !Array.isArray(r.data?.points)) return { ok: false, code: r.code ?? 0 };
+        return { ok: true, data: { list: r.data.points, count: r.data.count } };
+      });
     }
-    return this.orders.fetch(
-      this,
-      async () => {
-        const r = await this.ctx.call('integral_goods/getUserIntegralGoodsOrders', { start, page_size });
-        if (!r.ok) return { ok: false, code: r.code };
-        return { ok: true, data: { list: r.data, count: r.reply.count } };
-      },
-      hooks,
-    );
+    return this.orders.fetchPage(this, async () => {
+      const r = await this.ctx.call('integral_goods/getUserIntegralGoodsOrders', { start, page_size });
+      if (!r.ok) return { ok: false, code: r.code };
+      return { ok: true, data: { list: r.data, count: r.reply.count } };
+    });
   }
 
   tabSwitch(index: number): void {
     this.status = index;
-    (index === 0 ? this.changes : this.orders).reset(this as never);
-    this.params.start = 0;
-    void this.load();
+    void (index === 0 ? this.changes : this.orders).reload(this as never, this.params, () => this.load());
   }
 }

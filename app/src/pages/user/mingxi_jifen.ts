@@ -20,22 +20,11 @@ export default class MingxiJifenScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.dataList.length;
-    void this.getList();
+    this.pager.loadMore(this, this.params, () => this.getList());
   }
 
   getList(): Promise<void> {
     const { start, page_size } = this.params;
-    return this.pager.fetch(
-      this,
-      async () => {
-        const r = await this.ctx.call('integral_goods/getPointsLog', { start, page_size });
-        if (!r.ok) return { ok: false, code: r.code };
-        return { ok: true, data: r.data };
-      },
-      { onReply: () => (this.loadding = false) },
-    );
+    return this.pager.fetchPage(this, () => this.ctx.call('integral_goods/getPointsLog', { start, page_size }));
   }
 }

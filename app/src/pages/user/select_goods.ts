@@ -69,9 +69,7 @@ export default class SelectGoodsScreen extends Screen {
   search(): void {
     this.ctx.ui.hideKeyboard();
     this.searched = this.keywords.trim();
-    this.pager.reset(this);
-    this.start = 0;
-    void this.getList();
+    void this.pager.reload(this, this, () => this.getList());
   }
 
   isLinked(id: number): boolean {

@@ -24,10 +24,7 @@ export default class WalletScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.dataList.length;
-    void this.getList();
+    this.pager.loadMore(this, this.params, () => this.getList());
   }
 
   async getmoney(): Promise<void> {
@@ -38,31 +35,21 @@ export default class WalletScreen extends Screen {
 
   getList(): Promise<void> {
     const { start, page_size } = this.params;
-    return this.pager.fetch(
+    return this.pager.fetchPage(
       this,
       async () => {
         const r = await this.ctx.call('user/getUserMoneyLog', { start, page_size });
         if (!r.ok) return { ok: false, code: r.code };
         return { ok: true, data: { list: r.data, count: r.reply.count } };
       },
-      {
-        onReply: () => {
-          this.loadding = false;
-        },
-        onFail: () => {
-          this.loadding = false;
-          this.msg('网络开小差了,请稍后重试');
-        },
-      },
+      () => this.msg('网络开小差了,请稍后重试'),
     );
   }
 
   /** After a withdrawal or recharge: the balance and the log from its first row. */
   reload(): void {
-    this.pager.reset(this);
-    this.params.start = 0;
     void this.getmoney();
-    void this.getList();
+    void this.pager.reload(this, this.params, () => this.getList());
   }
 
   tixian(): void {

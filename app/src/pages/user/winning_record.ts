@@ -20,23 +20,12 @@ export default class WinningRecordScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (!this.pager.canLoadMore(this)) return;
-    this.loadding = true;
-    this.params.start = this.lotteryList.length;
-    void this.getLotteryLog();
+    this.pager.loadMore(this, this.params, () => this.getLotteryLog());
   }
 
   getLotteryLog(): Promise<void> {
     const { start, page_size } = this.params;
-    return this.pager.fetch(
-      this,
-      async () => {
-        const r = await this.ctx.call('lottery/getLotteryLog', { start, page_size });
-        if (!r.ok) return { ok: false, code: r.code };
-        return { ok: true, data: r.data };
-      },
-      { onReply: () => (this.loadding = false) },
-    );
+    return this.pager.fetchPage(this, () => this.ctx.call('lottery/getLotteryLog', { start, page_size }));
   }
 
   title(row: LotteryLogRow): string {

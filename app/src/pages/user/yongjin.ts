@@ -29,30 +29,20 @@ export default class YongjinScreen extends Screen {
 
   /** A tab, the current one included, starts its list again. */
   changeType(type: number): void {
-    this.pager.reset(this);
     this.param.type = type;
-    this.param.start = 0;
-    void this.getUserCostLog();
+    void this.pager.reload(this, this.param, () => this.getUserCostLog());
   }
 
   getUserCostLog(): Promise<void> {
     const { type, start, page_size } = this.param;
-    return this.pager.fetch(
+    return this.pager.fetchPage(
       this,
       async () => {
         const r = await this.ctx.call('user/getUserCostLog', { type, start, page_size });
         if (!r.ok) return { ok: false, code: r.code };
         return { ok: true, data: { list: r.data, count: r.reply.count } };
       },
-      {
-        onReply: () => {
-          this.loadding = false;
-        },
-        onFail: () => {
-          this.loadding = false;
-          this.msg('网络开小差了，请稍候重试');
-        },
-      },
+      () => this.msg('网络开小差了，请稍候重试'),
     );
   }
 }

@@ -114,7 +114,7 @@ export function fetchListPage<K extends string, T>(
   send: () => Promise<PageCalled<NoInfer<T>>>,
 ): Promise<void> {
   return pager
-    .fetch(
+    .fetchPage(
       screen,
       async () => {
         const r = await send();
@@ -122,43 +122,11 @@ export function fetchListPage<K extends string, T>(
         if (r.code !== null) screen.msg(r.msg);
         return { ok: false, code: r.code };
       },
-      {
-        onReply: () => (screen.loadding = false),
-        onFail: () => {
-          screen.loadding = false;
-          screen.msg(NET_FAIL);
-        },
-      },
+      () => screen.msg(NET_FAIL),
     )
     .then(() => {
       if (!screen.hasData && screen[pager.key].length === 0) screen.noData = true;
     });
-}
-
-/** A community list's screen: its paging flags, the list under `K`, and the offset of the next page. */
-type ListScreen<K extends string, T> = Screen & PagedState<K, T> & { params: { start: number } };
-
-/** On a bottom-reach: the next page, from the entries held, unless one is on its way or none is left. */
-export function loadMore<K extends string, T>(
-  screen: ListScreen<K, NoInfer<T>>,
-  pager: PagedList<K, T>,
-  load: () => Promise<void>,
-): void {
-  if (!pager.canLoadMore(screen)) return;
-  screen.loadding = true;
-  screen.params.start = screen[pager.key].length;
-  void load();
-}
-
-/** From the first page again; a page still on its way no longer counts. */
-export function reloadList<K extends string, T>(
-  screen: ListScreen<K, NoInfer<T>>,
-  pager: PagedList<K, T>,
-  load: () => Promise<void>,
-): Promise<void> {
-  pager.reset(screen);
-  screen.params.start = 0;
-  return load();
 }
 
 /** The list record of a loaded post. */
@@ -191,7 +159,7 @@ export abstract class PostFeed extends Screen {
   }
 
   override onReachBottom(): void {
-    loadMore(this, this.pager, () => this.getList());
+    this.pager.loadMore(this, this.params, () => this.getList());
   }
 
   override onPullDownRefresh(): void {
@@ -200,7 +168,7 @@ export abstract class PostFeed extends Screen {
 
   /** From the first page again; a page still on its way no longer counts. */
   reload(): Promise<void> {
-    return reloadList(this, this.pager, () => this.getList());
+    return this.pager.reload(this, this.params, () => this.getList());
   }
 
   getList(): Promise<void> {
