@@ -79,6 +79,29 @@ describe('the balance and its log', () => {
 });
 
 describe('recharge', () => {
+  /** A recharge opened by this shopper; `paidAs` is the provider's notification of it paid as provider transaction `tradeNo`. */
+  async function openRecharge(token: string, money: string) {
+    const r = await t.call('user/saveUserMoneyRecharge', { body: { change_money: money, acc_type: 1 }, token });
+    const order = JSON.parse(r.body.pay);
+    const provider = sandboxOf(t);
+    const paidAs = async (tradeNo: string) => {
+      await t.db
+        .updateTable('sandbox_pay_trades')
+        .set({ status: 'paid', trade_no: tradeNo })
+        .where('out_trade_no', '=', order.out_trade_no)
+        .execute();
+      const trade = await t.db
+        .selectFrom('sandbox_pay_trades')
+        .selectAll()
+        .where('out_trade_no', '=', order.out_trade_no)
+        .executeTakeFirstOrThrow();
+      return provider.notification(order.provider, trade, Date.now());
+    };
+    const notify = (fields: unknown) =>
+      t.app.inject({ method: 'POST', url: `/api/pay/notify/${order.provider}`, payload: fields as object });
+    return { order, provider, paidAs, notify };
+  }
+
   it('credits the balance only on the verified notification, once however often it arrives', async () => {
     const s = await newShopper(t);
     const r = await t.call('user/saveUserMoneyRecharge', {
@@ -126,28 +149,7 @@ describe('recharge', () => {
 
   it('refunds a second, different payment of a credited recharge through the provider, once', async () => {
     const s = await newShopper(t);
-    const r = await t.call('user/saveUserMoneyRecharge', {
-      body: { change_money: '12.00', acc_type: 1 },
-      token: s.token,
-    });
-    const order = JSON.parse(r.body.pay);
-    const provider = sandboxOf(t);
-    /** the provider's notification of the recharge paid as provider transaction `tradeNo` */
-    const paidAs = async (tradeNo: string) => {
-      await t.db
-        .updateTable('sandbox_pay_trades')
-        .set({ status: 'paid', trade_no: tradeNo })
-        .where('out_trade_no', '=', order.out_trade_no)
-        .execute();
-      const trade = await t.db
-        .selectFrom('sandbox_pay_trades')
-        .selectAll()
-        .where('out_trade_no', '=', order.out_trade_no)
-        .executeTakeFirstOrThrow();
-      return provider.notification(order.provider, trade, Date.now());
-    };
-    const notify = (fields: unknown) =>
-      t.app.inject({ method: 'POST', url: `/api/pay/notify/${order.provider}`, payload: fields as object });
+    const { order, paidAs, notify } = await openRecharge(s.token, '12.00');
     await notify(await paidAs('RC-FIRST'));
     expect(await balanceOf(t, s.id)).toBe(1200);
 
@@ -187,27 +189,7 @@ describe('recharge', () => {
 
   it('asks again by the sweep for a refused refund of a second recharge payment, once across processes', async () => {
     const s = await newShopper(t);
-    const r = await t.call('user/saveUserMoneyRecharge', {
-      body: { change_money: '8.00', acc_type: 1 },
-      token: s.token,
-    });
-    const order = JSON.parse(r.body.pay);
-    const provider = sandboxOf(t);
-    const paidAs = async (tradeNo: string) => {
-      await t.db
-        .updateTable('sandbox_pay_trades')
-        .set({ status: 'paid', trade_no: tradeNo })
-        .where('out_trade_no', '=', order.out_trade_no)
-        .execute();
-      const trade = await t.db
-        .selectFrom('sandbox_pay_trades')
-        .selectAll()
-        .where('out_trade_no', '=', order.out_trade_no)
-        .executeTakeFirstOrThrow();
-      return provider.notification(order.provider, trade, Date.now());
-    };
-    const notify = (fields: unknown) =>
-      t.app.inject({ method: 'POST', url: `/api/pay/notify/${order.provider}`, payload: fields as object });
+    const { order, provider, paidAs, notify } = await openRecharge(s.token, '8.00');
     await notify(await paidAs('RC-KEPT'));
     const refused = vi.spyOn(provider, 'refund').mockRejectedValueOnce(new Error('provider down'));
     const back = await receiveNotice(t.db, provider, order.provider, await paidAs('RC-BACK'));

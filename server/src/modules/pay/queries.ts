@@ -321,6 +321,19 @@ export async function claimRefund(db: DB, id: number, before: number, now: numbe
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** The refund columns of the staff's payment reports. */
+const REFUND_REPORT = [
+  'channel',
+  'provider_trade_no',
+  'amount_cents',
+  'refund_no',
+  'reason',
+  'status',
+  'tries',
+  'last_error',
+  'refunded_at',
+] as const;
+
 /** Everything about an order's payment, for staff. */
 export async function paymentRecord(db: DB, orderSn: string) {
   const order = await db
@@ -365,17 +378,7 @@ export async function paymentRecord(db: DB, orderSn: string) {
           .execute(),
     db
       .selectFrom('payment_refunds')
-      .select([
-        'channel',
-        'provider_trade_no',
-        'amount_cents',
-        'refund_no',
-        'reason',
-        'status',
-        'tries',
-        'last_error',
-        'refunded_at',
-      ])
+      .select(REFUND_REPORT)
       .where('order_id', '=', order.order_id)
       .orderBy('id')
       .execute(),
@@ -400,17 +403,7 @@ export async function rechargeRecord(db: DB, outTradeNo: string) {
       .execute(),
     db
       .selectFrom('payment_refunds')
-      .select([
-        'channel',
-        'provider_trade_no',
-        'amount_cents',
-        'refund_no',
-        'reason',
-        'status',
-        'tries',
-        'last_error',
-        'refunded_at',
-      ])
+      .select(REFUND_REPORT)
       .where('recharge_id', '=', recharge.id)
       .orderBy('id')
       .execute(),
