@@ -9,31 +9,71 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Writes .br and .gz beside every text asset so the server can send them without compressing per request.
+// It runs after every other plugin's closing step (the service worker is written there), and a copy is made
+// anew whenever its file is newer: a publish into a folder holding older builds rewrites sw.js and index.html.
 function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'morvi-precompress',
     apply: 'build',
+    enforce: 'post',
     configResolved(c) {
       outDir = c.build.outDir;
     },
-    closeBundle() {
-      const walk = (dir: string) => {
-        for (const name of readdirSync(dir)) {
-          const file = join(dir, name);
-          if (statSync(file).isDirectory()) walk(file);
-          else if (/\.(js|css|html|svg|json|txt)$/.test(name)) {
-            const raw = readFileSync(file);
-            if (raw.length < 512) continue;
-            writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }));
-            writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const fresh = (copy: string, mtime: number) => {
+          try {
+            return statSync(copy).mtimeMs >= mtime;
+          } catch {
+            return false;
           }
-        }
-      };
-      walk(outDir);
+        };
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const file = join(dir, name);
+            const st = statSync(file);
+            if (st.isDirectory()) walk(file);
+            else if (/\.(js|css|html|svg|json|txt)$/.test(name)) {
+              if (st.size < 512) continue;
+              if (fresh(file + '.gz', st.mtimeMs) && fresh(file + '.br', st.mtimeMs)) continue;
+              const raw = readFileSync(file);
+              writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }));
+              writeFileSync(
+                file + '.br',
+                brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+              );
+            }
+          }
+        };
+        walk(outDir);
+      },
     },
   };
 }
+
+// The files of the build being made. The output folder may hold older builds (kept for pages still
+// running them); the new worker precaches only this build's hashed assets.
+const builtFiles = new Set<string>();
+function recordBuiltFiles(): Plugin {
+  return {
+    name: 'morvi-built-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const name of Object.keys(bundle)) builtFiles.add(name);
+      },
+    },
+  };
+}
+const currentBuildOnly = (entries: Array<{ url: string }>) => ({
+  manifest: entries.filter((e) => !e.url.startsWith('assets/') || builtFiles.has(e.url)),
+  warnings: [],
+});
 
 // The version name written into the build: VITE_APP_VERSION when a version is published
 // (`npm run shop -- publish-version`), else the app package's own. The running app reports it,
@@ -150,9 +190,11 @@ export default defineConfig({
         // the bench's blank page and the install icons are not part of the shell
         globIgnores: ['blank.html', 'static/icon-*.png', 'static/apple-touch-icon.png'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [currentBuildOnly],
       },
     }),
     versionFile(),
+    recordBuiltFiles(),
     precompress(),
   ],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },

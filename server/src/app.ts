@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { constants as zlib } from 'node:zlib';
 import fastifyWebsocket from '@fastify/websocket';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
@@ -115,6 +117,12 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   // 3. the API
   await app.register(
     async (api) => {
+      // Replies over 1 KB go compressed; a low brotli level, since each is compressed as it is sent.
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       installSession(api, (token) => findSessionUser(db, token, settings.sessionDays));
       commonRoutes(api, ctx);
       catalogRoutes(api, ctx);

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
@@ -93,5 +94,35 @@ describe('the API envelope', () => {
       const res = await t.app.inject({ method, url: '/api/health' });
       expect(res.json()).toEqual({ code: 1, msg: '', data: { ok: true } });
     }
+  });
+});
+
+describe('compressed replies', () => {
+  const list = { start: '0', page_size: '20', sort_type: 'is_hot' };
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('a reply over 1 KB goes out as %s when the client takes it', async (accept, coding, unpack) => {
+    const plain = await t.app.inject({ method: 'POST', url: '/api/common/getRecommendGoodsList', payload: list });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/getRecommendGoodsList',
+      payload: list,
+      headers: { 'accept-encoding': accept },
+    });
+    expect(packed.headers['content-encoding']).toBe(coding);
+    expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('leaves a short reply plain', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/getIndexCat',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.rawPayload.length).toBeLessThan(1024);
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -21,14 +21,37 @@ export function registerServiceWorker(url: string): void {
   else addEventListener('load', register, { once: true });
 }
 
-/** Lets a waiting worker take over; resolves once it controls the page (or after a short wait). */
+/**
+ * Lets the new build's worker take over; resolves once it controls the page (or after a short wait).
+ * The browser may not have looked for the new worker yet (it looks on navigation and now and then):
+ * it is asked first and its install waited for, so the reload runs under the new build's worker.
+ */
 export async function activateWaitingWorker(): Promise<void> {
   const sw = navigator.serviceWorker;
-  const waiting = (await sw?.getRegistration())?.waiting;
-  if (!sw || !waiting) return;
+  const reg = await sw?.getRegistration();
+  if (!sw || !reg) return;
+  await reg.update().catch(() => undefined);
+  const installing = reg.installing;
+  if (installing) await installed(installing, INSTALL_WAIT_MS);
+  const waiting = reg.waiting;
+  if (!waiting) return;
   await new Promise<void>((done) => {
     sw.addEventListener('controllerchange', () => done(), { once: true });
     setTimeout(done, 3000);
     waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+
+// precaching a build over a slow line takes a while; past this the reload goes ahead without it
+const INSTALL_WAIT_MS = 20_000;
+
+function installed(worker: ServiceWorker, timeoutMs: number): Promise<void> {
+  return new Promise((done) => {
+    const check = () => {
+      if (worker.state !== 'installing') done();
+    };
+    worker.addEventListener('statechange', check);
+    setTimeout(done, timeoutMs);
+    check();
   });
 }
