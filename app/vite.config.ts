@@ -70,7 +70,7 @@ function recordBuiltFiles(): Plugin {
     },
   };
 }
-const currentBuildOnly = (entries: Array<{ url: string }>) => ({
+const currentBuildOnly = <E extends { url: string }>(entries: E[]) => ({
   manifest: entries.filter((e) => !e.url.startsWith('assets/') || builtFiles.has(e.url)),
   warnings: [],
 });
