@@ -19,7 +19,7 @@ import { accountRoutes } from './modules/account/routes.ts';
 import { addressRoutes } from './modules/addresses/routes.ts';
 import { cartRoutes } from './modules/cart/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
-import { catalogCaches, goodsFirstPicture, type CatalogCaches } from './modules/catalog/service.ts';
+import { catalogCaches, catalogChanges, goodsFirstPicture, type CatalogCaches } from './modules/catalog/service.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { bannerSlides } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
@@ -84,11 +84,15 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   );
   app.decorate('chat', chat);
   app.addHook('onClose', () => chat.close());
+  const caches = catalog ?? catalogCaches(settings.listCacheMs);
+  const catalogBus = openBus(db, settings.databaseUrl ?? '', 'morvi_catalog', (err) => app.log.error(err));
+  app.addHook('onClose', () => catalogBus.close());
   const ctx: AppContext = {
     db,
     settings,
     now: now ?? Date.now,
-    catalog: catalog ?? catalogCaches(settings.listCacheMs),
+    catalog: caches,
+    catalogChanged: catalogChanges(caches, catalogBus),
     operator: operatorGate(settings.operatorToken),
     chat,
     providers: {
@@ -113,6 +117,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   await app.register(async (root) => chatSocketRoutes(root, ctx));
   await chat.ready();
+  await catalogBus.ready();
 
   // 3. the API
   await app.register(

@@ -26,6 +26,8 @@ export interface AppContext {
   now: () => number;
   providers: Providers;
   catalog: CatalogCaches;
+  /** after a committed change of goods or categories: every serving process forgets its catalog caches */
+  catalogChanged: () => Promise<void>;
   /** Checks the OPERATOR_TOKEN header of an operator path: one gate for all of them, so wrong tokens add up. */
   operator: OperatorGate;
   /** this process's chat connections, reached by every process through the database */

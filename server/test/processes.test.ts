@@ -9,6 +9,9 @@ import { makeTestApp, type CallOptions, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed } from './pay-fixtures.ts';
 import { connectChat, type ChatClient } from './chat-helpers.ts';
 import { newShopper } from './shoppers.ts';
+import { draft, staffPicture } from './goods-fixtures.ts';
+import { openBus } from '../src/db/notify.ts';
+import { catalogChanges, saveGoods } from '../src/modules/catalog/service.ts';
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -193,5 +196,25 @@ describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one Postgre
     } finally {
       for (const c of [...staff, ...mine]) c.ws.terminate();
     }
+  });
+
+  it('shows a staff change of a goods on every serving process’s goods page within 100 ms', async () => {
+    const changed = catalogChanges(
+      local.caches,
+      openBus(local.db, local.settings.databaseUrl!, 'morvi_catalog', () => undefined),
+    );
+    const d = draft({ name: '跨进程改名前', catId: await subCategory(t, 1), picture: await staffPicture(local) });
+    const id = await saveGoods(local.db, d, null, { now: Date.now(), changed });
+    const names = async () => {
+      const pages = await Promise.all(
+        Array.from({ length: 12 }, () => t.call('goods/getGoodsDetails', { body: { id } })),
+      );
+      return new Set(pages.map((p) => p.body.data.list.goods_name));
+    };
+    // both processes now hold the page for their 2 s
+    expect(await names()).toEqual(new Set(['跨进程改名前']));
+    await saveGoods(local.db, { ...d, name: '跨进程改名后' }, id, { now: Date.now(), changed });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await names()).toEqual(new Set(['跨进程改名后']));
   });
 });

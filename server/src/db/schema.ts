@@ -128,6 +128,10 @@ export interface GoodsTable extends Stamps {
   country_id: WithDefault<number>;
   /** kept by the database: the parent of a visible sub-category, else cat_id */
   top_cat_id: ColumnType<number | null, never, never>;
+  /** the most one order may hold; 0: no limit */
+  limit_per_order: WithDefault<number>;
+  /** points a purchase of one gives */
+  points_given: WithDefault<number>;
 }
 
 export interface GoodsSpecGroupsTable {
@@ -154,6 +158,10 @@ export interface GoodsSkusTable extends Stamps {
   price_cents: number;
   stock: WithDefault<number>;
   version: WithDefault<number>;
+  market_price_cents: WithDefault<number>;
+  sku_code: WithDefault<string>;
+  /** a picture of this combination; "" for the goods' own */
+  picture: WithDefault<string>;
 }
 
 export interface ParametersTable extends Stamps {

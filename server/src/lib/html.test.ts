@@ -14,6 +14,8 @@ describe('staff rich text', () => {
     ['<iframe src="https://x"></iframe><style>p{}</style>', ''],
     ['<p style="position:fixed">z</p>', '<p>z</p>'],
     ['<svg><script>x</script></svg>', ''],
+    ['<p style="width:expression(alert(1))">e</p>', '<p>e</p>'],
+    ['<a href="data:text/html;base64,PHNjcmlwdD4=">d</a><img src="data:image/png;base64,AA">', '<a>d</a><img />'],
   ])('%s', (raw, clean) => {
     expect(sanitizeRichText(raw)).toBe(clean);
   });

@@ -21,6 +21,7 @@ import { staffUploads } from './0019-staff-uploads.ts';
 import { takenBack } from './0020-taken-back.ts';
 import { rechargeRefunds } from './0021-recharge-refunds.ts';
 import { owedSettled } from './0022-owed-settled.ts';
+import { goodsEditor } from './0023-goods-editor.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '0020-taken-back': takenBack,
   '0021-recharge-refunds': rechargeRefunds,
   '0022-owed-settled': owedSettled,
+  '0023-goods-editor': goodsEditor,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -1,3 +1,4 @@
+import type { Bus } from '../../db/notify.ts';
 import { TtlCache } from '../../lib/cache.ts';
 import type { GoodsStatic } from './goods.ts';
 import type { GridPage } from './lists.ts';
@@ -29,4 +30,21 @@ export function forgetGoodsLists(caches: CatalogCaches): void {
 export function forgetGoods(caches: CatalogCaches, goodsId?: number): void {
   if (goodsId === undefined) caches.goods.clear();
   else caches.goods.delete(String(goodsId));
+}
+
+/**
+ * The staff's catalog changes reach every serving process: this one forgets its caches at once,
+ * the others when the bus brings the word (NOTIFY on PostgreSQL). Returns the function to call
+ * after each committed change.
+ */
+export function catalogChanges(caches: CatalogCaches, bus: Bus): () => Promise<void> {
+  const forget = () => {
+    caches.lists.clear();
+    caches.goods.clear();
+  };
+  bus.subscribe(forget);
+  return async () => {
+    forget();
+    await bus.publish('changed');
+  };
 }

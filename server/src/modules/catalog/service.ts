@@ -6,3 +6,5 @@ export * from './follows.ts';
 export * from './goods.ts';
 export * from './lists.ts';
 export * from './search.ts';
+export * from './editor.ts';
+export * from './categoryEditor.ts';

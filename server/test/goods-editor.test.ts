@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBus } from '../src/db/notify.ts';
+import {
+  catalogChanges,
+  changeGoods,
+  checkGrid,
+  deleteCategory,
+  saveCategory,
+  goodsRecord,
+  saveGoods,
+  staffGoodsList,
+  type GoodsDraft,
+} from '../src/modules/catalog/service.ts';
+import { buyer } from './checkout-fixtures.ts';
+import { draft, staffPicture } from './goods-fixtures.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { orderRow, placed } from './pay-fixtures.ts';
+
+let t: TestApp;
+let changed: () => Promise<void>;
+let picture: string;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  changed = catalogChanges(
+    t.caches,
+    openBus(t.db, t.settings.databaseUrl ?? '', 'morvi_catalog', () => undefined),
+  );
+  picture = await staffPicture(t);
+});
+afterAll(() => t.close());
+
+const save = (d: GoodsDraft, id: number | null = null) => saveGoods(t.db, d, id, { now: Date.now(), changed });
+const subCat = async () =>
+  (await t.db.selectFrom('categories').select('cat_id').where('parent_id', '>', 0).executeTakeFirstOrThrow()).cat_id;
+
+describe('the 规格 grid', () => {
+  const specs = [
+    { name: '颜色', values: ['红', '蓝'] },
+    { name: '尺码', values: ['S', 'M'] },
+  ];
+  const row = (values: string[]) => ({ values, price: '1', marketPrice: '', stock: 1, code: '', picture: '' });
+  const full = [row(['红', 'S']), row(['红', 'M']), row(['蓝', 'S']), row(['蓝', 'M'])];
+  it.each([
+    ['a missing combination', full.slice(0, 3), '缺少规格组合「颜色：蓝 尺码：M」'],
+    ['a repeated combination', [...full, row(['红', 'M'])], '规格组合「颜色：红 尺码：M」重复'],
+    ['an unknown value', [...full.slice(0, 3), row(['蓝', 'XL'])], '规格组合「蓝 / XL」不在规格中'],
+    [
+      'a price of nothing',
+      [...full.slice(0, 3), { ...row(['蓝', 'M']), price: '0' }],
+      '「颜色：蓝 尺码：M」的价格金额不正确：0',
+    ],
+  ])('refuses %s, naming it', (_case, skus, message) => {
+    expect(() => checkGrid(specs, skus)).toThrow(message);
+  });
+
+  it('refuses a third group and a value named twice', () => {
+    expect(() => checkGrid([...specs, { name: '款式', values: ['A'] }], [])).toThrow('最多2组规格');
+    expect(() => checkGrid([{ name: '颜色', values: ['红', '红'] }], [])).toThrow('规格「颜色」的值「红」重复');
+  });
+});
+
+describe('goods written by staff', () => {
+  it('reaches search and the goods page with every combination’s price and stock, its description cut down', async () => {
+    const id = await save(draft({ name: '编辑器测试衬衫', catId: await subCat(), picture }));
+    const found = await t.call('goods/searchKeyWords', { body: { start: 0, page_size: 10, keywords: '编辑器测试' } });
+    expect(found.body.data.list.map((g: { id: number }) => g.id)).toEqual([id]);
+
+    const page = (await t.call('goods/getGoodsDetails', { body: { id } })).body.data.list;
+    expect(page.goods_price).toBe('100.00');
+    expect(page.goods_desc_pic).toEqual(['<p>好物</p>']);
+    const groups = page.goods_attr.guige as { name: string; values: { id: number; label: string }[] }[];
+    expect(groups.map((g) => g.name)).toEqual(['颜色', '尺码']);
+    const blue = groups[0].values[1].id;
+    const large = groups[1].values[2].id;
+    const price = await t.call('goods/getGoodsPrice', { body: { goods_id: id, number: 1, attr: `${large},${blue}` } });
+    expect(price.body.data).toEqual({ goods_price: '112.00', goods_attr: '颜色：蓝 尺码：L', goods_number: 12 });
+  });
+
+  it('keeps the rows of the combinations that stay when a value is added, and drops those of a removed one', async () => {
+    const d = draft({ name: '改规格测试', catId: await subCat(), picture });
+    const id = await save(d);
+    const skus = () =>
+      t.db.selectFrom('goods_skus').select(['id', 'attr_text']).where('goods_id', '=', id).orderBy('id').execute();
+    const before = await skus();
+    const red = (s: { attr_text: string }) => s.attr_text.includes('红');
+    const next: GoodsDraft = {
+      ...d,
+      specs: [
+        { name: '颜色', values: ['红', '绿'] },
+        { name: '尺码', values: ['S', 'M', 'L'] },
+      ],
+      skus: [
+        ...d.skus.filter((s) => s.values[0] === '红'),
+        ...d.skus.slice(3).map((s) => ({ ...s, values: ['绿', s.values[1]] })),
+      ],
+    };
+    await save(next, id);
+    const after = await skus();
+    expect(after.filter(red)).toEqual(before.filter(red));
+    expect(after.map((s) => s.attr_text).filter((n) => n.includes('蓝'))).toEqual([]);
+    expect((await goodsRecord(t.db, id))!.specs[0].values).toEqual(['红', '绿']);
+  });
+
+  it('refuses a picture that is no upload of the staff', async () => {
+    await expect(
+      save(draft({ name: '外来图片', catId: await subCat(), picture: 'uploads/img/202001/other.png' })),
+    ).rejects.toThrow('图片不存在');
+  });
+
+  it('leaves an open order’s amount as it was when the price changes', async () => {
+    const d = draft({ name: '改价测试', catId: await subCat(), picture });
+    d.specs = [];
+    d.skus = [{ values: [], price: '50.00', marketPrice: '60.00', stock: 5, code: '', picture: '' }];
+    const id = await save(d);
+    const s = await buyer(t);
+    const o = await placed(t, s, { goodsId: id });
+    const amountBefore = (await orderRow(t, o.order_id)).order_amount_cents;
+    await save({ ...d, skus: [{ ...d.skus[0], price: '80.00', stock: 1 }] }, id);
+    expect((await orderRow(t, o.order_id)).order_amount_cents).toBe(amountBefore);
+    const lines = await t.db
+      .selectFrom('order_goods')
+      .select('goods_price_cents')
+      .where('order_id', '=', o.order_id)
+      .execute();
+    expect(lines).toEqual([{ goods_price_cents: 5000 }]);
+    expect((await t.call('goods/getGoodsDetails', { body: { id } })).body.data.list.goods_price).toBe('80.00');
+  });
+
+  it('taken off sale, leaves the lists at once and its page shows it gone; back on sale, returns', async () => {
+    const catId = await subCat();
+    const id = await save(draft({ name: '下架测试', catId, picture }));
+    const inList = async () =>
+      (await t.call('goods/getGoodsList', { body: { cat_id: catId, start: 0, page_size: 100 } })).body.data.list.some(
+        (g: { id: number }) => g.id === id,
+      );
+    expect(await inList()).toBe(true);
+    expect(await changeGoods(t.db, [id], { kind: 'onSale', value: false }, { now: Date.now(), changed })).toEqual({
+      changed: 1,
+    });
+    expect(await inList()).toBe(false);
+    expect((await t.call('goods/getGoodsDetails', { body: { id } })).body.code).toBe(0);
+    const listed = await staffGoodsList(t.db, {
+      q: String(id),
+      catId: null,
+      onSale: false,
+      flag: null,
+      stockBelow: null,
+      page: 1,
+      size: 10,
+    });
+    expect(listed.list.map((g) => [g.id, g.onSale])).toEqual([[id, false]]);
+    await changeGoods(t.db, [id], { kind: 'onSale', value: true }, { now: Date.now(), changed });
+    expect(await inList()).toBe(true);
+  });
+});
+
+describe('categories written by staff', () => {
+  const opts = () => ({ now: Date.now(), changed });
+  const topOf = async (id: number) =>
+    (await t.db.selectFrom('goods').select('top_cat_id').where('id', '=', id).executeTakeFirstOrThrow()).top_cat_id;
+
+  it('keeps the goods’ top category right when a sub-category moves or hides, and deletes only an empty one', async () => {
+    const family = (await t.db.selectFrom('categories').select('type').executeTakeFirstOrThrow()).type;
+    const base = { family, icon: '', sort: 0, visible: true };
+    const [topA, topB] = [
+      await saveCategory(t.db, { ...base, parentId: 0, name: '甲' }, null, opts()),
+      await saveCategory(t.db, { ...base, parentId: 0, name: '乙' }, null, opts()),
+    ];
+    const sub = await saveCategory(t.db, { ...base, parentId: topA, name: '甲一' }, null, opts());
+    const goods = await save(draft({ name: '分类测试', catId: sub, picture }));
+    expect(await topOf(goods)).toBe(topA);
+
+    await saveCategory(t.db, { ...base, parentId: topB, name: '甲一' }, sub, opts());
+    expect(await topOf(goods)).toBe(topB);
+    await saveCategory(t.db, { ...base, parentId: topB, name: '甲一', visible: false }, sub, opts());
+    expect(await topOf(goods)).toBe(sub);
+
+    await expect(deleteCategory(t.db, sub, opts())).rejects.toThrow('分类下还有 1 件商品，不能删除');
+    await expect(deleteCategory(t.db, topB, opts())).rejects.toThrow('分类下还有 1 个子分类，不能删除');
+    await expect(saveCategory(t.db, { ...base, parentId: sub, name: '三级' }, null, opts())).rejects.toThrow(
+      '上级分类须为一级分类',
+    );
+    await deleteCategory(t.db, topA, opts());
+    expect(
+      await t.db.selectFrom('categories').select('cat_id').where('cat_id', '=', topA).executeTakeFirst(),
+    ).toBeUndefined();
+  });
+});
