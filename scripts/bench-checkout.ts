@@ -2,7 +2,8 @@
 // submit -> balance payment over and over. First against the running bench server (SQLite, one
 // process), then on a throw-away PostgreSQL with 1, 2 and 4 serving processes on one port. Prints
 // orders per second, p50/p99 per step and, after each run, a count of the rows: no order lost, no
-// unit oversold, no order paid twice. A report, not a test.
+// unit oversold, no order paid twice. A report, not a test. Run by itself it starts its own SQLite
+// server first.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -361,7 +362,7 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, BENCH_SQLITE_ORDERS: String(f.ordersPerSecond) },
+      env: { ...process.env, BENCH_SQLITE_ORDERS: String(f.ordersPerSecond), BENCH_PG_CHILD: '1' },
     },
   );
   const code = await new Promise((r) => child.once('exit', r));
@@ -421,4 +422,20 @@ async function pgRuns(): Promise<void> {
   );
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await pgRuns();
+/** Run by itself: a SQLite server of its own on a temporary data folder, then the PostgreSQL runs. */
+async function alone(): Promise<void> {
+  const port = Number(process.env.BENCH_PORT ?? 18090);
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-checkout-'));
+  const server = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') }, port, 1);
+  try {
+    await checkoutBench({ base: `http://127.0.0.1:${port}`, dataDir });
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.env.BENCH_PG_CHILD) await pgRuns();
+  else await alone();
+}

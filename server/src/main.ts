@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { CHECKPOINT_EVERY_MS } from './db/checkpoint.ts';
 import { startupFailure } from './db/errors.ts';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
@@ -74,11 +73,7 @@ async function serve() {
   const worker = cluster.isWorker;
   let seeded = false;
   const db = await prepared(async () => {
-    const opened = openDb({
-      databaseUrl: settings.databaseUrl,
-      sqliteFile: sqlitePath(settings),
-      backgroundCheckpointMs: CHECKPOINT_EVERY_MS,
-    });
+    const opened = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings) });
     // the supervising process has prepared the database already
     if (!worker) {
       await migrate(opened);

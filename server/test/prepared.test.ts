@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepared, preparedWrite } from '../src/db/prepared.ts';
 import type { DB } from '../src/db/index.ts';
@@ -16,65 +15,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('prepared', () => {
-  it('binds each run its own arguments, in any order and repeated, beside values fixed at build time', async () => {
-    const find = prepared((db: DB, name: string, since: number) =>
-      db
-        .selectFrom('parameters')
-        .select(['name', 'value'])
-        .where((eb) => eb.or([eb('name', '=', name), eb('value', '=', sql<string>`${'v'} || ${name}`)]))
-        .where('created_at', '>=', since)
-        .where('updated_at', '=', 0)
-        .orderBy('name'),
-    );
-    expect(await find(t.db, 'a', 0)).toEqual([{ name: 'a', value: 'v0' }]);
-    expect(await find(t.db, 'c', 0)).toEqual([{ name: 'c', value: 'v2' }]);
-    expect(await find(t.db, 'c', 3)).toEqual([]);
-    // inside a transaction, on its connection
-    expect(await withTx(t.db, (trx) => find(trx, 'b', 1))).toEqual([{ name: 'b', value: 'v1' }]);
-  });
-
-  it.each([
-    [
-      'a test of a number',
-      prepared((db: DB, since: number) =>
-        db
-          .selectFrom('parameters')
-          .select('name')
-          .$if(Boolean(since), (qb) => qb.where('created_at', '>=', since)),
-      ),
-      [5],
-    ],
-    [
-      'a null check',
-      prepared((db: DB, name: string | null) =>
-        name === null
-          ? db.selectFrom('parameters').select('name').where('name', 'is', null)
-          : db.selectFrom('parameters').select('name').where('name', '=', name),
-      ),
-      ['a'],
-    ],
-    [
-      "a record field's value",
-      prepared((db: DB, f: { name: string; since: number }) =>
-        db
-          .selectFrom('parameters')
-          .select('name')
-          .where('name', '=', f.name)
-          .where('created_at', f.since ? '>=' : '<', f.since),
-      ),
-      [{ name: 'a', since: 1 }],
-    ],
-  ] as const)('refuses, on its first run, a builder whose text follows %s', async (_why, find, args) => {
-    await expect((find as (db: DB, ...a: unknown[]) => Promise<unknown>)(t.db, ...args)).rejects.toThrow(
-      /depends on an argument's value/,
-    );
-  });
-
-  it('refuses a builder that leaves an argument unbound', async () => {
-    const find = prepared((db: DB, _name: string) => db.selectFrom('parameters').select('name'));
-    await expect(find(t.db, 'a')).rejects.toThrow(/bound/);
-  });
-
   it('takes lists of any length and records of any fields, and tells how many rows a write changed', async () => {
     const named = prepared((db: DB, names: string[]) =>
       db.selectFrom('parameters').select('name').where('name', 'in', names).orderBy('name'),

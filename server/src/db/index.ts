@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
-import { FALLBACK_AUTOCHECKPOINT_PAGES, startCheckpointer } from './checkpoint.ts';
 import { GRAMS_FUNCTION, searchGrams } from './search.ts';
-import { openSqlite } from './sqlite.ts';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -16,8 +14,6 @@ export interface DbOptions {
   databaseUrl?: string;
   sqliteFile: string;
   poolSize?: number;
-  /** SQLite: checkpoint from a background thread, every so many ms */
-  backgroundCheckpointMs?: number;
   /** PostgreSQL: told of a connection the server dropped (the pool replaces it); a warning on stderr by default */
   onConnectionError?: (err: Error) => void;
 }
@@ -62,12 +58,8 @@ export function openDb(opts: DbOptions): DB {
   database.pragma('foreign_keys = ON');
   // the goods-name index's triggers call it on every goods write
   database.function(GRAMS_FUNCTION, { deterministic: true }, (name) => searchGrams(String(name ?? '')));
-  // savepoints keep their copies of changed pages here (see the driver's transactions)
-  database.pragma('temp_store = MEMORY');
-  // Past SQLite's 1 000 pages, each commit would copy the log itself, stalling its process.
-  if (opts.backgroundCheckpointMs) database.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
-  if (!opts.backgroundCheckpointMs) return openSqlite<Database>(database);
-  return openSqlite<Database>(database, startCheckpointer(opts.sqliteFile, opts.backgroundCheckpointMs));
+  // Kysely's own driver: one connection, each query or transaction holding it in turn
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {

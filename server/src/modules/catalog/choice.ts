@@ -37,14 +37,6 @@ export async function resolveChoice(db: DB, goodsId: number, attr: string): Prom
   return choiceOf(goodsId, ids, key, await q.findGoodsChoice(db, goodsId, key));
 }
 
-/** resolveChoice without a promise where SQLite can answer at once; null where it cannot. */
-export function resolveChoiceNow(db: DB, goodsId: number, attr: string): ChoiceResult | null {
-  const ids = parseValueIds(attr);
-  const key = ids ? ids.join(',') : '';
-  const row = q.findGoodsChoiceNow(db, goodsId, key);
-  return row === null ? null : choiceOf(goodsId, ids, key, row);
-}
-
 function choiceOf(goodsId: number, ids: number[] | null, key: string, row: q.GoodsChoiceRow): ChoiceResult {
   if (!row || row.is_on_sale !== 1 || row.is_deleted !== 0) return { kind: 'off_sale' };
   const noCombination = { kind: 'no_combination', goodsPriceCents: row.price_cents } as const;
@@ -73,12 +65,6 @@ function choiceOf(goodsId: number, ids: number[] | null, key: string, row: q.Goo
 /** The price reply is read whatever its code, so every answer carries the three fields. */
 export async function priceLookup(db: DB, goodsId: number, attr: string) {
   return priceReply(await resolveChoice(db, goodsId, attr));
-}
-
-/** priceLookup without a promise where SQLite can answer at once; null where it cannot. */
-export function priceLookupNow(db: DB, goodsId: number, attr: string) {
-  const r = resolveChoiceNow(db, goodsId, attr);
-  return r === null ? null : priceReply(r);
 }
 
 function priceReply(r: ChoiceResult) {

@@ -261,12 +261,6 @@ export async function findGoodsChoice(db: DB, goodsId: number, attrKey: string) 
 
 export type GoodsChoiceRow = Awaited<ReturnType<typeof findGoodsChoice>>;
 
-/** findGoodsChoice without a promise where SQLite can answer at once; null where it cannot. */
-export function findGoodsChoiceNow(db: DB, goodsId: number, attrKey: string): GoodsChoiceRow | null {
-  const rows = goodsChoice.now(db, goodsId, attrKey);
-  return rows ? rows[0] : null;
-}
-
 export function goodsExists(db: DB, goodsId: number) {
   return db.selectFrom('goods').select('id').where('id', '=', goodsId).where('is_deleted', '=', 0).executeTakeFirst();
 }

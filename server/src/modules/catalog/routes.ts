@@ -96,14 +96,12 @@ export function catalogRoutes(api: FastifyInstance, { db, settings, catalog, now
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  // Answered without a promise when it can be: the goods page asks it on every tap of a 规格 value.
-  apiRoute(api, 'goods/getGoodsPrice', (fields) => {
+  apiRoute(api, 'goods/getGoodsPrice', async (fields) => {
     const goodsId = readInt(fields, 'goods_id', { min: 1 });
     const attr = readText(fields, 'attr', { default: '', max: 500 });
     const reply = (r: { ok: boolean; msg: string; data: GoodsPrice }) =>
       r.ok ? ok(r.data) : fail(r.msg, 0, { data: r.data });
-    const now = service.priceLookupNow(db, goodsId, attr);
-    return now ? reply(now) : service.priceLookup(db, goodsId, attr).then(reply);
+    return reply(await service.priceLookup(db, goodsId, attr));
   });
 
   apiRoute(api, 'goods/getGoodsEvaluateList', async (fields, request) => {
