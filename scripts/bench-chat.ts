@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { openDb } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
+import { loadAverage, printTable } from './bench-load.ts';
 import { freshPg, startServer, stopServer } from './bench-server.ts';
 
 const OPERATOR = 'bench-operator';
@@ -172,6 +173,7 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
       },
     );
     const rssBound = rssOf(pids);
+    const load = loadAverage();
 
     const f = (n: number) => n.toFixed(1) + ' ms';
     const kb = (n: number) => n.toFixed(1) + ' KB';
@@ -179,7 +181,7 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
     const where = o.databaseUrl ? `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}` : 'SQLite, one process';
     const grown = (at: number[]) => sum(at) - sum(rss0);
     const rows = [
-      [`chat figure (${where})`, 'value', 'budget'],
+      [`chat figure (${where})`, 'value', 'budget', 'load (1/5/15 min)'],
       [`(d) ${idle} idle chat connections held`, String(alive), String(idle)],
       ['(d) server memory per idle connection', kb(grown(rssIdle) / Math.max(1, idle)), '≤ 50 KB'],
       [
@@ -193,13 +195,9 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
       ['(d) staff answer → shopper "say" p99', f(pct(toShopper, 99)), '≤ 50 ms'],
       ['(d) errors', String(errors), '0'],
     ];
+    for (const r of rows.slice(1)) r.push(load);
     for (const r of rows) r[0] = r[0].replace('(d)', tag);
-    const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
-    console.log('');
-    for (const [i, r] of rows.entries()) {
-      console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
-      if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
-    }
+    printTable(rows);
     if (pids.length > 1) {
       // the supervisor first, then each serving process: how the connections were dealt out
       const per = (at: number[]) => at.map((v, i) => ((v - rss0[i]) / 1024).toFixed(1)).join(' / ');

@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { openDb, type DB, type DbOptions } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { hashPayPassword } from '../server/src/modules/wallet/service.ts';
+import { loadAverage, printTable } from './bench-load.ts';
 import { freshPg, startServer, stopServer } from './bench-server.ts';
 
 const STEPS = ['buy-now', 'preview', 'submit', 'pay'] as const;
@@ -119,7 +120,10 @@ interface Check {
   negativeStock: number;
 }
 
-/** Counts what the run left in the database against what the clients were told. */
+/**
+ * Counts what the run left in the database against what the clients were told: only the bench's own
+ * shoppers and their orders, so a seeded or grown shop's orders of the same goods count for nothing.
+ */
 async function countRows(o: CheckoutBenchOptions, goodsIds: number[], placed: number, paid: number): Promise<Check> {
   const db: DB = openDb(dbOptions(o));
   try {
@@ -136,6 +140,7 @@ async function countRows(o: CheckoutBenchOptions, goodsIds: number[], placed: nu
       .selectFrom('money_log')
       .select('ref_id')
       .where('kind', '=', 'order_pay')
+      .where('user_id', 'in', bench)
       .groupBy('ref_id')
       .having((eb) => eb.fn.countAll(), '>', 1)
       .execute();
@@ -145,6 +150,7 @@ async function countRows(o: CheckoutBenchOptions, goodsIds: number[], placed: nu
       .innerJoin('orders as o', 'o.order_id', 'og.order_id')
       .select(['og.goods_id', (eb) => eb.fn.sum<number>('og.goods_number').as('n')])
       .where('og.goods_id', 'in', goodsIds)
+      .where('o.user_id', 'in', bench)
       .where('o.state', '!=', 'cancelled')
       .groupBy('og.goods_id')
       .execute();
@@ -272,6 +278,8 @@ export interface CheckoutFigures {
   flatPerSecond: number;
   flatP99: number;
   check: Check;
+  /** the machine's load average as the run ended */
+  load: string;
 }
 
 const FLAT_SECONDS = 3;
@@ -302,6 +310,7 @@ export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigu
         }),
     ),
   );
+  const load = loadAverage();
   await Promise.all(clients.map((w) => w.terminate()));
   const sum = (f: (r: ClientResult) => number) => results.reduce((n, r) => n + f(r), 0);
   return {
@@ -313,6 +322,7 @@ export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigu
     errors: sum((r) => r.errors),
     flatPerSecond: sum((r) => r.flatCount) / FLAT_SECONDS,
     flatP99: p99(results.flatMap((r) => r.flatTimes)),
+    load,
     check: await countRows(
       o,
       goodsIds,
@@ -322,13 +332,9 @@ export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigu
   };
 }
 
-function printRows(rows: string[][]): void {
-  const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
-  console.log('');
-  for (const [i, r] of rows.entries()) {
-    console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
-    if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
-  }
+/** The table with the load average of the run each row came from beside it */
+function printRows(rows: string[][], loads: string[]): void {
+  printTable(rows.map((r, i) => [...r, i === 0 ? 'load (1/5/15 min)' : loads[i - 1]]));
 }
 
 const SQLITE_P99_MS = 100;
@@ -348,7 +354,10 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
   if (o.flat) rows.push(['(d) constant route req/s, autocannon', o.flat.rps.toFixed(0), '']);
   rows.push(['(d) failed rounds', String(f.errors), '0']);
   rows.push(['(d) rows after the run', checkOk(f.check) ? 'consistent' : 'INCONSISTENT', 'consistent']);
-  printRows(rows);
+  printRows(
+    rows,
+    rows.slice(1).map(() => f.load),
+  );
   console.log(`(d) ${checkText(f.check)}`);
   console.log(
     `(d) ${f.shoppers} shoppers (over ${f.threads} client threads) each buy now, preview, submit and pay from the balance in a loop; p99 per step.`,
@@ -398,6 +407,7 @@ async function pgRuns(): Promise<void> {
   }
   const one = figures[0].f.ordersPerSecond;
   const rows: string[][] = [['checkout figure (PostgreSQL, processes on one port)', 'value', 'budget']];
+  const loads: string[] = [];
   for (const { workers, f } of figures) {
     const n = `${workers} process${workers > 1 ? 'es' : ''}`;
     rows.push([`(e) ${n}: orders/s`, f.ordersPerSecond.toFixed(0), '']);
@@ -414,24 +424,29 @@ async function pgRuns(): Promise<void> {
     ]);
     rows.push([`(e) ${n}: failed rounds`, String(f.errors), '0']);
     rows.push([`(e) ${n}: rows after the run`, checkOk(f.check) ? 'consistent' : 'INCONSISTENT', 'consistent']);
+    while (loads.length < rows.length - 1) loads.push(f.load);
   }
-  printRows(rows);
+  printRows(rows, loads);
   for (const { workers, f } of figures) console.log(`(e) ${workers}: ${checkText(f.check)}`);
   console.log(
     '(e) the same run as (d), each on a fresh database; p99 per step as buy-now/preview/submit/pay. Client and servers share this machine.',
   );
 }
 
-/** Run by itself: a SQLite server of its own on a temporary data folder, then the PostgreSQL runs. */
+/**
+ * Run by itself: a SQLite server of its own, then the PostgreSQL runs. The data folder is a temporary
+ * one, or BENCH_DATA_DIR's (a seeded or grown shop, say), which is kept.
+ */
 async function alone(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 18090);
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvi-bench-checkout-'));
+  const kept = process.env.BENCH_DATA_DIR;
+  const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'morvi-bench-checkout-'));
   const server = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') }, port, 1);
   try {
     await checkoutBench({ base: `http://127.0.0.1:${port}`, dataDir });
   } finally {
     await stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,7 @@
 // not what is measured, with a fresh request body for every request (cache-missing keys) and every
 // reply whose envelope `code` is not 1 counted as an error.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 
@@ -21,6 +21,24 @@ export interface LoadResult {
   rps: number;
   p99: number;
   errors: number;
+  /** the machine's load average as the run ended */
+  load: string;
+}
+
+/** The machine's load average over 1, 5 and 15 minutes: the machine may be shared, so every figure carries it. */
+export const loadAverage = (): string =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
+/** Prints a table of text cells, the first row its heading. */
+export function printTable(rows: string[][]): void {
+  const width = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  console.log('');
+  for (const [i, r] of rows.entries()) {
+    console.log(r.map((c, j) => (c ?? '').padEnd(width[j])).join('  '));
+    if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
+  }
 }
 
 export const THREADS = Number(process.env.BENCH_THREADS ?? 4);
@@ -64,6 +82,7 @@ module.exports = (req) => {
       rps: r.requests.average,
       p99: r.latency.p99,
       errors: r.errors + r.non2xx + r.timeouts + (r.mismatches ?? 0),
+      load: loadAverage(),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

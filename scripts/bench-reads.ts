@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../server/src/db/index.ts';
 import { GROWN_WORDS } from '../server/src/seed/grown.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
-import { figure, type Figure, type LoadSpec } from './bench-load.ts';
+import { figure, printTable, type Figure, type LoadSpec } from './bench-load.ts';
 import { freshPg } from './bench-server.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -189,10 +189,16 @@ export function growth(small: Figure, large: Figure): number {
   return small.ratio / large.ratio;
 }
 
+const cell = (f: Figure) => `${f.rps.toFixed(0)}, ${f.p99} ms, ${f.errors} (load ${f.load})`;
+
 export function printReads(reports: ReadsReport[]): void {
   const cols: string[] = ['read, cache missed (50 connections)'];
   for (const r of reports)
-    cols.push(`${r.database} +1k: req/s, p99, errors`, `${r.database} +100k: req/s, p99, errors`, 'growth');
+    cols.push(
+      `${r.database} +1k: req/s, p99, errors (load 1/5/15 min)`,
+      `${r.database} +100k: req/s, p99, errors (load)`,
+      'growth',
+    );
   cols.push('budget (each)');
   const rows: string[][] = [cols];
   const names = Object.keys(reports[0]?.sizes['100000'] ?? reports[0]?.sizes['1000'] ?? {});
@@ -201,8 +207,8 @@ export function printReads(reports: ReadsReport[]): void {
     for (const r of reports) {
       const a = r.sizes['1000']?.[name];
       const b = r.sizes['100000']?.[name];
-      row.push(a ? `${a.rps.toFixed(0)}, ${a.p99} ms, ${a.errors}` : '—');
-      row.push(b ? `${b.rps.toFixed(0)}, ${b.p99} ms, ${b.errors}` : '—');
+      row.push(a ? cell(a) : '—');
+      row.push(b ? cell(b) : '—');
       row.push(a && b ? growth(a, b).toFixed(2) + '×' : '—');
     }
     row.push('p99 ≤ 25 ms, growth ≤ 2×, 0 errors');
@@ -214,12 +220,7 @@ export function printReads(reports: ReadsReport[]): void {
     flatRow.push(low('1000').toFixed(0), low('100000').toFixed(0), '');
   }
   rows.push(flatRow);
-  const width = cols.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
-  console.log('');
-  for (const [i, r] of rows.entries()) {
-    console.log(r.map((c, j) => (c ?? '').padEnd(width[j])).join('  '));
-    if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
-  }
+  printTable(rows);
   console.log(
     '\nGrown shop: the demo shop plus N goods, N orders of the demo shopper and a 50-row cart; one serving process;' +
       '\nthe list cache off (LIST_CACHE_MS=0) and a random one of the first pages and sizes (or goods) per request. growth: cost per request at' +

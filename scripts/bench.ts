@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/env.ts';
-import { figure, THREADS } from './bench-load.ts';
+import { figure, loadAverage, printTable, THREADS } from './bench-load.ts';
 import { printReads, readsBench, type ReadsReport } from './bench-reads.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -188,8 +188,11 @@ const server = await startServer(dataDir);
 let reads: ReadsReport[] = [];
 try {
   const w = await weight();
+  const wLoad = loadAverage();
   const l = await loads(LIGHTHOUSE_MOBILE);
+  const lLoad = loadAverage();
   const old = await loads(OLD_PROFILE);
+  const oldLoad = loadAverage();
   const s = 10;
   const a = await figure(
     base,
@@ -218,40 +221,36 @@ try {
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
   const ms = (n: number | null) => (n === null ? '—' : Math.round(n) + ' ms');
   const rows: string[][] = [
-    ['figure', 'value', 'budget'],
-    ['(a) home JS gzip', kb(w.js), ''],
-    ['(a) home CSS gzip', kb(w.css), ''],
-    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 70 KB'],
-    ['(b) home: first goods card', ms(l.home.firstCard), ''],
-    ['(b) home: LCP', ms(l.home.lcp), '≤ 1500 ms'],
-    ['(b) home: CLS', l.home.cls.toFixed(3), '≤ 0.02'],
-    ['(b) goods page: price shown', ms(l.goods.marks.price ?? null), ''],
-    ['(b) goods page: first picture', ms(l.goods.marks.picture ?? null), ''],
-    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1500 ms'],
-    ['(b) goods page: LCP element', l.goods.lcpEl || '—', ''],
-    ['(b) goods page: CLS', l.goods.cls.toFixed(3), ''],
-    ['(b) blank page: LCP', ms(l.blank.lcp), ''],
-    ['(b) blank page: CLS', l.blank.cls.toFixed(3), ''],
-    ["(b') home: LCP", ms(old.home.lcp), ''],
-    ["(b') goods page: LCP", ms(old.goods.lcp), ''],
-    ["(b') blank page: LCP", ms(old.blank.lcp), ''],
-    ['(c) getRecommendGoodsList req/s', rec.rps.toFixed(0), ''],
-    ['(c) constant route req/s (lower of before and after)', rec.flat.toFixed(0), ''],
-    ['(c) ratio', rec.ratio.toFixed(2), '≥ 0.5'],
-    ['(c) getRecommendGoodsList p99', rec.p99 + ' ms', '≤ 25 ms'],
-    ['(c) getGoodsDetails req/s', details.rps.toFixed(0), ''],
-    ['(c) getGoodsDetails ratio', details.ratio.toFixed(2), '≥ 0.5'],
-    ['(c) getGoodsDetails p99', details.p99 + ' ms', '≤ 25 ms'],
-    ['(c) getGoodsPrice req/s', price.rps.toFixed(0), ''],
-    ['(c) getGoodsPrice ratio', price.ratio.toFixed(2), '≥ 0.5'],
-    ['(c) getGoodsPrice p99', price.p99 + ' ms', '≤ 25 ms'],
-    ['(c) errors (failed, non-2xx, code ≠ 1)', String(rec.errors + details.errors + price.errors), '0'],
+    ['figure', 'value', 'budget', 'load (1/5/15 min)'],
+    ['(a) home JS gzip', kb(w.js), '', wLoad],
+    ['(a) home CSS gzip', kb(w.css), '', wLoad],
+    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 70 KB', wLoad],
+    ['(b) home: first goods card', ms(l.home.firstCard), '', lLoad],
+    ['(b) home: LCP', ms(l.home.lcp), '≤ 1500 ms', lLoad],
+    ['(b) home: CLS', l.home.cls.toFixed(3), '≤ 0.02', lLoad],
+    ['(b) goods page: price shown', ms(l.goods.marks.price ?? null), '', lLoad],
+    ['(b) goods page: first picture', ms(l.goods.marks.picture ?? null), '', lLoad],
+    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1500 ms', lLoad],
+    ['(b) goods page: LCP element', l.goods.lcpEl || '—', '', lLoad],
+    ['(b) goods page: CLS', l.goods.cls.toFixed(3), '', lLoad],
+    ['(b) blank page: LCP', ms(l.blank.lcp), '', lLoad],
+    ['(b) blank page: CLS', l.blank.cls.toFixed(3), '', lLoad],
+    ["(b') home: LCP", ms(old.home.lcp), '', oldLoad],
+    ["(b') goods page: LCP", ms(old.goods.lcp), '', oldLoad],
+    ["(b') blank page: LCP", ms(old.blank.lcp), '', oldLoad],
+    ['(c) getRecommendGoodsList req/s', rec.rps.toFixed(0), '', rec.load],
+    ['(c) constant route req/s (lower of before and after)', rec.flat.toFixed(0), '', rec.load],
+    ['(c) ratio', rec.ratio.toFixed(2), '≥ 0.5', rec.load],
+    ['(c) getRecommendGoodsList p99', rec.p99 + ' ms', '≤ 25 ms', rec.load],
+    ['(c) getGoodsDetails req/s', details.rps.toFixed(0), '', details.load],
+    ['(c) getGoodsDetails ratio', details.ratio.toFixed(2), '≥ 0.5', details.load],
+    ['(c) getGoodsDetails p99', details.p99 + ' ms', '≤ 25 ms', details.load],
+    ['(c) getGoodsPrice req/s', price.rps.toFixed(0), '', price.load],
+    ['(c) getGoodsPrice ratio', price.ratio.toFixed(2), '≥ 0.5', price.load],
+    ['(c) getGoodsPrice p99', price.p99 + ' ms', '≤ 25 ms', price.load],
+    ['(c) errors (failed, non-2xx, code ≠ 1)', String(rec.errors + details.errors + price.errors), '0', price.load],
   ];
-  const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const [i, r] of rows.entries()) {
-    console.log(r.map((c, j) => c.padEnd(width[j])).join('  '));
-    if (i === 0) console.log(width.map((n) => '-'.repeat(n)).join('  '));
-  }
+  printTable(rows);
   console.log(
     `\n(b) runs Chromium with 4x CPU throttling, ${LIGHTHOUSE_MOBILE.name} down (Lighthouse's mobile profile as DevTools applies it); (b') the same at ${OLD_PROFILE.name};` +
       ` (c) autocannon 10 s, 50 connections\nover ${THREADS} client threads, random list pages and goods per request, the constant route run before and after each.`,
