@@ -57,13 +57,18 @@ export interface MessagePaths {
   'apimsg/getMsgNum': Endpoint<Empty, { num: number }>;
   'apimsg/msgList': Endpoint<Empty, Empty, { xtmsg: MsgSummary; mymsg: MsgSummary; p_chat: ChatSummary }>;
   'apimsg/msgView': Endpoint<
-    { to_user_id: Id; user_id?: Id; start?: Id; amount?: Id },
+    /** `after_id`: only the messages after that one, oldest first (a reconnected chat's catch-up) */
+    { to_user_id: Id; user_id?: Id; start?: Id; amount?: Id; after_id?: Id },
     ChatRecord[],
     { count: number; u_head: string; t_head: string }
   >;
   'apimsg/bind': Endpoint<{ client_id: string; user_id?: Id }, Empty>;
   /** `message`: JSON text of which only `content` is read; `type` 1 text, 2 picture path */
-  'apimsg/send_message': Endpoint<{ to_user_id: Id; message: string; type: Id; user_id?: Id }, Empty>;
+  'apimsg/send_message': Endpoint<
+    { to_user_id: Id; message: string; type: Id; user_id?: Id },
+    /** the stored message: its id and content as kept (texts escaped) */
+    { id: number; content: ChatRecord['content'] }
+  >;
   /** `from_user_id` holds the session token on the wire; it is ignored */
   'apimsg/msg_callback': Endpoint<{ from_user_id?: string; to_user_id: Id }, Empty>;
   'apimsg/getSystemMsgList': Endpoint<PageReq, Page<NoticeItem>, object, EmptyPage>;

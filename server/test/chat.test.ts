@@ -109,9 +109,23 @@ describe('the chat socket', () => {
     const [aliceA, aliceB, bobC] = await Promise.all([chatOf(alice.token), chatOf(alice.token), chatOf(bob.token)]);
 
     expect((await say(alice.token, '你好')).body.code).toBe(1);
-    expect(await staff.next('say')).toEqual({ type: 'say', content: '你好', msg_type: 1, from_user_id: alice.id });
+    const sent = await say(alice.token, '<b>你好</b>');
+    expect(sent.body.code).toBe(1);
+    // the frame carries the stored id; the sender gets the stored copy back
+    const first = await staff.next('say');
+    expect(first).toEqual({
+      type: 'say',
+      id: expect.any(Number),
+      content: '你好',
+      msg_type: 1,
+      from_user_id: alice.id,
+    });
+    expect(sent.body.data).toEqual({ id: (first.id as number) + 1, content: '&lt;b&gt;你好&lt;/b&gt;' });
     const stored = await t.db.selectFrom('chat_messages').selectAll().where('from_user_id', '=', alice.id).execute();
-    expect(stored).toMatchObject([{ to_user_id: SERVICE, content: '你好', type: 1, is_read: 0 }]);
+    expect(stored).toMatchObject([
+      { to_user_id: SERVICE, content: '你好', type: 1, is_read: 0 },
+      { content: '&lt;b&gt;你好&lt;/b&gt;' },
+    ]);
 
     expect((await staffSays(alice.id, '您好，请问有什么可以帮您')).code).toBe(1);
     for (const c of [aliceA, aliceB])
@@ -335,7 +349,13 @@ describe('sending', () => {
     expect((await say(alice.token, up.data, { type: 2 })).body.code).toBe(0);
 
     expect((await staffPicture(up.data)).code).toBe(1);
-    expect(await aliceChat.next('say')).toEqual({ type: 'say', content: up.data, msg_type: 2, from_user_id: SERVICE });
+    expect(await aliceChat.next('say')).toEqual({
+      type: 'say',
+      id: expect.any(Number),
+      content: up.data,
+      msg_type: 2,
+      from_user_id: SERVICE,
+    });
     // the refused ones were never pushed
     expect(aliceChat.frames.filter((f) => f.type === 'say')).toHaveLength(1);
     const h = await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE } });
@@ -417,6 +437,7 @@ describe('sending', () => {
     expect((await staffSend({ type: 3, content: clip.data, length: '00:02' })).code).toBe(1);
     expect(await aliceChat.next('say')).toEqual({
       type: 'say',
+      id: expect.any(Number),
       content: { url: clip.data, length: '00:02' },
       msg_type: 3,
       from_user_id: SERVICE,
@@ -509,6 +530,27 @@ describe('history and the message centre', () => {
     expect(await page(0)).toEqual(['m4', 'm5']);
     expect(await page(2)).toEqual(['m2', 'm3']);
     expect(await page(4)).toEqual(['m1']);
+  });
+
+  it('answers what came after a given message, oldest first, for a chat that reconnected', async () => {
+    const alice = await newShopper(t);
+    const bob = await newShopper(t);
+    await staffSays(alice.id, 'held');
+    const held = (await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE } })).body.data;
+    const last = held.at(-1).id as number;
+    await staffSays(bob.id, 'for bob');
+    for (const m of ['A', 'B']) await staffSays(alice.id, m);
+    await say(alice.token, 'C');
+    const after = async (id: number, amount?: number) =>
+      (await t.call('apimsg/msgView', { token: alice.token, body: { to_user_id: SERVICE, after_id: id, amount } }))
+        .body;
+    const r = await after(last);
+    expect(r.data.map((m: { content: string }) => m.content)).toEqual(['A', 'B', 'C']);
+    expect(r.count).toBe(3);
+    expect((await after(last, 2)).data.map((m: { content: string }) => m.content)).toEqual(['A', 'B']);
+    expect((await after(r.data.at(-1).id)).data).toEqual([]);
+    // reading them marks them read
+    expect((await t.call('apimsg/msgList', { token: alice.token })).body.p_chat.num).toBe(0);
   });
 
   it('lists, reads and hides notices, a broadcast hidden for one shopper only', async () => {

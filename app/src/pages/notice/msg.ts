@@ -9,9 +9,11 @@ export default class MsgScreen extends Screen {
   order_msg: MsgSummary | '' = '';
   p_chat: ChatSummary | '' = '';
 
-  private readonly reload = () => void this.get_msglist();
+  /** made in onLoad, on the wrapped screen: a field's arrow would change the bare object */
+  declare private reload: () => void;
 
   override onLoad(): void {
+    this.reload = () => void this.get_msglist();
     void this.get_msglist();
     this.ctx.events.on('updataMsgStatus', this.reload);
     // the chat flips is_read on every message it receives and on every history it loads

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { chatRecord, refusal, replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
-import ChatScreen, { DRAWER_CLOSE_MS, HEARTBEAT_MS, recordLengthText, setPicSize, utf16toEntities } from './chat';
+import ChatScreen, {
+  DRAWER_CLOSE_MS,
+  GREETING,
+  HEARTBEAT_MS,
+  RECONNECT_MS,
+  recordLengthText,
+  setPicSize,
+  utf16toEntities,
+} from './chat';
 
 const record = (i: number, mine: boolean, type = 1, content = `m${i}`) =>
   chatRecord({
@@ -88,16 +96,84 @@ describe('chat: the connection', () => {
     expect(screen.msgImgList).toEqual([screen.IMG_URL + 'uploads/img/a.jpg']);
   });
 
-  it('offers to reconnect when an open connection drops, and never reconnects by itself', async () => {
-    const { host, screen } = await openChat();
+  it('reconnects by itself, waiting longer after each failure, and stops when the screen closes', async () => {
+    const { host, screen, close } = await openChat();
     host.sockets[0].open();
     host.sockets[0].drop();
     expect(screen.socketLost).toBe(true);
-    host.timers.advance(HEARTBEAT_MS * 3);
+    host.timers.advance(RECONNECT_MS[0] - 1);
     expect(host.sockets).toHaveLength(1);
-    screen.reconnect();
+    host.timers.advance(1);
     expect(host.sockets).toHaveLength(2);
+    // a failed try: the next waits twice as long
+    host.sockets[1].drop();
+    host.timers.advance(RECONNECT_MS[0]);
+    expect(host.sockets).toHaveLength(2);
+    host.timers.advance(RECONNECT_MS[1] - RECONNECT_MS[0]);
+    expect(host.sockets).toHaveLength(3);
+    host.sockets[2].open();
     expect(screen.socketLost).toBe(false);
+    // a late close of a connection given up changes nothing
+    host.sockets[0].drop();
+    expect(screen.socketOpen).toBe(true);
+    // "重新连接" does not wait
+    screen.reconnect();
+    expect(host.sockets).toHaveLength(4);
+    host.sockets[3].drop();
+    close();
+    host.timers.advance(RECONNECT_MS.at(-1)! * 2);
+    expect(host.sockets).toHaveLength(4);
+  });
+
+  it('on every bound reconnection fetches what came after the last message held, each shown once', async () => {
+    const { host, screen } = await openChat(2);
+    host.sockets[0].open();
+    host.sockets[0].receive({ type: 'init', client_id: 'a' });
+    await flush();
+    // bound after the history: asks for what came after message 2
+    expect(host.server.sent('apimsg/msgView').at(-1)!.body).toMatchObject({ after_id: 2 });
+    host.sockets[0].receive({ type: 'say', id: 3, content: 'C', msg_type: 1, from_user_id: -31 });
+    await flush();
+    host.sockets[0].drop();
+    host.timers.advance(RECONNECT_MS[0]);
+    // while it was down: 4 and 5; 5 is pushed as well once bound again
+    host.server.on('apimsg/msgView', replyOf('apimsg/msgView', [record(4, false), record(5, false)], { count: 2 }));
+    host.sockets[1].open();
+    host.sockets[1].receive({ type: 'init', client_id: 'b' });
+    host.sockets[1].receive({ type: 'say', id: 5, content: 'm5', msg_type: 1, from_user_id: -31 });
+    await flush();
+    expect(host.server.sent('apimsg/msgView').at(-1)!.body).toMatchObject({ after_id: 3, to_user_id: '-31' });
+    expect(screen.msgList.map((m) => m.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(new Set(screen.msgList.map((m) => m.mid)).size).toBe(5);
+  });
+
+  it('a message pushed before the history reply stays below it, once', async () => {
+    const host = createTestHost({ systemInfo: { windowWidth: 375 } });
+    host.server.on('apimsg/bind', replyOf('apimsg/bind'));
+    history(host, 3);
+    const { screen } = openScreen(host, ChatScreen, { to_user_id: '-31', shop_name: '平台客服' });
+    host.sockets[0].open();
+    host.sockets[0].receive({ type: 'say', id: 3, content: 'm3', msg_type: 1, from_user_id: -31 });
+    await flush();
+    host.timers.advance(0);
+    await flush();
+    expect(screen.msgList.map((m) => m.id)).toEqual([1, 2, 3]);
+  });
+
+  it('marks what the open chat shows as read before the message centre reloads', async () => {
+    const { host, screen } = await openChat();
+    host.sockets[0].open();
+    host.server.on('apimsg/msg_callback', { code: 1, msg: '', data: {} });
+    const sentAtFlip: number[] = [];
+    host.core.store.watch('is_read', () => sentAtFlip.push(host.server.sent('apimsg/msg_callback').length));
+    host.sockets[0].receive({ type: 'say', id: 9, content: '在的', msg_type: 1, from_user_id: -31 });
+    host.sockets[0].receive({ type: 'say', id: 10, content: 'x', msg_type: 1, from_user_id: 5 });
+    await flush();
+    expect(host.server.sent('apimsg/msg_callback').map((r) => r.body)).toEqual([
+      { from_user_id: screen.user_id, to_user_id: '-31' },
+    ]);
+    // the message centre reloads on the flip: by then the message is read
+    expect(sentAtFlip).toEqual([1, 1]);
   });
 });
 
@@ -139,8 +215,10 @@ describe('chat: history and sending', () => {
       msg_type: 1,
       head_img: 'u.png',
     });
+    // what shows is the shop's stored copy
     expect(screen.msgList.at(-1)).toMatchObject({
-      content: '你好&#128512;☺ "q"',
+      id: 1,
+      content: '你好',
       status: 0,
       to_user_id: '-31',
       user_id: '',
@@ -168,6 +246,28 @@ describe('chat: history and sending', () => {
     host.server.fail('apimsg/send_message');
     await screen.sendMsg('hi', 1);
     expect(host.toasts.map((x) => x.title)).toEqual(['发送失败,请稍后重试']);
+  });
+});
+
+describe('chat: the list', () => {
+  it('greets an empty conversation and puts a time line where five minutes passed', async () => {
+    const { host, screen } = await openChat(0);
+    expect(screen.greeting).toBe(GREETING);
+    const at = (i: number, time: string) =>
+      chatRecord({ id: i, content: `m${i}`, user_id: -31, to_user_id: 7, add_time: time });
+    host.server.on(
+      'apimsg/msgView',
+      replyOf(
+        'apimsg/msgView',
+        [at(1, '2026-12-24 10:00:00'), at(2, '2026-12-24 10:05:00'), at(3, '2026-12-24 10:10:01')],
+        { count: 3 },
+      ),
+    );
+    const again = openScreen(host, ChatScreen, { to_user_id: '-31', shop_name: '平台客服' }).screen;
+    host.timers.advance(0);
+    await flush();
+    expect(again.greeting).toBe('');
+    expect(again.msgList.map((_m, i) => again.timeAbove(i))).toEqual(['2026-12-24 10:00', '', '2026-12-24 10:10']);
   });
 });
 
@@ -223,9 +323,23 @@ describe('chat: the input bar', () => {
     expect(screen.recordEnd({ path: 'blob:x' })).toEqual({ url: 'blob:x', length: '01:15' });
   });
 
+  it('drops a clip under a second with "说话时间太短"', async () => {
+    const { host, screen } = await openChat(0);
+    screen.voiceBegin([{ identifier: 1, clientY: 500 }]);
+    host.timers.advance(150);
+    await screen.voiceEnd();
+    await flush();
+    expect(host.toasts.map((t) => t.title)).toEqual(['说话时间太短']);
+    expect(host.uploads).toHaveLength(0);
+  });
+
   it('uploads a kept clip as voice and sends it as type 3 with its length; plays it from the server root', async () => {
     const { host, screen } = await openChat(0);
     host.uploadReply = { statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: 'uploads/voice/a.webm' }) };
+    host.server.on(
+      'apimsg/send_message',
+      replyOf('apimsg/send_message', { id: 7, content: { url: 'uploads/voice/a.webm', length: '00:03' } }),
+    );
     screen.voiceBegin([{ identifier: 1, clientY: 500 }]);
     host.timers.advance(3000);
     await screen.voiceEnd();

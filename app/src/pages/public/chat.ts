@@ -6,6 +6,11 @@ import { Screen } from '../../core/screen';
 import { uploadImages, uploadVoice } from '../../core/imageUpload';
 
 export const HEARTBEAT_MS = 30_000;
+/** waits before each new try after the connection dropped; the last one repeats */
+export const RECONNECT_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
+/** a time line shows above a message this long after the one before it */
+export const TIME_GAP_MS = 5 * 60_000;
+export const GREETING = '您好，欢迎咨询，请问有什么可以帮您？';
 export const DRAWER_CLOSE_MS = 150;
 /** the largest side of a picture message, in width units (1/750 of the screen width) */
 export const PIC_BOX = 350;
@@ -31,6 +36,20 @@ export interface MsgRecord {
   to_user_id: number | string;
   add_time: string;
   id?: number;
+  /** when it was written, ms (history: read from `add_time`; pushed and own: when it showed) */
+  at?: number;
+}
+
+/** "2026-12-24 10:00:00" read as local time, in ms (NaN when it is not such a text). */
+function timeOf(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : NaN;
+}
+
+function timeText(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Every character above U+FFFF as "&#" + decimal code point + ";"; the rest unchanged. */
@@ -106,6 +125,16 @@ export default class ChatScreen extends Screen {
   emojiPage = 0;
 
   private socket: SocketConnection | null = null;
+  /** the screen has closed: nothing reconnects any more */
+  private closed = false;
+  /** tries since the last bound connection, for the wait before the next */
+  private retries = 0;
+  private retryTimer: number | null = null;
+  /** the current connection is bound: pushed messages arrive */
+  private bound = false;
+  /** server ids of the messages held, so a catch-up or a late frame shows nothing twice */
+  private readonly heldIds = new Set<number>();
+  private nextMid = 0;
   private heartbeatTimer: number | null = null;
   private recordTimer: number | null = null;
   private drawerClose: number | null = null;
@@ -127,41 +156,65 @@ export default class ChatScreen extends Screen {
   }
 
   override onUnload(): void {
+    this.closed = true;
     this.stopHeartbeat();
+    this.cancelRetry();
     this.socket?.close();
     this.socket = null;
     this.socketOpen = false;
     this.ctx.device.player.stop();
+    // what was read here lowers the badges of the screens below
+    this.ctx.events.emit('updataMsgStatus', { msg: '更新' });
   }
 
   // ---- the connection
 
   connectSocket(): void {
-    this.socketLost = false;
-    this.socket = this.ctx.device.socket.connect(this.ctx.settings.CHAT_URL, {
-      onOpen: () => this.onSocketOpen(),
-      onMessage: (text) => void this.onSocketMessage(text),
-      // nothing is shown and nothing retried by itself
+    this.cancelRetry();
+    this.bound = false;
+    // events of a connection given up (a late close) are not this one's
+    const conn: { socket: SocketConnection | null } = { socket: null };
+    const current = () => !this.closed && this.socket === conn.socket;
+    conn.socket = this.socket = this.ctx.device.socket.connect(this.ctx.settings.CHAT_URL, {
+      onOpen: () => current() && this.onSocketOpen(),
+      onMessage: (text) => void (current() && this.onSocketMessage(text)),
       onError: () => undefined,
-      onClose: () => this.onSocketClose(),
+      onClose: () => current() && this.onSocketClose(),
     });
   }
 
   onSocketOpen(): void {
     this.socketOpen = true;
+    this.socketLost = false;
+    // the ping carries the session, so it goes first
     this.heartbeat();
   }
 
+  /** A dropped or refused connection: tried again by itself, waiting longer each time. */
   private onSocketClose(): void {
-    const wasOpen = this.socketOpen;
     this.socketOpen = false;
+    this.bound = false;
     this.stopHeartbeat();
-    if (wasOpen && this.socket) this.socketLost = true;
+    this.socketLost = true;
+    this.socket = null;
+    const wait = RECONNECT_MS[Math.min(this.retries, RECONNECT_MS.length - 1)];
+    this.retries += 1;
+    this.retryTimer = this.ctx.timers.setTimeout(() => {
+      this.retryTimer = null;
+      this.connectSocket();
+    }, wait);
   }
 
-  /** Ours, not the Part's: a tap on the "重新连接" hint opens a fresh connection. */
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.ctx.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** The "重新连接" hint: a fresh connection now, without waiting for the next try. */
   reconnect(): void {
-    this.socket?.close();
+    const old = this.socket;
+    this.socket = null;
+    old?.close();
     this.connectSocket();
   }
 
@@ -180,36 +233,108 @@ export default class ChatScreen extends Screen {
   }
 
   async onSocketMessage(text: string): Promise<void> {
-    let frame: { type?: unknown; client_id?: unknown; content?: unknown; msg_type?: unknown; from_user_id?: unknown };
+    let frame: {
+      type?: unknown;
+      id?: unknown;
+      client_id?: unknown;
+      content?: unknown;
+      msg_type?: unknown;
+      from_user_id?: unknown;
+    };
     try {
       frame = JSON.parse(text) as typeof frame;
     } catch {
       return;
     }
     if (frame.type === 'init') {
+      // held before the bind: frames pushed meanwhile may be newer than what was missed
+      const after = this.lastHeldId();
       const r = await this.ctx.call('apimsg/bind', { client_id: String(frame.client_id ?? ''), user_id: '' });
       if (r.code === null) return this.msg('链接失败,请稍后重试');
       this.stopHeartbeat();
       this.heartbeatTimer = this.ctx.timers.setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+      if (!r.ok) return;
+      this.bound = true;
+      this.retries = 0;
+      // what was written while no connection was bound comes over HTTP; later ones are pushed
+      if (this.page > 0) await this.catchUp(after);
       return;
     }
     if (frame.type !== 'say') return;
-    this.ctx.store.commit('isRead', !this.ctx.store.state.is_read);
     const from = frame.from_user_id;
-    if (from !== undefined && from !== null && String(from) !== String(this.toId)) return;
-    const type = Number(frame.msg_type);
-    const rec: MsgRecord = {
-      content: frame.content as MsgRecord['content'],
-      mid: this.msgList.length,
-      status: 1,
-      to_user_id: '',
-      type,
-      user_id: this.toId,
-      add_time: '',
-    };
-    this.msgList.push(rec);
-    if (type === 2) this.msgImgList.push(this.IMG_URL + String(rec.content));
-    this.scrollToView = 'msg' + rec.mid;
+    const shown = from === undefined || from === null || String(from) === String(this.toId);
+    if (shown) {
+      const type = Number(frame.msg_type);
+      const id = typeof frame.id === 'number' ? frame.id : undefined;
+      const rec = this.hold({
+        content: frame.content as MsgRecord['content'],
+        mid: 0,
+        status: 1,
+        to_user_id: '',
+        type,
+        user_id: this.toId,
+        add_time: '',
+        id,
+      });
+      // what the open chat shows is read
+      if (rec)
+        await this.ctx.call('apimsg/msg_callback', { from_user_id: String(this.user_id), to_user_id: this.toId });
+    }
+    this.ctx.store.commit('isRead', !this.ctx.store.state.is_read);
+  }
+
+  /** The messages after the last one held, asked for on every bound (re)connection. */
+  async catchUp(after = this.lastHeldId()): Promise<void> {
+    const r = await this.ctx.call('apimsg/msgView', {
+      to_user_id: this.toId,
+      user_id: '',
+      start: 0,
+      amount: this.amount,
+      after_id: after,
+    });
+    if (!r.ok) return;
+    let added = false;
+    for (const m of r.data as ChatRecord[]) if (this.hold({ ...m, mid: 0 })) added = true;
+    if (added) this.ctx.store.commit('isRead', !this.ctx.store.state.is_read);
+  }
+
+  private lastHeldId(): number {
+    return Math.max(0, ...this.heldIds);
+  }
+
+  /**
+   * Adds a record in the order of the server's ids (one without an id goes last), unless that id is
+   * held already; answers the record added.
+   */
+  private hold(rec: MsgRecord, scroll = true): MsgRecord | null {
+    if (rec.id !== undefined) {
+      if (this.heldIds.has(rec.id)) return null;
+      this.heldIds.add(rec.id);
+    }
+    rec.mid = this.nextMid++;
+    const at = timeOf(rec.add_time);
+    rec.at = Number.isNaN(at) ? this.ctx.timers.now() : at;
+    const id = rec.id;
+    const before = id === undefined ? -1 : this.msgList.findIndex((m) => m.id !== undefined && m.id > id);
+    if (before < 0) this.msgList.push(rec);
+    else this.msgList.splice(before, 0, rec);
+    if (rec.type === 2) this.msgImgList.push(this.IMG_URL + String(rec.content));
+    if (scroll) this.scrollToView = 'msg' + rec.mid;
+    return rec;
+  }
+
+  /** A time line above a message written more than five minutes after the one before it. */
+  timeAbove(i: number): string {
+    const m = this.msgList[i];
+    const prev = this.msgList[i - 1];
+    if (!m || m.at === undefined) return '';
+    if (prev && prev.at !== undefined && m.at - prev.at <= TIME_GAP_MS) return '';
+    return m.add_time === '' ? timeText(m.at) : m.add_time.slice(0, 16);
+  }
+
+  /** An empty conversation opens with the service's greeting. */
+  get greeting(): string {
+    return this.page > 0 && this.msgList.length === 0 ? GREETING : '';
   }
 
   // ---- history
@@ -232,14 +357,16 @@ export default class ChatScreen extends Screen {
     this.ctx.store.commit('isRead', !this.ctx.store.state.is_read);
     const count = Number(top.count ?? 0);
     if (count >= this.amount) this.isLoadMore = true;
-    const records: MsgRecord[] = (r.data as ChatRecord[]).map((m, i) => ({ ...m, mid: i }));
-    for (const m of records) if (m.type === 2) this.msgImgList.push(this.IMG_URL + String(m.content));
-    // a further page goes above what is shown, so the first shown message stays in view
-    this.msgList = this.page > 1 ? records.concat(this.msgList) : this.msgList.concat(records);
+    // in the order of the ids: a further page goes above what is shown, and a message pushed
+    // before this reply stays below it, once
+    const page = r.data as ChatRecord[];
+    for (const m of page) this.hold({ ...m, mid: 0 }, false);
     if (this.page === 1) {
       this.scrollTop = 9999;
       this.scrollAnimation = true;
       this.maxHeight = count <= 3 ? 94 : 300;
+      // a connection bound before this reply missed what came between
+      if (this.bound) await this.catchUp(Math.max(0, ...page.map((m) => m.id)));
     }
   }
 
@@ -282,18 +409,22 @@ export default class ChatScreen extends Screen {
     this.ctx.events.emit('chat', { msg: '页面更新' });
     if (!r.ok) return;
     this.textMsg = '';
-    const rec: MsgRecord = {
+    this.holdOwn(type, r.data);
+  }
+
+  /** One's own message as the shop stored it (a text escaped like every other). */
+  private holdOwn(type: number, stored: { id?: number; content?: MsgRecord['content'] } | undefined): void {
+    if (stored?.content === undefined) return;
+    this.hold({
       add_time: '',
-      content: encoded,
-      mid: this.msgList.length,
+      content: stored.content,
+      mid: 0,
       status: 0,
       to_user_id: this.toId,
       type,
       user_id: '',
-    };
-    this.msgList.push(rec);
-    if (type === 2) this.msgImgList.push(this.IMG_URL + encoded);
-    this.scrollToView = 'msg' + rec.mid;
+      id: stored.id,
+    });
   }
 
   chooseImage(): Promise<void> {
@@ -457,8 +588,13 @@ export default class ChatScreen extends Screen {
   recordEnd(clip: { path: string } | null): VoiceContent | null {
     if (this.recordTimer !== null) this.ctx.timers.clearInterval(this.recordTimer);
     this.recordTimer = null;
+    // a tap is no clip: under a second is dropped
+    const tooShort = !this.willStop && clip !== null && this.recordLength < 1;
+    if (tooShort) this.msg('说话时间太短');
     const kept =
-      !this.willStop && clip !== null ? { url: clip.path, length: recordLengthText(this.recordLength) } : null;
+      !this.willStop && !tooShort && clip !== null
+        ? { url: clip.path, length: recordLengthText(this.recordLength) }
+        : null;
     this.willStop = false;
     if (kept) void this.sendVoice(kept);
     return kept;
@@ -476,17 +612,7 @@ export default class ChatScreen extends Screen {
     if (r.code === null) return this.msg('发送失败,请稍后重试');
     this.ctx.events.emit('chat', { msg: '页面更新' });
     if (!r.ok) return this.msg(r.msg);
-    const rec: MsgRecord = {
-      add_time: '',
-      content,
-      mid: this.msgList.length,
-      status: 0,
-      to_user_id: this.toId,
-      type: 3,
-      user_id: '',
-    };
-    this.msgList.push(rec);
-    this.scrollToView = 'msg' + rec.mid;
+    this.holdOwn(3, r.data);
   }
 
   /** One player per screen: a new clip stops the one playing. */

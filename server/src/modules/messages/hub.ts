@@ -7,6 +7,8 @@ import * as q from './queries.ts';
 /** The "say" frame as the client reads it. */
 export interface SayFrame {
   type: 'say';
+  /** the stored message's id: a reconnected chat asks for what came after the last one it holds */
+  id: number;
   content: string | { url: string; length: string };
   msg_type: number;
   from_user_id: number;

@@ -96,6 +96,18 @@ const between = (a: number, b: number) => (eb: any) =>
     eb.and([eb('from_user_id', '=', b), eb('to_user_id', '=', a)]),
   ]);
 
+/** Up to `amount` messages newer than `afterId`, oldest first: what a reconnected chat missed. */
+export async function conversationAfter(db: DB, a: number, b: number, afterId: number, amount: number) {
+  return db
+    .selectFrom('chat_messages')
+    .select(['id', 'from_user_id', 'to_user_id', 'type', 'content', 'is_read', 'add_time'])
+    .where(between(a, b))
+    .where('id', '>', afterId)
+    .orderBy('id', 'asc')
+    .limit(amount)
+    .execute();
+}
+
 /** The newest `amount` messages after skipping `start` newer ones, oldest first. */
 export async function conversation(db: DB, a: number, b: number, start: number, amount: number) {
   const rows = await db

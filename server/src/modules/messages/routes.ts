@@ -31,7 +31,8 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (!(await service.isAllowedPartner(db, user.id, partner))) return fail('对方不存在');
     const start = readInt(fields, 'start', { default: 0, min: 0 });
     const amount = Math.min(readInt(fields, 'amount', { default: 999, min: 1 }), 999);
-    const h = await service.chatHistory(db, tz, user.id, partner, start, amount, now());
+    const after = readInt(fields, 'after_id', { default: 0, min: 0 });
+    const h = await service.chatHistory(db, tz, user.id, partner, start, amount, now(), after);
     return ok(h.data, '', { count: h.count, u_head: h.u_head, t_head: h.t_head });
   });
 
@@ -45,7 +46,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   apiRoute(api, 'apimsg/send_message', async (fields, request) => {
     const user = requireUser(request);
-    await service.sendMessage(
+    const sent = await service.sendMessage(
       db,
       chat,
       {
@@ -56,7 +57,8 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       },
       now(),
     );
-    return ok({}, '发送成功');
+    // the stored copy: the sender shows the text as the shop keeps it
+    return ok({ id: sent.id, content: sent.content }, '发送成功');
   });
 
   // from_user_id carries the session token on the wire: never read, never logged

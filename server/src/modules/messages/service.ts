@@ -92,9 +92,10 @@ export async function sendMessage(db: DB, hub: ChatHub, m: Outgoing, now: number
   } else {
     throw new ApiError('暂不支持该消息类型');
   }
-  await q.insertChatMessage(db, { from: m.from, to: m.to, type: m.type, content: stored, now });
+  const id = await q.insertChatMessage(db, { from: m.from, to: m.to, type: m.type, content: stored, now });
   const frame: SayFrame = {
     type: 'say',
+    id,
     content: m.type === 3 ? (JSON.parse(stored) as { url: string; length: string }) : stored,
     msg_type: m.type,
     from_user_id: m.from,
@@ -113,7 +114,10 @@ export interface ChatRecord {
   add_time: string;
 }
 
-/** A conversation's page, oldest first; reading it marks the partner's messages to `userId` read. */
+/**
+ * A conversation's page, oldest first; reading it marks the partner's messages to `userId` read.
+ * With `afterId` it is what came after that message instead (`count` then counts those).
+ */
 export async function chatHistory(
   db: DB,
   timeZone: string,
@@ -122,10 +126,13 @@ export async function chatHistory(
   start: number,
   amount: number,
   now: number,
+  afterId = 0,
 ) {
   const [rows, count, heads] = await Promise.all([
-    q.conversation(db, userId, partnerId, start, amount),
-    q.countConversation(db, userId, partnerId),
+    afterId > 0
+      ? q.conversationAfter(db, userId, partnerId, afterId, amount)
+      : q.conversation(db, userId, partnerId, start, amount),
+    afterId > 0 ? Promise.resolve(-1) : q.countConversation(db, userId, partnerId),
     q.userHeads(db, [userId, partnerId]),
   ]);
   await q.markReadFrom(db, userId, partnerId, now);
@@ -139,7 +146,7 @@ export async function chatHistory(
     to_user_id: r.to_user_id,
     add_time: formatDateTime(r.add_time, timeZone),
   }));
-  return { data, count, u_head: head(userId), t_head: head(partnerId) };
+  return { data, count: count < 0 ? data.length : count, u_head: head(userId), t_head: head(partnerId) };
 }
 
 export async function markChatRead(db: DB, userId: number, partnerId: number, now: number) {
