@@ -30,6 +30,7 @@ import { createCore, type Core, type OwnedContext } from '../../core/app';
 import type { Screen, ScreenClass } from '../../core/screen';
 import { FakeTimers } from './fakeTimers';
 import { FakeServer } from './fakeServer';
+import { markRaw, reactive } from 'vue';
 
 export { FakeTimers } from './fakeTimers';
 export { FakeServer, normalisePath, type RecordedRequest, type Reply, type Handler } from './fakeServer';
@@ -402,8 +403,9 @@ export function openScreen<C extends ScreenClass>(
   ScreenCtor: C,
   query: Query = {},
 ): OpenedScreen<InstanceType<C>> {
-  const ctx = host.core.makeContext(ScreenCtor.name);
-  const screen = new ScreenCtor(ctx) as InstanceType<C>;
+  // wrapped as the browser host wraps it, so a screen meets its own reactive proxy here too
+  const ctx = markRaw(host.core.makeContext(ScreenCtor.name));
+  const screen = reactive(new ScreenCtor(ctx)) as InstanceType<C>;
   let closed = false;
   void screen.onLoad({ ...query });
   screen.onShow();

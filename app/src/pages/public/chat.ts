@@ -130,6 +130,8 @@ export default class ChatScreen extends Screen {
   /** tries since the last bound connection, for the wait before the next */
   private retries = 0;
   private retryTimer: number | null = null;
+  /** counts connections made, so that a late event of an older one is told apart */
+  private generation = 0;
   /** the current connection is bound: pushed messages arrive */
   private bound = false;
   /** server ids of the messages held, so a catch-up or a late frame shows nothing twice */
@@ -173,9 +175,9 @@ export default class ChatScreen extends Screen {
     this.cancelRetry();
     this.bound = false;
     // events of a connection given up (a late close) are not this one's
-    const conn: { socket: SocketConnection | null } = { socket: null };
-    const current = () => !this.closed && this.socket === conn.socket;
-    conn.socket = this.socket = this.ctx.device.socket.connect(this.ctx.settings.CHAT_URL, {
+    const generation = ++this.generation;
+    const current = () => !this.closed && this.generation === generation;
+    this.socket = this.ctx.device.socket.connect(this.ctx.settings.CHAT_URL, {
       onOpen: () => current() && this.onSocketOpen(),
       onMessage: (text) => void (current() && this.onSocketMessage(text)),
       onError: () => undefined,
@@ -212,9 +214,7 @@ export default class ChatScreen extends Screen {
 
   /** The "重新连接" hint: a fresh connection now, without waiting for the next try. */
   reconnect(): void {
-    const old = this.socket;
-    this.socket = null;
-    old?.close();
+    this.socket?.close();
     this.connectSocket();
   }
 
