@@ -34,16 +34,21 @@ export async function post(
   t: TestApp,
   url: string,
   body: Record<string, unknown>,
-  opts: { ip?: string; token?: string } = {},
+  opts: { ip?: string; token?: string; cookie?: string } = {},
 ) {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.USER_TOKEN = opts.token;
+  if (opts.cookie) headers.cookie = opts.cookie;
   const res = await t.app.inject({
     method: 'POST',
     url: url.startsWith('/') ? url : '/api/' + url,
     payload: body,
     remoteAddress: opts.ip ?? '127.0.0.1',
-    headers: opts.token ? { USER_TOKEN: opts.token } : {},
+    headers,
   });
-  return { status: res.statusCode, body: res.json(), raw: res.body };
+  const setCookie = res.headers['set-cookie'];
+  const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0];
+  return { status: res.statusCode, body: res.json(), raw: res.body, cookie };
 }
 
 export interface OutboxLine {

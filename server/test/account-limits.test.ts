@@ -103,6 +103,49 @@ describe('password guesses', () => {
     expect((await post(t, 'user/loginBySms', { mobile, code }, { ip: freshIp() })).body.code).toBe(1);
   });
 
+  it("under a stranger's guessing, let the owner in from a device or address that logged in before", async () => {
+    const mobile = await registered();
+    const home = freshIp();
+    const first = await login(mobile, 'pass1234', home);
+    expect(first.body.code).toBe(1);
+    const device = first.cookie!;
+    const phone = freshIp(); // the owner's phone, on a new address with the same device cookie
+    await Promise.all(
+      Array.from({ length: LOGIN_NUMBER_CEILING }, (_, i) => login(mobile, 'wrong' + i, `172.16.0.${i % 5}`)),
+    );
+    const got: string[] = [];
+    for (let i = 0; i < 15; i++) {
+      await login(mobile, 'wrong-again', freshIp());
+      await post(t, 'user/validateMobile', { mobile }, { ip: freshIp() });
+      const mine = await Promise.all([
+        login(mobile, 'pass1234', home),
+        post(t, 'user/loginByPwd', { mobile, password: 'pass1234' }, { ip: phone, cookie: device }),
+      ]);
+      got.push(...mine.map((r) => r.body.msg));
+      clock.advance(10_000);
+    }
+    expect(new Set(got)).toEqual(new Set(['登录成功']));
+    // the SMS login is not slowed by strangers asking about the number
+    clock.advance(61_000);
+    const code = await sendCode(t, mobile, '3', freshIp());
+    await post(t, 'user/validateMobile', { mobile }, { ip: freshIp() });
+    expect((await post(t, 'user/loginBySms', { mobile, code }, { ip: freshIp() })).body.code).toBe(1);
+  });
+
+  it('count only passwords checked and wrong: slowed attempts never lock the address', async () => {
+    const mobile = await registered();
+    for (let i = 0; i < LOGIN_NUMBER_CEILING; i++) await login(mobile, 'wrong' + i, freshIp());
+    const newcomer = freshIp();
+    expect((await login(mobile, 'wrong-again', freshIp())).body.msg).toBe('手机号或密码错误');
+    for (let i = 0; i < 8; i++) {
+      expect((await login(mobile, 'pass1234', newcomer)).body.msg).toBe(
+        '登录尝试过于频繁，请稍后再试，或使用验证码登录',
+      );
+    }
+    clock.advance(10_000);
+    expect((await login(mobile, 'pass1234', newcomer)).body.code).toBe(1);
+  });
+
   it('from one address over many numbers are limited', async () => {
     const ip = freshIp();
     const replies = [];

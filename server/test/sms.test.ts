@@ -91,6 +91,38 @@ describe('/common/sendSmsCode', () => {
   });
 });
 
+describe("a number's daily allowance", () => {
+  const ask = (mobile: string, type: string, opts: { ip?: string; token?: string; cookie?: string } = {}) =>
+    post(t, 'common/sendSmsCode', { mobile, type }, { ip: freshIp(), ...opts });
+
+  it('is shared out: one address a third of it, the owner always served', async () => {
+    const mobile = freshMobile();
+    const home = freshIp();
+    const reg = await sendCode(t, mobile, '1', home);
+    const joined = await post(t, 'user/registerByMobile', { mobile, password: 'pass1234', code: reg }, { ip: home });
+    const { user_token: token } = joined.body.data.userinfo as { user_token: string };
+    const device = joined.cookie!;
+    clock.advance(61_000);
+    // strangers, one code a minute from one address and then from two more
+    const strangers = [freshIp(), freshIp(), freshIp()];
+    const answers: string[] = [];
+    for (const ip of strangers) {
+      for (let i = 0; i < 5; i++) {
+        answers.push((await ask(mobile, '5', { ip })).body.msg);
+        clock.advance(61_000);
+      }
+    }
+    const full = '该手机号今日获取验证码次数已达上限，请明天再试';
+    expect(answers.filter((m) => m === '验证码已发送')).toHaveLength(9);
+    expect(answers.slice(4, 5)).toEqual([full]);
+    expect((await ask(mobile, '3')).body.msg).toBe(full);
+    // the owner: logged in, or on the device that logged in before
+    expect((await ask(mobile, '2', { token })).body.code).toBe(1);
+    clock.advance(61_000);
+    expect((await ask(mobile, '3', { cookie: device })).body.code).toBe(1);
+  });
+});
+
 describe('verification codes', () => {
   it('hold for 5 minutes', async () => {
     const mobile = await member();

@@ -6,7 +6,7 @@ import { ApiError } from '../../http/errors.ts';
 import { hashToken, safeEqual } from '../../lib/crypto.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import type { SmsProvider, SmsPurpose } from '../../providers/sms.ts';
-import { limitProbe } from './limits.ts';
+import { isKnownRequester, limitProbe } from './limits.ts';
 import * as q from './queries.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -29,20 +29,34 @@ function codeHash(mobile: string, type: SmsPurpose, code: string): string {
 
 /**
  * Creates a code for (mobile, type) and hands it to the SMS provider. The send limits count only
- * codes actually issued: a refused request rolls its counters back with the transaction.
+ * codes actually issued: a refused request rolls its counters back with the transaction. A number's
+ * daily allowance is shared out: one requester may use a third of it, and a stranger cannot spend
+ * what its owner needs: the number's own logged-in account, and a device or address that logged in
+ * to the number, are not held to what strangers used up.
  */
 export async function issueCode(
   db: DB,
   sms: SmsProvider,
   log: FastifyBaseLogger,
-  req: { mobile: string; type: SmsPurpose; ip: string; dailyLimit: number; lookupLimit?: number; now: number },
+  req: {
+    mobile: string;
+    type: SmsPurpose;
+    ip: string;
+    device: string | null;
+    userId: number | null;
+    dailyLimit: number;
+    lookupLimit?: number;
+    now: number;
+  },
 ): Promise<void> {
   const { mobile, type, ip, dailyLimit, now } = req;
-  // the binding code (5) is sent whether or not the number has an account
-  if (type !== '5') await limitProbe(db, ip, mobile, now, req.lookupLimit);
+  // every purpose tells something about the number; its own send limits stand in for the per-number slow-down
+  await limitProbe(db, ip, mobile, now, req.lookupLimit, false);
   const account = await q.findUserByMobile(db, mobile);
   if (type === '1' && account) throw new ApiError('手机号已存在，请登录');
   if ((type === '2' || type === '3') && !account) throw new ApiError('手机号不存在');
+  const owner = req.userId !== null && account !== undefined && account.id === req.userId;
+  const known = owner || (await isKnownRequester(db, mobile, req, now));
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await withTx(db, async (trx) => {
@@ -51,8 +65,11 @@ export async function issueCode(
       const wait = Math.max(1, Math.ceil((gap.window_start + RESEND_MS - now) / 1000));
       throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`);
     }
+    const full = '该手机号今日获取验证码次数已达上限，请明天再试';
     const perPhone = await q.hitCounter(trx, `sms-day:${mobile}`, DAY_MS, now);
-    if (perPhone.count > dailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
+    if (perPhone.count > dailyLimit && !known) throw new ApiError(full);
+    const share = await q.hitCounter(trx, `sms-day:${mobile}:${ip}`, DAY_MS, now);
+    if (share.count > Math.ceil(dailyLimit / 3) && !owner) throw new ApiError(full);
     const perClient = await q.hitCounter(trx, `sms-ip:${ip}`, DAY_MS, now);
     if (perClient.count > dailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试');
 

@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
+import { hashToken } from '../../lib/crypto.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import * as q from './queries.ts';
 
@@ -24,18 +25,53 @@ export async function limitRate(db: DB, key: string, windowMs: number, limit: nu
   if (hit.count > limit) throw new ApiError(msg);
 }
 
-/** The one limiter of every endpoint that could tell whether `mobile` is registered. */
+/**
+ * The one limiter of every endpoint that could tell whether `mobile` is registered. `perNumber`
+ * false leaves out the slow-down of a number asked about from everywhere: the owner's own way in
+ * (the SMS login and its code) must not be slowed by strangers asking about the number.
+ */
 export async function limitProbe(
   db: DB,
   ip: string,
   mobile: string,
   now: number,
   perMinute = PROBE_PER_MINUTE,
+  perNumber = true,
 ): Promise<void> {
   await limitRate(db, `probe-ip:${ip}`, 60_000, perMinute, TOO_FAST, now);
   await limitRate(db, `probe-ip-day:${ip}`, DAY_MS, perMinute * DAY_PER_MINUTE, TOO_FAST, now);
+  if (!perNumber) return;
   const hit = await q.hitCounter(db, `probe-mobile:${mobile}`, 3_600_000, now);
   if (hit.count > Math.round(perMinute * NUMBER_HOUR_PER_MINUTE)) {
     await limitRate(db, `probe-slow:${mobile}`, PROBE_SLOW_MS, 1, TOO_FAST, now);
   }
+}
+
+/** Who asks: the client address and the device cookie, when the browser keeps one. */
+export interface Requester {
+  ip: string;
+  device: string | null;
+}
+
+const KNOWN_ADDRESS_MS = 7 * DAY_MS;
+const KNOWN_DEVICE_MS = 90 * DAY_MS;
+
+function knownKeys(mobile: string, who: Requester): [string, string | null] {
+  return [`known:${mobile}:a:${who.ip}`, who.device ? `known:${mobile}:d:${hashToken(who.device)}` : null];
+}
+
+/** Remembers that this address and device logged in to `mobile`. */
+export async function rememberRequester(db: DB, mobile: string, who: Requester, now: number): Promise<void> {
+  const [address, device] = knownKeys(mobile, who);
+  await q.keepMark(db, address, now + KNOWN_ADDRESS_MS, now);
+  if (device) await q.keepMark(db, device, now + KNOWN_DEVICE_MS, now);
+}
+
+/** Whether this device, or lately this address, logged in to `mobile`. */
+export function isKnownRequester(db: DB, mobile: string, who: Requester, now: number): Promise<boolean> {
+  return q.hasMark(
+    db,
+    knownKeys(mobile, who).filter((k): k is string => k !== null),
+    now,
+  );
 }

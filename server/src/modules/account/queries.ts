@@ -228,6 +228,38 @@ export function hitCounter(db: DB, key: string, windowMs: number, now: number) {
     .executeTakeFirstOrThrow();
 }
 
+/** Gives back a hit taken before the outcome was known (a right password, a refusal). */
+export function releaseCounter(db: DB, key: string, now: number) {
+  return db
+    .updateTable('rate_limits')
+    .set({
+      count: sql<number>`case when ${sql.ref('count')} > 0 then ${sql.ref('count')} - 1 else 0 end`,
+      updated_at: now,
+    })
+    .where('key', '=', key)
+    .execute();
+}
+
+/** A mark that lasts until `until` (a login's address or device); pruning keeps it until then. */
+export function keepMark(db: DB, key: string, until: number, now: number) {
+  return db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 1, blocked_until: until, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ blocked_until: until, updated_at: now }))
+    .execute();
+}
+
+export async function hasMark(db: DB, keys: string[], now: number): Promise<boolean> {
+  if (keys.length === 0) return false;
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('key')
+    .where('key', 'in', keys)
+    .where('blocked_until', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Blocks a key until `until` and starts its count afresh. */
 export function blockCounter(db: DB, key: string, until: number, now: number) {
   return db

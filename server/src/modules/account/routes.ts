@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { readText, type Fields } from '../../http/input.ts';
+import { deviceOf, ensureDevice } from '../../http/device.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { SandboxWechat } from '../../providers/wechat.ts';
@@ -45,6 +46,8 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
       mobile,
       type,
       ip: request.ip,
+      device: deviceOf(request),
+      userId: request.user?.id ?? null,
       dailyLimit: settings.smsDailyLimit,
       lookupLimit: settings.lookupLimit,
       now: now(),
@@ -52,26 +55,35 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
     return ok({}, '验证码已发送');
   });
 
-  apiRoute(api, 'user/loginByPwd', async (fields, request) => {
-    const form = { mobile: mobileOf(fields), password: passwordOf(fields), ip: request.ip };
+  // the device id is handed out before the check: a login's success remembers it
+  apiRoute(api, 'user/loginByPwd', async (fields, request, reply) => {
+    const device = ensureDevice(request, reply);
+    const form = { mobile: mobileOf(fields), password: passwordOf(fields), ip: request.ip, device };
     const userinfo = await service.loginByPassword(db, days, form, now());
     return ok({ userinfo }, '登录成功');
   });
 
-  apiRoute(api, 'user/loginBySms', async (fields, request) => {
-    const form = { mobile: mobileOf(fields), code: codeOf(fields), ip: request.ip, lookupLimit: settings.lookupLimit };
+  apiRoute(api, 'user/loginBySms', async (fields, request, reply) => {
+    const form = {
+      mobile: mobileOf(fields),
+      code: codeOf(fields),
+      ip: request.ip,
+      device: ensureDevice(request, reply),
+      lookupLimit: settings.lookupLimit,
+    };
     const userinfo = await service.loginBySms(db, days, form, now());
     return ok({ userinfo }, '登录成功');
   });
 
   // `token` repeats the session token: the app stores it, nothing reads it, and it is no further credential.
-  apiRoute(api, 'user/registerByMobile', async (fields, request) => {
+  apiRoute(api, 'user/registerByMobile', async (fields, request, reply) => {
     const form = {
       mobile: mobileOf(fields),
       password: passwordOf(fields),
       code: codeOf(fields),
       invitationCode: inviterOf(fields),
       ip: request.ip,
+      device: ensureDevice(request, reply),
       lookupLimit: settings.lookupLimit,
     };
     const userinfo = await service.registerByMobile(db, days, form, now());

@@ -9,7 +9,7 @@ import { ApiError, LoginRequired } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
 import { withCode } from './codes.ts';
-import { limitProbe, limitRate, TOO_FAST } from './limits.ts';
+import { isKnownRequester, limitProbe, limitRate, rememberRequester, TOO_FAST, type Requester } from './limits.ts';
 
 // other areas count their own hits through the account's counters
 export { limitRate };
@@ -94,8 +94,9 @@ export const LOGIN_LOCK_MS = 15 * 60_000;
 /** Wrong passwords for one number from all addresses past which it takes one try per LOGIN_SLOW_MS. */
 export const LOGIN_NUMBER_CEILING = 20;
 export const LOGIN_SLOW_MS = 10_000;
-/** Password logins from one client address, over all numbers. */
+/** Wrong passwords from one client address, over all numbers, per LOGIN_WINDOW_MS and per day. */
 export const LOGIN_PER_ADDRESS = 30;
+export const LOGIN_PER_ADDRESS_DAY = 100;
 const SLOWED = '登录尝试过于频繁，请稍后再试，或使用验证码登录';
 const LIVE_STATUSES = ['active', 'cancel_requested'];
 const NICKNAME_MAX = 20;
@@ -176,34 +177,48 @@ function lockedError(until: number, now: number): ApiError {
 }
 
 /**
- * Password login. Unknown numbers and wrong passwords get the same answer; each attempt is counted
- * before the password is checked, so parallel guesses cannot slip past the limits. Failures lock
- * the number only for the client address they came from; from everywhere together they slow the
- * number down without locking it, so nobody can lock a shopper out (and SMS login stays open).
+ * Password login. Unknown numbers and wrong passwords get the same answer. Only a password checked
+ * and found wrong counts against an address; the hit is taken before the check, so parallel guesses
+ * cannot slip past, and given back when the password was right. Failures lock the number only for
+ * the address they came from; from everywhere together they slow the number down for requesters
+ * that never logged in to it, so nobody can lock its owner out (and SMS login stays open).
  */
 export async function loginByPassword(
   db: DB,
   sessionDays: number,
-  f: { mobile: string; password: string; ip: string },
+  f: { mobile: string; password: string } & Requester,
   now: number,
 ): Promise<LoginInfo> {
   const { mobile, password, ip } = f;
   assertMobile(mobile);
-  await limitRate(db, `login-ip:${ip}`, LOGIN_WINDOW_MS, LOGIN_PER_ADDRESS, TOO_FAST, now);
   const key = `login:${mobile}:${ip}`;
   const lock = await q.findCounter(db, key);
   if (lock?.blocked_until && lock.blocked_until > now) throw lockedError(lock.blocked_until, now);
-  const attempt = await q.hitCounter(db, key, LOGIN_WINDOW_MS, now);
-  // a parallel guess may have set the lock between the read above and this hit
-  if (attempt.blocked_until && attempt.blocked_until > now) throw lockedError(attempt.blocked_until, now);
-  if (attempt.count > LOGIN_MAX_FAILS) {
-    await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
-    throw lockedError(now + LOGIN_LOCK_MS, now);
-  }
   const numberKey = `login-fails:${mobile}`;
   const fails = await q.findCounter(db, numberKey);
   if (fails && fails.window_start > now - LOGIN_WINDOW_MS && fails.count >= LOGIN_NUMBER_CEILING) {
-    await limitRate(db, `login-slow:${mobile}`, LOGIN_SLOW_MS, 1, SLOWED, now);
+    if (!(await isKnownRequester(db, mobile, f, now))) {
+      await limitRate(db, `login-slow:${mobile}`, LOGIN_SLOW_MS, 1, SLOWED, now);
+    }
+  }
+  // wrong passwords from this address over all numbers: one password tried on many numbers
+  const spray = [`login-ip:${ip}`, `login-ip-day:${ip}`];
+  const sprayHits = [
+    await q.hitCounter(db, spray[0], LOGIN_WINDOW_MS, now),
+    await q.hitCounter(db, spray[1], DAY_MS, now),
+  ];
+  if (sprayHits[0].count > LOGIN_PER_ADDRESS || sprayHits[1].count > LOGIN_PER_ADDRESS_DAY) {
+    for (const k of spray) await q.releaseCounter(db, k, now);
+    throw new ApiError(TOO_FAST);
+  }
+  const attempt = await q.hitCounter(db, key, LOGIN_WINDOW_MS, now);
+  // a parallel guess may have set the lock between the read above and this hit
+  const lockedNow = attempt.blocked_until && attempt.blocked_until > now ? attempt.blocked_until : 0;
+  if (lockedNow || attempt.count > LOGIN_MAX_FAILS) {
+    for (const k of spray) await q.releaseCounter(db, k, now);
+    if (lockedNow) throw lockedError(lockedNow, now);
+    await q.blockCounter(db, key, now + LOGIN_LOCK_MS, now);
+    throw lockedError(now + LOGIN_LOCK_MS, now);
   }
 
   const user = await q.findUserByMobile(db, mobile);
@@ -217,34 +232,38 @@ export async function loginByPassword(
     throw new ApiError('手机号或密码错误');
   }
   await q.deleteCounter(db, key);
+  for (const k of spray) await q.releaseCounter(db, k, now);
   assertLive(user);
+  await rememberRequester(db, mobile, f, now);
   return startSession(db, user, sessionDays, now);
 }
 
 export async function loginBySms(
   db: DB,
   sessionDays: number,
-  f: { mobile: string; code: string; ip: string; lookupLimit?: number },
+  f: { mobile: string; code: string; lookupLimit?: number } & Requester,
   now: number,
 ) {
   const { mobile, code } = f;
   assertMobile(mobile);
   if (code === '') throw new ApiError('请输入验证码');
-  await limitProbe(db, f.ip, mobile, now, f.lookupLimit);
+  await limitProbe(db, f.ip, mobile, now, f.lookupLimit, false);
   if (!(await isMobileUsed(db, mobile))) throw new ApiError('手机号不存在');
-  return withCode(db, { mobile, type: '3', code, now }, async (trx) => {
+  const info = await withCode(db, { mobile, type: '3', code, now }, async (trx) => {
     const user = await q.findUserByMobile(trx, mobile);
     if (!user) throw new ApiError('手机号不存在');
     assertLive(user);
     return startSession(trx, user, sessionDays, now);
   });
+  await rememberRequester(db, mobile, f, now);
+  return info;
 }
 
 /** A new account with a password, logged in at once; all of it or nothing, the code included. */
 export async function registerByMobile(
   db: DB,
   sessionDays: number,
-  f: { mobile: string; password: string; code: string; invitationCode?: string; ip: string; lookupLimit?: number },
+  f: { mobile: string; password: string; code: string; invitationCode?: string; lookupLimit?: number } & Requester,
   now: number,
 ): Promise<LoginInfo> {
   assertMobile(f.mobile);
@@ -253,11 +272,13 @@ export async function registerByMobile(
   await limitProbe(db, f.ip, f.mobile, now, f.lookupLimit);
   if (await isMobileUsed(db, f.mobile)) throw new ApiError('手机号已存在，请登录');
   const passwordHash = await hashPassword(f.password);
-  return withCode(db, { mobile: f.mobile, type: '1', code: f.code, now }, async (trx) => {
+  const info = await withCode(db, { mobile: f.mobile, type: '1', code: f.code, now }, async (trx) => {
     if (await isMobileUsed(trx, f.mobile)) throw new ApiError('手机号已存在，请登录');
     const user = await createUser(trx, { mobile: f.mobile, password_hash: passwordHash }, now, f.invitationCode);
     return startSession(trx, user, sessionDays, now);
   });
+  await rememberRequester(db, f.mobile, f, now);
+  return info;
 }
 
 /**
