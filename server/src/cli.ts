@@ -1,13 +1,11 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
 import { growShop } from './seed/grown.ts';
-import { manifestPath, reseed, writeUpdateManifest } from './seed/index.ts';
+import { reseed } from './seed/index.ts';
 import { ApiError } from './http/errors.ts';
-import { checkPublishable, PublishError, publishVersion } from './modules/common/service.ts';
-import { buildClient, builtVersion } from './clientBuild.ts';
-import { sha256Hex } from './lib/crypto.ts';
+import { PublishError } from './modules/common/service.ts';
+import { releaseVersion } from './modules/common/release.ts';
 import { shipOrder } from './modules/orders/lifecycle.ts';
 import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
@@ -164,37 +162,14 @@ const commands: Record<string, { usage: string; run: Command }> = {
       '                                              package, or offers the package at path (under DATA_DIR)',
     run: async (db, settings, args) => {
       const force = args.includes('--force');
-      const noBuild = args.includes('--no-build');
-      const [version, given] = args.filter((a) => a !== '--force' && a !== '--no-build');
+      const build = !args.includes('--no-build');
+      const [version, path] = args.filter((a) => a !== '--force' && a !== '--no-build');
       if (!version) throw new PublishError('a version name is needed');
-      const path = given ?? manifestPath(version);
-      const file = join(settings.dataDir, path);
-      await checkPublishable(db, version, path, { force });
-      let checksum: string;
-      if (given === undefined) {
-        // in a browser the app runs the build the server serves: that build must be this version
-        if (!noBuild) {
-          try {
-            buildClient(settings.clientDir, version);
-          } catch (e) {
-            throw new PublishError((e as Error).message);
-          }
-        }
-        const built = builtVersion(settings.clientDir);
-        if (built !== version) {
-          throw new PublishError(
-            `the client in ${settings.clientDir} is ${built ?? 'no versioned build'}, not ${version}; ` +
-              'apps would install it and be offered the update again',
-          );
-        }
-        checksum = writeUpdateManifest(settings, version).checksum;
-      } else if (existsSync(file)) {
-        checksum = sha256Hex(readFileSync(file));
-      } else {
-        throw new PublishError(`${path} does not exist under DATA_DIR; apps could neither download nor verify it`);
-      }
-      const { previous } = await publishVersion(db, version, path, { force, checksum });
-      console.log(`published ${version} (${path}, sha256 ${checksum})${previous ? `, replacing ${previous}` : ''}`);
+      // in a browser the app runs the build the server serves: without a path, that build is made this version
+      const r = await releaseVersion(db, settings, { version, path, force, build: path === undefined && build });
+      console.log(
+        `published ${version} (${r.path}, sha256 ${r.checksum})${r.previous ? `, replacing ${r.previous}` : ''}`,
+      );
     },
   },
   ship: {

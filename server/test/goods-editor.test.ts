@@ -4,6 +4,8 @@ import {
   catalogChanges,
   changeGoods,
   checkGrid,
+  exportGoodsCsv,
+  importGoodsCsv,
   deleteCategory,
   saveCategory,
   goodsRecord,
@@ -185,5 +187,56 @@ describe('categories written by staff', () => {
     expect(
       await t.db.selectFrom('categories').select('cat_id').where('cat_id', '=', topA).executeTakeFirst(),
     ).toBeUndefined();
+  });
+});
+
+describe('goods as CSV', () => {
+  const opts = () => ({ now: Date.now(), changed });
+  const exported = async (q: string) => {
+    let out = '';
+    for await (const chunk of exportGoodsCsv(t.db, { q, catId: null, onSale: null, flag: null, stockBelow: null }))
+      out += String(chunk);
+    return out;
+  };
+
+  it('exports one row per combination and takes its own export back; a file with bad rows imports nothing and names each', async () => {
+    const id = await save(draft({ name: 'CSV往返测试', catId: await subCat(), picture }));
+    const text = await exported('CSV往返测试');
+    expect(text.startsWith('\uFEFF商品ID,商品名称')).toBe(true);
+    const lines = text.trim().split('\n');
+    expect(lines).toHaveLength(7);
+    expect(lines[1]).toBe(
+      `${id},CSV往返测试,${await subCat()},,${picture},0.00,1,颜色,红,尺码,S,100.00,199.00,0,SKU-红-S`,
+    );
+
+    // the price of 红/M changed, a new goods of one row, and two broken rows
+    const edited = [
+      ...lines.map((l) => (l.includes(',红,尺码,M,') ? l.replace(',101.00,', ',88.00,') : l)),
+      `,CSV新商品,${await subCat()},,${picture},0,1,,,,,9.90,,5,`,
+      `,CSV坏商品,${await subCat()},,${picture},0,1,,,,,九块,,5,`,
+      lines[2],
+    ].join('\n');
+    const refusedImport = importGoodsCsv(t.db, edited, opts());
+    await expect(refusedImport).rejects.toMatchObject({
+      extra: {
+        problems: [
+          { line: 9, reason: '价格「九块」不正确' },
+          { line: 10, reason: '规格组合与第 3 行重复' },
+        ],
+      },
+    });
+    const price = async () => (await goodsRecord(t.db, id))!.skus.find((s) => s.values.join() === '红,M')!.price;
+    expect(await price()).toBe('101.00');
+    expect(await t.db.selectFrom('goods').select('id').where('goods_name', '=', 'CSV新商品').execute()).toEqual([]);
+
+    const clean = edited.split('\n').slice(0, 8).join('\n');
+    expect(await importGoodsCsv(t.db, clean, opts())).toEqual({ created: 1, updated: 1 });
+    expect(await price()).toBe('88.00');
+    const fresh = await t.db
+      .selectFrom('goods')
+      .select(['price_cents', 'stock'])
+      .where('goods_name', '=', 'CSV新商品')
+      .execute();
+    expect(fresh).toEqual([{ price_cents: 990, stock: 5 }]);
   });
 });

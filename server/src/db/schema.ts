@@ -87,6 +87,9 @@ export interface BannersTable extends Stamps {
   is_show: Flag;
   /** the words the picture shows */
   alt: WithDefault<string>;
+  /** shown from / until (epoch ms); null: no bound */
+  show_from: number | null;
+  show_to: number | null;
 }
 
 export interface ShopsTable extends Stamps {
@@ -420,6 +423,8 @@ export interface HotKeywordsTable extends Stamps {
   /** pinned keywords come first, by `sort` */
   pinned: Flag;
   sort: WithDefault<number>;
+  /** hidden by staff: never listed as hot */
+  hidden: Flag;
 }
 
 export interface EvaluationsTable extends Stamps {

@@ -22,6 +22,7 @@ import { takenBack } from './0020-taken-back.ts';
 import { rechargeRefunds } from './0021-recharge-refunds.ts';
 import { owedSettled } from './0022-owed-settled.ts';
 import { goodsEditor } from './0023-goods-editor.ts';
+import { homeSchedule } from './0024-home-schedule.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '0021-recharge-refunds': rechargeRefunds,
   '0022-owed-settled': owedSettled,
   '0023-goods-editor': goodsEditor,
+  '0024-home-schedule': homeSchedule,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

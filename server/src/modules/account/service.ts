@@ -409,3 +409,4 @@ export {
   withdrawCancelRequest,
   withOwnCode,
 } from './profile.ts';
+export { findShopper, shopperIdsAfter } from './lookup.ts';

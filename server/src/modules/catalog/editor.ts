@@ -389,9 +389,9 @@ export interface StaffGoodsQuery {
   size: number;
 }
 
-export async function staffGoodsList(db: DB, query: StaffGoodsQuery) {
+function filterOf(query: Omit<StaffGoodsQuery, 'page' | 'size'>): eq.StaffGoodsFilter {
   const words = query.q.trim();
-  const filter: eq.StaffGoodsFilter = {
+  return {
     namePattern: words === '' ? null : containsPattern(words),
     id: /^\d{1,12}$/.test(words) ? Number(words) : null,
     catId: query.catId,
@@ -399,6 +399,22 @@ export async function staffGoodsList(db: DB, query: StaffGoodsQuery) {
     flag: query.flag ? FLAG_COLUMNS[query.flag] : null,
     stockBelow: query.stockBelow,
   };
+}
+
+/** The ids a list filter finds, newest first, read a page at a time (for the export). */
+export async function* staffGoodsIds(db: DB, query: Omit<StaffGoodsQuery, 'page' | 'size'>): AsyncGenerator<number> {
+  const filter = filterOf(query);
+  let below: number | null = null;
+  for (;;) {
+    const ids = await eq.listStaffGoodsIds(db, filter, below, 500);
+    yield* ids;
+    if (ids.length < 500) return;
+    below = ids[ids.length - 1];
+  }
+}
+
+export async function staffGoodsList(db: DB, query: StaffGoodsQuery) {
+  const filter = filterOf(query);
   const [total, rows] = await Promise.all([
     eq.countStaffGoods(db, filter),
     eq.listStaffGoods(db, filter, (query.page - 1) * query.size, query.size),

@@ -1,7 +1,7 @@
 // The staff's reads and writes of goods, their 规格 and categories (Kysely only).
 import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import type { DB } from '../../db/index.ts';
-import type { CategoriesTable, GoodsSkusTable, GoodsTable } from '../../db/schema.ts';
+import type { CategoriesTable, GoodsSkusTable, GoodsTable, HotKeywordsTable } from '../../db/schema.ts';
 import type { GoodsFlag } from './queries.ts';
 
 export interface StaffGoodsFilter {
@@ -89,6 +89,12 @@ export function listStaffGoods(db: DB, f: StaffGoodsFilter, start: number, size:
     .offset(start)
     .limit(size)
     .execute();
+}
+
+export async function listStaffGoodsIds(db: DB, f: StaffGoodsFilter, below: number | null, size: number) {
+  let q = filtered(db, f).select('g.id');
+  if (below !== null) q = q.where('g.id', '<', below);
+  return (await q.orderBy('g.id', 'desc').limit(size).execute()).map((r) => r.id);
 }
 
 export function findGoodsRow(db: DB, id: number) {
@@ -271,4 +277,30 @@ export function updateCategory(db: DB, catId: number, row: Updateable<Categories
 
 export function deleteCategory(db: DB, catId: number) {
   return db.deleteFrom('categories').where('cat_id', '=', catId).execute();
+}
+
+// ---- hot words ----
+
+export function listAllHotWords(db: DB) {
+  return db
+    .selectFrom('hot_keywords')
+    .selectAll()
+    .orderBy('pinned', 'desc')
+    .orderBy('sort')
+    .orderBy('count', 'desc')
+    .orderBy('id')
+    .limit(200)
+    .execute();
+}
+
+export function findHotWord(db: DB, keyword: string) {
+  return db.selectFrom('hot_keywords').selectAll().where('keyword', '=', keyword).executeTakeFirst();
+}
+
+export async function insertHotWord(db: DB, row: Insertable<HotKeywordsTable>): Promise<number> {
+  return (await db.insertInto('hot_keywords').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function updateHotWord(db: DB, id: number, row: Updateable<HotKeywordsTable>) {
+  return db.updateTable('hot_keywords').set(row).where('id', '=', id).execute();
 }

@@ -448,6 +448,7 @@ export function listHotKeywords(db: DB, size: number) {
   return db
     .selectFrom('hot_keywords')
     .select('keyword')
+    .where('hidden', '=', 0)
     .where((eb) => eb.or([eb('pinned', '=', 1), eb('count', '>', 0)]))
     .orderBy('pinned', 'desc')
     .orderBy('sort')

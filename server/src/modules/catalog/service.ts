@@ -8,3 +8,5 @@ export * from './lists.ts';
 export * from './search.ts';
 export * from './editor.ts';
 export * from './categoryEditor.ts';
+export * from './csv.ts';
+export * from './hotWords.ts';

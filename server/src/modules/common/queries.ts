@@ -11,12 +11,14 @@ export function insertAppToken(db: DB, row: { token_hash: string; appid: string;
     .execute();
 }
 
-export function listBanners(db: DB, position: string) {
+export function listBanners(db: DB, position: string, now: number) {
   return db
     .selectFrom('banners')
     .select(['img', 'param', 'param_type', 'alt'])
     .where('position', '=', position)
     .where('is_show', '=', 1)
+    .where((eb) => eb.or([eb('show_from', 'is', null), eb('show_from', '<=', now)]))
+    .where((eb) => eb.or([eb('show_to', 'is', null), eb('show_to', '>', now)]))
     .orderBy('sort')
     .orderBy('id')
     .execute();

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { hashToken, randomToken, safeEqual } from '../../lib/crypto.ts';
+import type { Audit } from '../../lib/audit.ts';
 import { formatDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
 import * as q from './queries.ts';
@@ -27,8 +28,8 @@ export async function issueAppToken(
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
 
-export async function bannerSlides(db: DB, settings: Settings, position: string) {
-  const rows = await q.listBanners(db, position);
+export async function bannerSlides(db: DB, settings: Settings, position: string, now = Date.now()) {
+  const rows = await q.listBanners(db, position, now);
   return rows.map((r) => ({
     img: r.img,
     // Web-page slides may name a page of our own by its path under the server root.
@@ -91,7 +92,7 @@ export async function publishVersion(
   db: DB,
   version: string,
   packagePath: string,
-  opts: { checksum: string; force?: boolean; now?: number },
+  opts: { checksum: string; force?: boolean; now?: number; audit?: Audit },
 ): Promise<{ previous: string | null }> {
   if (!/^[0-9a-f]{64}$/.test(opts.checksum)) throw new PublishError('the package checksum must be SHA-256 in hex');
   const now = opts.now ?? Date.now();
@@ -99,6 +100,13 @@ export async function publishVersion(
     const r = await checkPublishable(trx, version, packagePath, opts);
     await q.clearCurrentVersion(trx, now);
     await q.insertCurrentVersion(trx, version, packagePath, opts.checksum, now);
+    await opts.audit?.(trx, {
+      action: 'publishVersion',
+      kind: 'app_version',
+      id: version,
+      before: r.previous,
+      after: { version, path: packagePath, checksum: opts.checksum },
+    });
     return r;
   });
 }
@@ -144,3 +152,4 @@ export async function pointsExplain(db: DB) {
 export async function parameterTexts(db: DB, names: readonly string[]): Promise<Record<string, string>> {
   return Object.fromEntries(await q.readParameters(db, names));
 }
+export * from './content.ts';

@@ -180,3 +180,4 @@ export function useHeldCoupon(trx: DB, userId: number, ticketId: number, orderId
 export function releaseHeldCoupon(trx: DB, ticketId: number, orderId: number, now: number) {
   return q.releaseHeld(trx, ticketId, orderId, now);
 }
+export * from './console.ts';

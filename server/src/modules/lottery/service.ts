@@ -241,3 +241,4 @@ export async function drawLog(db: DB, timeZone: string, userId: number, start: n
     })),
   };
 }
+export * from './console.ts';

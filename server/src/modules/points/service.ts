@@ -389,3 +389,4 @@ export async function signInfo(db: DB, timeZone: string, userId: number, month: 
     today,
   };
 }
+export * from './console.ts';
