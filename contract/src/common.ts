@@ -1,67 +1,80 @@
-import type { Empty, Endpoint, Id } from './wire';
+import { Id, Nothing, Num, Str, Text, Type, type PathSchema, type PathsOf } from './wire';
+import type { Empty, Endpoint } from './wire';
+import type { Static } from '@sinclair/typebox';
 
-export interface BannerSlide {
-  img: string;
+export const BannerSlide = Type.Object({
+  img: Str,
   /** a web address, a goods id or an article id, by `param_type` */
-  param: string;
+  param: Str,
   /** 0 web page, 1 goods, 2 article */
-  param_type: number;
+  param_type: Num,
   /** the words the picture shows (its alternative text); may be empty */
-  alt: string;
-}
+  alt: Str,
+});
+export type BannerSlide = Static<typeof BannerSlide>;
 
-export interface IndexEntry {
-  img: string;
-  cat_name: string;
+export const IndexEntry = Type.Object({
+  img: Str,
+  cat_name: Str,
   /** "is_fl" a category's goods, "is_more" the category tab, "is_cj" the draw, "is_dh" the points mall, else a list type */
-  parame_type: string;
-  parame: string;
-}
+  parame_type: Str,
+  parame: Str,
+});
+export type IndexEntry = Static<typeof IndexEntry>;
 
-export interface Article {
-  id: number;
-  title: string;
-  time: string;
-  content: string;
-}
+export const Article = Type.Object({ id: Num, title: Str, time: Str, content: Str });
+export type Article = Static<typeof Article>;
 
-export interface ServiceContact {
-  name: string;
-  tel: string;
-  phone: string;
-  work_time: string;
+export const ServiceContact = Type.Object({
+  name: Str,
+  tel: Str,
+  phone: Str,
+  work_time: Str,
   /** milliseconds after which the draw's reels stop by themselves */
-  lottery_time: number;
-}
+  lottery_time: Num,
+});
+export type ServiceContact = Static<typeof ServiceContact>;
 
-export interface PointsExplain {
-  point_content: string;
-  lottery_point: number;
+export const PointsExplain = Type.Object({
+  point_content: Str,
+  lottery_point: Num,
   /** after-sale reasons joined by "，" */
-  order_refund: string;
+  order_refund: Str,
   /** the about screen's footer lines joined by "," */
-  web_copyright: string;
-}
+  web_copyright: Str,
+});
+export type PointsExplain = Static<typeof PointsExplain>;
 
-export interface CommonPaths {
+const NoFields = Type.Object({});
+const AppToken = Type.Object({ token: Str });
+const Banners = Type.Object({ list: Type.Array(Type.Object({ position: Str, meida: Type.Array(BannerSlide) })) });
+
+export const commonPaths = {
   /** `data.token` is taken whatever the code, so a refusal carries it (empty) */
-  'toKen/permissions': Endpoint<{ appid: string; app_secret: string }, { token: string }, object, { token: string }>;
+  'toKen/permissions': {
+    req: Type.Object({ appid: Text(200, { default: '' }), app_secret: Text(200, { default: '' }) }),
+    data: AppToken,
+    refused: AppToken,
+  },
   /** the misspelt `meida` is the wire name */
-  'common/getBannerList': Endpoint<
-    { position: string },
-    { list: { position: string; meida: BannerSlide[] }[] },
-    object,
-    { list: never[] }
-  >;
-  'common/getIndexCat': Endpoint<Empty, { list: IndexEntry[] }>;
+  'common/getBannerList': {
+    req: Type.Object({ position: Text(50, { default: 'index' }) }),
+    data: Banners,
+    refused: Banners,
+  },
+  'common/getIndexCat': { req: NoFields, data: Type.Object({ list: Type.Array(IndexEntry) }) },
   /** `checksum`: SHA-256 (hex) of the package file, checked before it is installed */
-  'user/getSystemVersion': Endpoint<Empty, { version: string; is_update_apk: string; checksum: string }>;
-  'article/getArticleInfo': Endpoint<{ id: Id; type?: string }, Article>;
+  'user/getSystemVersion': {
+    req: NoFields,
+    data: Type.Object({ version: Str, is_update_apk: Str, checksum: Str }),
+  },
+  'article/getArticleInfo': { req: Type.Object({ id: Id, type: Text(32, { default: '' }) }), data: Article },
   /** `is_retail` travels beside `code` */
-  'common/getParameter': Endpoint<Empty, object, { is_retail: number }>;
-  'user/getSystemMobile': Endpoint<Empty, ServiceContact>;
-  'integral_goods/getPointsExplain': Endpoint<Empty, PointsExplain>;
-}
+  'common/getParameter': { req: NoFields, data: Nothing, extra: Type.Object({ is_retail: Num }) },
+  'user/getSystemMobile': { req: NoFields, data: ServiceContact },
+  'integral_goods/getPointsExplain': { req: NoFields, data: PointsExplain },
+} satisfies Record<string, PathSchema>;
+export type CommonPaths = PathsOf<typeof commonPaths>;
 
 /** What the browser's stand-ins for the phone's WeChat and payment services ask the sandbox providers. */
 export interface SandboxPaths {

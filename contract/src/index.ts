@@ -4,34 +4,35 @@ import type { AccountPaths, LegacyAccountPaths } from './account';
 import type { AddressPaths } from './addresses';
 import type { CartPaths } from './cart';
 import type { CatalogPaths } from './catalog';
-import type { CommonPaths, SandboxPaths } from './common';
+import { commonPaths, type CommonPaths, type SandboxPaths } from './common';
 import type { CommunityOperatorPaths, CommunityPaths } from './community';
 import type { CouponPaths } from './coupons';
 import type { FeedbackOperatorPaths, FeedbackPaths } from './feedback';
 import type { MessageOperatorPaths, MessagePaths } from './messages';
-import type { OperatorPaths, OrderPaths } from './orders';
+import { operatorPaths, orderPaths, type OperatorPaths, type OrderPaths } from './orders';
 import type { PayPaths } from './pay';
 import type { LotteryPaths, PointsPaths } from './points';
 import type { PromotionPaths } from './promotion';
 import type { WalletOperatorPaths, WalletPaths } from './wallet';
 import type { UploadPaths } from './uploads';
+import type { PathSchema } from './wire';
 
 export type * from './account';
 export type * from './addresses';
 export type * from './cart';
 export type * from './catalog';
-export type * from './common';
+export * from './common';
 export type * from './community';
 export type * from './coupons';
 export type * from './feedback';
 export type * from './messages';
-export type * from './orders';
+export * from './orders';
 export type * from './pay';
 export type * from './points';
 export type * from './promotion';
 export type * from './uploads';
 export type * from './wallet';
-export type * from './wire';
+export * from './wire';
 
 /** Every path the shop serves. */
 export interface ShopPaths
@@ -62,8 +63,13 @@ export interface ShopPaths
 /** Every path a client may send: the shop's and the API module's old ones. */
 export interface Paths extends ShopPaths, LegacyAccountPaths {}
 
+/** The schemas of the paths the server validates and serialises by. */
+export const shopSchemas: Record<string, PathSchema> = { ...commonPaths, ...orderPaths, ...operatorPaths };
+
 export type Path = keyof Paths;
 export type Req<P extends Path> = Paths[P]['req'];
+/** The request as the server's handler reads it, once validated. */
+export type InputOf<P extends Path> = Paths[P] extends { input: infer I } ? I : Record<string, unknown>;
 export type Data<P extends Path> = Paths[P]['data'];
 export type Extra<P extends Path> = Paths[P]['extra'];
 export type RefusedData<P extends Path> = Paths[P]['refused'];

@@ -14,6 +14,8 @@ import { clientPage } from './http/clientPage.ts';
 import { operatorGate } from './http/operator.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installSession } from './http/session.ts';
+import { installOpenApi } from './http/openapi.ts';
+import { ajvOptions } from './http/validation.ts';
 import { findSessionUser } from './modules/account/service.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { addressRoutes } from './modules/addresses/routes.ts';
@@ -61,6 +63,7 @@ export interface BuildOptions {
 }
 
 const API_PREFIX = '/api';
+const SHOP_API_VERSION = '1';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const API_PATH = /^\/+api(?:\/|$)/;
@@ -71,6 +74,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logger),
     routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: ajvOptions,
   });
   const sessionDays = settings.sessionDays;
   const chat = new ChatHub(
@@ -128,6 +132,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
+      await installOpenApi(api, { title: 'Morvi shop API', version: SHOP_API_VERSION });
       installSession(api, (token) => findSessionUser(db, token, settings.sessionDays));
       commonRoutes(api, ctx);
       catalogRoutes(api, ctx);

@@ -536,7 +536,7 @@ describe('money a refunded order had paid out', () => {
       [{ kind: 'commission', id: 999_999, note: '说明' }, '没有这笔待结清的欠款'],
       [{ kind: 'points', id: 1, note: '说明' }, '请选择 commission 或 cash_back'],
       [{ kind: 'commission', id: 1, note: '  ' }, '请填写结清说明'],
-      [{ kind: 'cash_back', id: 'x', note: '说明' }, '参数不正确'],
+      [{ kind: 'cash_back', id: 'x', note: '说明' }, '参数 id 应为整数'],
     ])('refuses %o', async (body, msg) => {
       expect(await operator('operator/settleOwed', body)).toMatchObject({ code: 0, msg });
     });

@@ -53,7 +53,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
   const logged = new Set<string>();
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) {
-      return reply.code(err.statusCode).send(fail(err.message, err.code, err.extra));
+      // a refused field is code 0 (Fastify stamps its own code on a schema's refusal)
+      const code = typeof err.code === 'number' ? err.code : 0;
+      return reply.code(err.statusCode).send(fail(err.message, code, err.extra));
     }
     const down = unavailable(err);
     if (down) {

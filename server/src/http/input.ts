@@ -5,7 +5,8 @@ import { InputError } from './errors.ts';
 
 export type Fields = Record<string, unknown>;
 
-export const MAX_PAGE_SIZE = 50;
+import { MAX_PAGE_SIZE } from '../lib/paging.ts';
+export { MAX_PAGE_SIZE };
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -45,21 +46,8 @@ export function readText(fields: Fields, name: string, opts: { default?: string;
   return s;
 }
 
-export interface Paging {
-  start: number;
-  pageSize: number;
-}
-
-/**
- * Lists count their rows only this far past the page asked for: exact for all but long lists, and
- * always more than the rows listed so far while more follow, which is all the client reads from
- * `count` (it stops asking once it holds `count` rows).
- */
-export const COUNT_AHEAD = 100;
-
-export function countLimit(start: number, size: number): number {
-  return start + size + COUNT_AHEAD;
-}
+import { COUNT_AHEAD, countLimit, type Paging } from '../lib/paging.ts';
+export { COUNT_AHEAD, countLimit, type Paging };
 
 /** `start` is an offset; `page_size` is capped so one request cannot ask for the whole table. */
 export function readPaging(fields: Fields, defaultSize = 10): Paging {

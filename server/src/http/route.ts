@@ -1,17 +1,26 @@
-import type { Answer, ShopPaths } from '@morvi/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { shopSchemas, type Answer, type InputOf, type PathSchema, type ShopPaths } from '@morvi/contract';
+import { Type, type TObject, type TSchema } from '@sinclair/typebox';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import { InputError, UnreadableBody } from './errors.ts';
-import type { Fields } from './input.ts';
+import { refusedField } from './validation.ts';
 import { hasControl } from '../lib/text.ts';
 
 export type ShopPath = keyof ShopPaths;
+type Fields = Record<string, unknown>;
 
 /**
  * Answers the path's reply as the contract names it (a success, or a refusal with the fields that
  * path carries whatever the code), or the reply itself once it was sent (say, as JSON text made earlier).
  */
 export type ApiHandler<P extends ShopPath> = (
-  fields: Fields,
+  input: InputOf<P>,
   request: FastifyRequest,
   reply: FastifyReply,
 ) => Promise<Answer<P> | FastifyReply> | Answer<P> | FastifyReply;
@@ -96,24 +105,116 @@ export const GET_PATHS: ReadonlySet<string> = new Set([
   'sandbox/wechat/profiles',
 ]);
 
+/** The reply envelope a path answers with: its `data` (or a refusal's) and the fields beside it. */
+function replySchema(s: PathSchema): TObject {
+  const data: TSchema = s.refused ? Type.Union([s.data, s.refused]) : s.data;
+  const extra = Object.entries(s.extra?.properties ?? {}).map(([k, v]) => [k, Type.Optional(v)]);
+  return Type.Object({
+    code: Type.Number(),
+    msg: Type.String(),
+    data: Type.Optional(data),
+    ...Object.fromEntries(extra),
+  });
+}
+
+/** The request's fields whose schema is no text: there an empty text means absent, as forms send it. */
+function blankable(req: TObject): Set<string> {
+  const names = Object.entries(req.properties)
+    .filter(([, v]) => (v as { type?: unknown }).type !== 'string')
+    .map(([k]) => k);
+  return new Set(names);
+}
+
+/**
+ * Hands the schema one record of fields (what `requestFields` reads), so GET and POST, JSON and
+ * form bodies are validated alike; a null, or an empty text where a number or switch belongs, is absent.
+ */
+function fieldsHook(blanks: ReadonlySet<string>, part: 'body' | 'query'): preValidationHookHandler {
+  return (request, _reply, done) => {
+    let fields: Fields;
+    try {
+      fields = requestFields(request);
+    } catch (err) {
+      return done(err as Error);
+    }
+    const kept: Fields = {};
+    for (const [k, v] of Object.entries(fields)) if (v !== null && !(v === '' && blanks.has(k))) kept[k] = v;
+    if (part === 'body') request.body = kept;
+    else request.query = kept;
+    done();
+  };
+}
+
+export interface RouteOptions {
+  bodyLimit?: number;
+  /** checks the request before anything else, by throwing */
+  guard?: (request: FastifyRequest) => void;
+}
+
 /**
  * Registers one handler under every given spelling (paths are case-sensitive, and some screens
- * send twins that differ only by case), answering POST, and GET where screens send GET.
+ * send twins that differ only by case), answering POST, and GET where screens send GET. A path
+ * with a schema in the contract is validated by it (a refused field answers code 0 naming it) and
+ * its replies serialised by it.
  */
 export function apiRoute<P extends ShopPath>(
   app: FastifyInstance,
   paths: P | P[],
   handler: ApiHandler<P>,
-  opts: { bodyLimit?: number } = {},
+  { guard, ...opts }: RouteOptions = {},
 ): void {
+  // a guard (the operator gate) answers before the fields are read, so a stranger learns nothing of them
+  const onRequest: onRequestHookHandler | undefined = guard
+    ? (request, _reply, done) => {
+        try {
+          guard(request);
+        } catch (err) {
+          return done(err as Error);
+        }
+        done();
+      }
+    : undefined;
   for (const path of Array.isArray(paths) ? paths : [paths]) {
     const bare = path.replace(/^\/+/, '');
-    app.route({
-      method: GET_PATHS.has(bare) ? ['GET', 'POST'] : 'POST',
+    const schema = shopSchemas[path] as PathSchema | undefined;
+    // not async: a handler that answers at once is sent without a promise in between
+    const run = (request: FastifyRequest, reply: FastifyReply) =>
+      schema
+        ? handler((request.method === 'POST' ? request.body : request.query) as InputOf<P>, request, reply)
+        : handler(requestFields(request) as InputOf<P>, request, reply);
+    if (!schema) {
+      app.route({
+        method: GET_PATHS.has(bare) ? ['GET', 'POST'] : 'POST',
+        ...opts,
+        onRequest,
+        url: '/' + bare,
+        handler: run,
+      });
+      continue;
+    }
+    const blanks = blankable(schema.req);
+    const common = {
       ...opts,
+      onRequest,
       url: '/' + bare,
-      // not async: a handler that answers at once is sent without a promise in between
-      handler: (request, reply) => handler(requestFields(request), request, reply),
+      handler: run,
+      schemaErrorFormatter: refusedField(schema.refused),
+    };
+    const response = { 200: replySchema(schema) };
+    const operationId = bare.replace(/\//g, '_');
+    app.route({
+      ...common,
+      method: 'POST',
+      schema: { operationId, body: schema.req, response } satisfies FastifySchema,
+      preValidation: fieldsHook(blanks, 'body'),
     });
+    if (GET_PATHS.has(bare)) {
+      app.route({
+        ...common,
+        method: 'GET',
+        schema: { operationId: operationId + '_get', querystring: schema.req, response } satisfies FastifySchema,
+        preValidation: fieldsHook(blanks, 'query'),
+      });
+    }
   }
 }

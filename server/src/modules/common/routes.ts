@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { readInt, readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import * as service from './service.ts';
 
@@ -15,16 +14,14 @@ export function commonRoutes(api: FastifyInstance, { db, settings, now }: AppCon
     handler: (_request, reply) => reply.type('application/json; charset=utf-8').send(HEALTH),
   });
 
-  apiRoute(api, 'toKen/permissions', async (fields) => {
-    const appid = readText(fields, 'appid', { default: '', max: 200 });
-    const secret = readText(fields, 'app_secret', { default: '', max: 200 });
-    const token = await service.issueAppToken(db, settings, appid, secret, now());
+  apiRoute(api, 'toKen/permissions', async (input) => {
+    const token = await service.issueAppToken(db, settings, input.appid, input.app_secret, now());
     // The client stores data.token whatever the code, so a refusal still carries it (empty).
     return token ? ok({ token }) : fail('应用凭证不正确', 0, { data: { token: '' } });
   });
 
-  apiRoute(api, 'common/getBannerList', async (fields) => {
-    const position = readText(fields, 'position', { default: 'index', max: 50 }) || 'index';
+  apiRoute(api, 'common/getBannerList', async (input) => {
+    const position = input.position || 'index';
     const meida = await service.bannerSlides(db, settings, position);
     return meida.length ? ok({ list: [{ position, meida }] }) : fail('', 0, { data: { list: [] } });
   });
@@ -43,9 +40,8 @@ export function commonRoutes(api: FastifyInstance, { db, settings, now }: AppCon
 
   apiRoute(api, 'integral_goods/getPointsExplain', async () => ok(await service.pointsExplain(db)));
 
-  apiRoute(api, 'article/getArticleInfo', async (fields) => {
-    const id = readInt(fields, 'id');
-    const a = await service.article(db, settings, id);
+  apiRoute(api, 'article/getArticleInfo', async (input) => {
+    const a = await service.article(db, settings, input.id);
     return a ? ok(a) : fail('文章不存在');
   });
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import type { OrderState } from '../../db/schema.ts';
 import { ApiError } from '../../http/errors.ts';
-import { countLimit } from '../../http/input.ts';
+import { countLimit } from '../../lib/paging.ts';
 import { centsToText } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
