@@ -378,7 +378,8 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
   if (code !== 0) console.log(`(e) the PostgreSQL checkout runs failed (exit ${String(code)})`);
 }
 
-const PROCESSES = [1, 2, 4];
+/** BENCH_PG_PROCESSES=1,4 picks fewer runs */
+const PROCESSES = (process.env.BENCH_PG_PROCESSES ?? '1,2,4').split(',').map(Number);
 const PG_P99_MS = 50;
 
 /** Under scripts/with-pg.sh: one fresh database and server per process count. */

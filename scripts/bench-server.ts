@@ -7,6 +7,13 @@ const root = resolve(import.meta.dirname, '..');
 
 /** Starts the server with `workers` serving processes; resolves once every one of them answers. */
 export async function startServer(env: Record<string, string>, port: number, workers: number): Promise<ChildProcess> {
+  // another server on the port would be measured instead
+  const taken = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+    () => true,
+    () => false,
+  );
+  if (taken)
+    throw new Error(`port ${port} already answers: another server holds it (BENCH_PORT, BENCH_PG_PORT pick others)`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: String(workers) },

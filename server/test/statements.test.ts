@@ -5,7 +5,8 @@ import { makeTestApp, type TestApp } from './helpers.ts';
 import { payBalance, payer } from './pay-fixtures.ts';
 
 // What each checkout step costs PostgreSQL in statements sent (round trips, BEGIN and COMMIT
-// included), held under a ceiling so that a change adding statements to a step shows here.
+// included), held under a ceiling so that a change adding statements to a step shows here; the hot
+// ones go out as named statements.
 const CEILING = { 'buy-now': 6, preview: 5, submit: 15, pay: 14 };
 
 describe.skipIf(!process.env.DATABASE_URL)('checkout on PostgreSQL', () => {
@@ -21,8 +22,8 @@ describe.skipIf(!process.env.DATABASE_URL)('checkout on PostgreSQL', () => {
     let sent: string[] = [];
     const query = pg.Client.prototype.query;
     const counting = function (this: pg.Client, ...args: unknown[]) {
-      const q = args[0];
-      sent.push(typeof q === 'string' ? q : String((q as { text?: string }).text));
+      const q = args[0] as string | { name?: string; text?: string };
+      sent.push(typeof q === 'string' ? q : `${q.name ? '(named) ' : ''}${q.text}`);
       return (query as (...a: unknown[]) => unknown).apply(this, args);
     };
     pg.Client.prototype.query = counting as typeof query;
@@ -59,6 +60,8 @@ describe.skipIf(!process.env.DATABASE_URL)('checkout on PostgreSQL', () => {
     for (const [name, max] of Object.entries(CEILING)) {
       const texts = counts[1][name];
       expect(texts.length, `${name} sent:\n${texts.join('\n')}`).toBeLessThanOrEqual(max);
+      // the session lookup, parsed once per connection
+      expect(texts[0]).toMatch(/^\(named\) select "sessions"/);
     }
   });
 });

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { GRAMS_FUNCTION, searchGrams } from './search.ts';
 
@@ -19,6 +20,16 @@ export interface DbOptions {
 }
 
 const INT8_OID = 20;
+
+/** A pool client that sends the queries `prepared` marked as named statements. */
+class NamingClient extends pg.Client {
+  override query(...args: unknown[]): any {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? statementName(text) : undefined;
+    const run = super.query as (...a: unknown[]) => unknown;
+    return name ? run.call(this, { name, text, values }) : run.apply(this, args);
+  }
+}
 export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDb(opts: DbOptions): DB {
@@ -26,6 +37,7 @@ export function openDb(opts: DbOptions): DB {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      Client: NamingClient,
       // while the database is down a request fails in seconds rather than waiting on a connection
       connectionTimeoutMillis: 5000,
       // Ids, cents and epoch milliseconds are BIGINT: read them as numbers (all stay far below 2^53).
