@@ -13,6 +13,7 @@ import { adoptEarly } from './host/browser/early';
 import { NavStack } from './host/browser/navStack';
 import { SHELL } from './host/browser/shell';
 import { registerServiceWorker } from './host/browser/serviceWorker';
+import { warmUi } from './host/browser/ui';
 import { watchKeyActivation } from './host/browser/keyActivation';
 import { startFocusMemory } from './components/focusMemory';
 import { screenModule } from './pages/registry';
@@ -58,5 +59,9 @@ watchKeyActivation();
 startFocusMemory();
 app.mount('#app');
 // the first screen has sent its opening requests once the launch is through
-void platform.nav.start().finally(() => early.close());
+void platform.nav.start().finally(() => {
+  early.close();
+  // toasts and dialogs must still work if the network goes before the service worker kept them
+  setTimeout(warmUi, 0);
+});
 if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js');

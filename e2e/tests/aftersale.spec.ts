@@ -111,7 +111,8 @@ test('after-sale: a refund with two pictures approved by the operator, and an ev
   await expect(top(page).locator('[data-order-status]')).toHaveText('订单待收货');
   await top(page).locator('[data-detail-btn]', { hasText: '申请退款' }).click();
   await expect(page).toHaveURL(new RegExp('/pages/goods/shouhou\\?orderid=' + order.order_id));
-  await expect(top(page).locator('[data-most]')).toContainText(`最多${order.order_amount}元，含发货运费`);
+  // the refundable amount is what was paid, shown once
+  await expect(top(page).locator('[data-amount]')).toHaveText('¥' + order.order_amount);
   await axe.check('after-sale');
 
   // a reason by keyboard in the popup, a description, two real picture files

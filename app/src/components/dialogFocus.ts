@@ -3,10 +3,10 @@
 import type { FocusTrap } from 'focus-trap';
 import { nextTick, onBeforeUnmount, watch } from 'vue';
 import { lastFocused } from './focusMemory';
+import { loadOnce } from '../core/loadOnce';
 
 // The trap's code comes with the first dialog opened, not with the app's start-up bundle.
-let trapModule: Promise<typeof import('focus-trap')> | undefined;
-const loadTrap = () => (trapModule ??= import('focus-trap'));
+const loadTrap = loadOnce(() => import('focus-trap'));
 
 export function useDialogFocus(
   dialog: () => HTMLElement | null | undefined,

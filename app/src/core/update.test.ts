@@ -47,16 +47,18 @@ describe('checkVersion', () => {
   });
 
   it.each([
-    ['equal', '1.1.5', '1.1.5', 1],
-    ['older', '1.1.5', '1.1.4', 1],
-    ['texts compare "1.1.10" before "1.1.9"', '1.1.9', '1.1.10', 1],
-    ['failure code', '1.1.5', '1.1.6', 0],
-  ])('offers nothing: %s', async (_name, app, server, code) => {
-    const { host, ctx, holder } = setup({ app, server, code });
-    expect(await checkVersion(ctx, { from: 'home' }, holder)).toBe(false);
-    expect(host.modals).toEqual([]);
-    expect(host.toasts).toEqual([]);
-    expect(holder.wgtUrl).toBe('');
+    ['equal', '1.1.5', '1.1.5', 1, ['已是最新版本']],
+    ['older', '1.1.5', '1.1.4', 1, ['已是最新版本']],
+    ['texts compare "1.1.10" before "1.1.9"', '1.1.9', '1.1.10', 1, ['已是最新版本']],
+    ['failure code', '1.1.5', '1.1.6', 0, []],
+  ])('offers nothing: %s; only a tap in settings says it is the latest', async (_name, app, server, code, told) => {
+    for (const from of ['home', 'settings'] as const) {
+      const { host, ctx, holder } = setup({ app, server, code });
+      expect(await checkVersion(ctx, { from }, holder)).toBe(false);
+      expect(host.modals).toEqual([]);
+      expect(host.toasts.map((t) => t.title)).toEqual(from === 'home' ? [] : told);
+      expect(holder.wgtUrl).toBe('');
+    }
   });
 
   it('stays silent when the check has no reply', async () => {

@@ -1,5 +1,6 @@
 // Version check and self-update, run by the home screen at start and by the settings screen on demand.
 import type { ScreenContext } from './screen';
+import { showMsg } from './helpers';
 
 export type UpdateContext = Pick<ScreenContext, 'api' | 'ui' | 'timers' | 'device' | 'settings'>;
 
@@ -31,7 +32,11 @@ export async function checkVersion(ctx: UpdateContext, opts: CheckOptions, holde
   const r = await ctx.api.getSystemVersion();
   if (!r.ok || !r.data) return false;
   const latest = String(r.data.version ?? '');
-  if (!(latest > current)) return false;
+  if (!(latest > current)) {
+    // asked for by a tap: say that nothing is newer rather than nothing at all
+    if (opts.from === 'settings') showMsg(ctx.ui, '已是最新版本');
+    return false;
+  }
 
   holder.wgtUrl = String(r.data.is_update_apk ?? '');
   const offered = { path: holder.wgtUrl, version: latest, checksum: String(r.data.checksum ?? '') };

@@ -7,6 +7,7 @@ import type { Component } from 'vue';
 import type { ScreenClass } from '../core/screen';
 import { routes, type RouteDef } from '../config/routes';
 import { loadMoreIcons } from '../components/icon/icons';
+import { loadOnce } from '../core/loadOnce';
 import IndexScreen from './index/index';
 import IndexView from './index/index.vue';
 // the no-network screen must open while the network is gone, so it cannot wait for a download
@@ -42,11 +43,7 @@ const direct: Record<string, ScreenModule> = {
   },
 };
 
-let table: Promise<typeof import('./screens')> | undefined;
-function loadScreens(): Promise<typeof import('./screens')> {
-  table ??= import('./screens');
-  return table;
-}
+const loadScreens = loadOnce(() => import('./screens'));
 
 function lazy(route: RouteDef): ScreenModule {
   const mod = () => loadScreens().then((m) => m.moduleFor(route));

@@ -2,6 +2,8 @@
 // take currentColor; a part marked "fillable" fills when the icon is shown filled. This map holds
 // the shared controls' and the home tab's icons and loads with the app; the other screens' icons
 // (moreIcons.ts) load with the first of those screens, so the start-up bundle carries only these.
+import { loadOnce } from '../../core/loadOnce';
+
 export interface IconDef {
   viewBox?: string;
   body: string;
@@ -78,12 +80,10 @@ export type MoreIconName = keyof typeof import('./moreIcons').MORE_ICONS;
 export type IconName = keyof typeof ICONS | MoreIconName;
 
 let more: Record<string, IconDef> | undefined;
-let loading: Promise<Record<string, IconDef>> | undefined;
 
 /** The other screens' icons once loaded (undefined before). */
 export const moreIcons = (): Record<string, IconDef> | undefined => more;
 
-export function loadMoreIcons(): Promise<Record<string, IconDef>> {
-  loading ??= import('./moreIcons').then((m) => (more = m.MORE_ICONS));
-  return loading;
-}
+export const loadMoreIcons: () => Promise<Record<string, IconDef>> = loadOnce(() =>
+  import('./moreIcons').then((m) => (more = m.MORE_ICONS)),
+);

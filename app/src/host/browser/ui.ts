@@ -3,6 +3,7 @@ import type { ToastWrapperInstance } from 'vant/es/toast/index';
 import 'vant/es/style/base.css';
 import type { ModalResult, SystemInfo, ToastIcon, Ui } from '../../core/platform';
 import type { BrowserView } from './view';
+import { loadOnce } from '../../core/loadOnce';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -35,9 +36,8 @@ function platformName(): string {
 
 // The toast's styles without the icon's: its CSS carries the whole icon font inline (~30 KB gzip),
 // so it loads only when a toast with an icon is shown.
-let toastCode: Promise<typeof import('vant/es/toast/index')> | undefined;
-const loadToast = () =>
-  (toastCode ??= Promise.all([
+const loadToast = loadOnce(() =>
+  Promise.all([
     import('vant/es/toast/index'),
     import('vant/es/loading/index.css'),
     import('vant/es/overlay/index.css'),
@@ -46,7 +46,20 @@ const loadToast = () =>
   ]).then(([m]) => {
     m.allowMultipleToast(); // the loading indicator and text toasts close independently
     return m;
-  }));
+  }),
+);
+const loadDialog = loadOnce(() =>
+  Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([m]) => m),
+);
+
+/**
+ * Fetches the toast and dialog code once the first screen is up, so that a network lost early in a
+ * first visit (before the service worker has kept the client) can still be told.
+ */
+export function warmUi(): void {
+  void loadToast().catch(() => undefined);
+  void loadDialog().catch(() => undefined);
+}
 
 export function createBrowserUi(view: BrowserView): Ui {
   let toast: ToastWrapperInstance | null = null;
@@ -101,10 +114,7 @@ export function createBrowserUi(view: BrowserView): Ui {
       loading = null;
     },
     async showModal(o): Promise<ModalResult> {
-      const [{ showDialog, showConfirmDialog }] = await Promise.all([
-        import('vant/es/dialog/index'),
-        import('vant/es/dialog/style/index'),
-      ]);
+      const { showDialog, showConfirmDialog } = await loadDialog();
       const options = {
         title: o.title || '',
         message: o.content ?? '',

@@ -297,21 +297,30 @@ describe('adding to the cart and buying now', () => {
     });
     expect(host.toasts.map((t) => t.title)).toEqual(['加入成功']);
     expect(host.core.store.state.is_add).toBe(true);
-    expect([screen.popupShow, screen.is_click]).toEqual([false, false]);
+    expect(screen.popupShow).toBe(false);
     expect(host.navCalls).toEqual([]);
   });
 
-  it('two quick taps on "确定" send one request', async () => {
-    const { host, screen } = await open({
-      login: true,
-      prepare: (h) => h.server.on('goods/saveCartGoodsAdd', { code: 1, msg: '加入成功', data: { cart_id: 4 } }),
-    });
-    screen.showPopup(1);
-    const first = screen.addCart();
-    const second = screen.addCart();
-    await Promise.all([first, second]);
-    expect(host.server.sent('goods/saveCartGoodsAdd')).toHaveLength(1);
-  });
+  it.each([
+    ['added', { code: 1, msg: '加入成功', data: { cart_id: 4 } }, 1],
+    ['bought', { code: 1, msg: '', data: { cart_id: 4 } }, 2],
+    ['refused', { code: 0, msg: '库存不足' }, 1],
+  ] as const)(
+    'taps on "确定" during the request and while the sheet closes send one request (%s)',
+    async (_name, reply, kind) => {
+      const { host, screen } = await open({
+        login: true,
+        prepare: (h) => h.server.on('goods/saveCartGoodsAdd', reply),
+      });
+      screen.showPopup(kind);
+      await Promise.all([screen.addCart(), screen.addCart()]);
+      await screen.addCart(); // the sheet is still sliding away
+      expect(host.server.sent('goods/saveCartGoodsAdd')).toHaveLength(1);
+      screen.showPopup(1); // a new sheet takes a tap again
+      await screen.addCart();
+      expect(host.server.sent('goods/saveCartGoodsAdd')).toHaveLength(2);
+    },
+  );
 
   it("buy now replaces the page with order submission for the reply's cart entry", async () => {
     const { host, screen } = await open({

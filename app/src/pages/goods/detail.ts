@@ -245,6 +245,8 @@ export default class GoodsDetailScreen extends Screen {
   showPopup(kind: 1 | 2): void {
     if (!this.canBuy || !this.loggedIn()) return;
     this.buy_type = kind;
+    // the guard of the last "确定" holds until its sheet has closed; a new sheet takes taps again
+    this.is_click = false;
     this.popupShow = true;
   }
 
@@ -268,8 +270,12 @@ export default class GoodsDetailScreen extends Screen {
       buy_type: this.buy_type,
       goods_id: this.goodId,
     });
-    this.is_click = false;
-    if (r.code === null) return;
+    // no reply: the sheet stays open for another try; any reply closes it, and taps on its
+    // "确定" while it slides away must send nothing
+    if (r.code === null) {
+      this.is_click = false;
+      return;
+    }
     if (!r.ok) {
       this.hidePopup();
       this.msg(r.msg);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { loadMoreIcons } from '../../components/icon/icons';
 import GoodsListScreen from './goods_list';
+import GoodsListView from './goods_list.vue';
 
 const goods = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ goods_id: from + i + 1, goods_name: 'G' + (from + i + 1) }));
@@ -195,5 +199,30 @@ describe('keyword filter', () => {
     await flush();
     expect(bodies(host)[2]).toMatchObject({ keywords: '', start: 0 });
     expect(screen.goodsList).toHaveLength(3);
+  });
+});
+
+describe('the sort tabs as drawn', () => {
+  it('light the arrow `choose` names and tell the direction in the tab name', async () => {
+    await loadMoreIcons();
+    const { screen } = await open(3);
+    const page = reactive(screen) as GoodsListScreen;
+    const view = mount(GoodsListView, { props: { page } });
+    const tabs = () =>
+      view.findAll('[data-sort]').map((t) => [t.attributes('aria-label'), t.findAll('svg.lit').length]);
+    expect(tabs()).toEqual([
+      ['综合', 0],
+      ['销量', 0],
+      ['价格', 0],
+    ]);
+    page.sortfn(2);
+    await nextTick();
+    expect(tabs()[2]).toEqual(['价格 升序', 1]);
+    expect(view.find('[data-sort="price"] svg.lit').html()).toContain('M4 0');
+    page.sortfn(2);
+    await nextTick();
+    expect(tabs()[2]).toEqual(['价格 降序', 1]);
+    expect(view.find('[data-sort="price"] svg.lit').html()).toContain('M0 0');
+    view.unmount();
   });
 });

@@ -66,6 +66,13 @@ export default class GoodsListScreen extends GoodsFeedScreen {
     this.reload();
   }
 
+  /** The lit arrow of the tab at `position` ("asc" or "desc"), from `choose`; null when none is. */
+  arrowOf(position: number): 'asc' | 'desc' | null {
+    const sort = SORTS[position];
+    if (!sort) return null;
+    return this.choose === sort.up ? 'asc' : this.choose === sort.down ? 'desc' : null;
+  }
+
   switchShow(): void {
     this.listClass = !this.listClass;
   }

@@ -22,6 +22,8 @@ export default class ShouhouScreen extends Screen {
   goods_amount = '';
   order_amount = '';
   shipping_fee = '';
+  /** the staff's note on the refused request before this one ("" when none was refused) */
+  refusedNote = '';
   applyList: string[] = [];
   applyIndex = 0;
   yyText = '';
@@ -50,6 +52,12 @@ export default class ShouhouScreen extends Screen {
     this.goods_amount = r.data.goods_amount;
     this.order_amount = r.data.order_amount;
     this.shipping_fee = r.data.shipping_fee;
+    this.refusedNote = r.data.status === '退款不通过' ? (r.data.admin_note ?? '') : '';
+  }
+
+  /** The refundable amount is what the order was paid: the freight is part of it, not added on top. */
+  get hasShipping(): boolean {
+    return Number(this.shipping_fee) > 0;
   }
 
   private async getReasons(): Promise<void> {

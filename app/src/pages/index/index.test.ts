@@ -221,6 +221,12 @@ describe('home handlers', () => {
     expect(refused.host.memory.has('uuid')).toBe(false);
   });
 
+  it('an agreement tapped in the popup opens as an article, titled by itself, not as a notice', async () => {
+    const { host, screen } = await open();
+    screen.go_xieyi(19);
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/public/xieyi?artId=19' }]);
+  });
+
   it('asks for the agreement only while the home tab is on show', async () => {
     const { screen, hide, show } = await open();
     expect(screen.askPrivacy).toBe(true);

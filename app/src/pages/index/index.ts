@@ -228,7 +228,8 @@ export default class IndexScreen extends Screen {
     this.ctx.store.commit('is_frist', false);
   }
 
+  // an agreement is no notice: without "gg" its page is titled by the article itself
   go_xieyi(id: number | string): void {
-    this.navTo('/pages/public/xieyi?artId=' + id + '&type=gg');
+    this.navTo('/pages/public/xieyi?artId=' + id);
   }
 }

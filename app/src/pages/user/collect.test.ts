@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import GoodsShelf from './GoodsShelf.vue';
 import type { FollowedGoods } from '@morvi/contract';
 import { followedGoods } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
@@ -144,5 +147,18 @@ describe('browsing history', () => {
     await screen.del_ct();
     expect(host.server.sent('user/saveBrowseDel')[0].body).toEqual({ type: 3, browse_id: '4' });
     expect(ids()).toEqual([3]);
+  });
+});
+
+describe('the shelf as drawn', () => {
+  it('labels the sold count "销量", the total the shop counts, not a monthly figure', async () => {
+    const { screen } = await open([1]);
+    screen.sp_list[0].son!.sale_number = 12;
+    const view = mount(GoodsShelf, {
+      props: { page: reactive(screen) as CollectScreen, title: '我的收藏', noMoreShown: false },
+      global: { stubs: { NavBar: true } },
+    });
+    expect(view.find('.shelf__sales').text()).toBe('销量 : 12');
+    view.unmount();
   });
 });

@@ -50,11 +50,13 @@ describe('feedback', () => {
 });
 
 describe('account cancellation', () => {
-  it('asks for the confirming code first, then sends type 3 with it once', async () => {
+  it('checks the text before the code, then sends type 3 with it once', async () => {
     const { host, screen, titles } = open(ZhuxiaoScreen, { code: 1, msg: '注销申请已提交' });
+    screen.inputChange(ten.slice(0, 9));
+    await screen.tijiao();
     screen.inputChange(ten);
     await screen.tijiao();
-    expect(titles()).toEqual(['请输入验证码']);
+    expect(titles()).toEqual(['请输入至少10字的申请内容', '请输入验证码']);
     await screen.getCode();
     expect(host.server.sent('common/sendSmsCode')[0].body).toEqual({ mobile: '13800138000', type: '2' });
     screen.vercode = '123456';
@@ -67,5 +69,19 @@ describe('account cancellation', () => {
     expect(host.server.sent('user/saveFeedback').map((r) => r.body)).toEqual([
       { feedback_content: ten, feedback_imgs: '', type: 3, code: '123456' },
     ]);
+  });
+
+  it('a refused code lets a new code be submitted', async () => {
+    const { host, screen, titles } = open(ZhuxiaoScreen);
+    host.server.on('user/saveFeedback', { code: 0, msg: '验证码已失效，请重新获取' });
+    screen.inputChange(ten);
+    screen.vercode = '111111';
+    await screen.tijiao();
+    await screen.getCode();
+    screen.vercode = '222222';
+    host.server.on('user/saveFeedback', { code: 1, msg: '注销申请已提交' });
+    await screen.tijiao();
+    expect(host.server.sent('user/saveFeedback').map((r) => r.body.code)).toEqual(['111111', '222222']);
+    expect([titles()[0], titles().at(-1)]).toEqual(['验证码已失效，请重新获取', '注销申请已提交']);
   });
 });

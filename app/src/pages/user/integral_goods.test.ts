@@ -50,6 +50,7 @@ describe('points goods detail', () => {
     await flush();
     other.screen.change(2);
     other.screen.convert();
+    other.screen.convert(); // a second quick tap on "确定"
     expect(signed.navCalls).toEqual([{ op: 'redirectTo', url: '/pages/user/submit_jforder?cart_id=3&type=1&num=2' }]);
   });
 });

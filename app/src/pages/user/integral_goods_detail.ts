@@ -23,6 +23,8 @@ export default class IntegralGoodsDetailScreen extends Screen {
   content = '';
   value = 1;
   showXZLayer = false;
+  /** the order screen is on its way */
+  leaving = false;
 
   /** The quantity box stops at the stock (and at 99). */
   get maxValue(): number {
@@ -71,6 +73,7 @@ export default class IntegralGoodsDetailScreen extends Screen {
   }
 
   openQuantity(): void {
+    this.leaving = false;
     this.showXZLayer = true;
   }
 
@@ -79,11 +82,14 @@ export default class IntegralGoodsDetailScreen extends Screen {
   }
 
   convert(): void {
+    // a second tap on "确定" while the screen is being replaced opens nothing more
+    if (this.leaving) return;
     if (!this.ctx.store.state.isLogin) {
       this.msg('请先登录');
       this.ctx.nav.navigateTo('/pages/public/login');
       return;
     }
+    this.leaving = true;
     this.ctx.nav.redirectTo(`/pages/user/submit_jforder?cart_id=${this.goodId}&type=1&num=${this.value}`);
   }
 }

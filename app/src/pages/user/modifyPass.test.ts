@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { replyOf } from '@morvi/contract/fixtures';
 import { createTestHost, flush, openScreen } from '../../host/test';
 import ModifyPassScreen from './modifyPass';
 import ModifyPhoneScreen from './modifyPhone';
 
-function host(phone: string | null = '13800138000') {
+function host(phone: string | null = '13800138000', record = { mobile: '13800138000', is_set_money_passwd: 1 }) {
   const h = createTestHost({ storage: phone ? { USER_PHONE: phone } : {} });
   h.server
+    .on('user/getUserInfo', replyOf('user/getUserInfo', { userinfo: record }))
     .on('/common/sendSmsCode', { code: 1, msg: '' })
     .on('user/editPayPasswd', (b) =>
       b.code === '111111' ? { code: 1, msg: '修改成功' } : { code: 0, msg: '验证码错误' },
@@ -31,14 +33,39 @@ describe('pay password', () => {
     expect(h.server.sent('user/editPayPasswd')).toEqual([]);
   });
 
-  it('without a stored number refuses the code request and the submission', async () => {
-    const h = host(null);
+  it('without a number in storage nor in the account refuses the code request and the submission', async () => {
+    const h = host(null, { mobile: '', is_set_money_passwd: 0 });
     const { screen } = openScreen(h, ModifyPassScreen);
+    await flush();
     Object.assign(screen, { vercode: '111111', passfirst: '123456', repassword: '123456' });
     await screen.getCode();
     await screen.modifyPwd();
     expect(titles(h)).toEqual(['请正确输入手机号', '请正确输入手机号']);
-    expect(h.requests).toEqual([]);
+    expect(h.requests.map((r) => r.path)).toEqual(['user/getUserInfo']);
+  });
+
+  it.each([
+    ['pay password', ModifyPassScreen, '设置支付密码'],
+    ['login password', ModifyPhoneScreen, undefined],
+  ])(
+    'the %s screen of an account whose number is not in storage (bound after WeChat) reads it from the record',
+    async (_name, Ctor, title) => {
+      const h = host(null, { mobile: '13912345678', is_set_money_passwd: 0 });
+      const { screen } = openScreen(h, Ctor);
+      await flush();
+      expect(screen.phone).toBe('13912345678');
+      expect(h.storage.get('USER_PHONE')).toBe('13912345678');
+      if (title) expect((screen as ModifyPassScreen).title).toBe(title);
+      await screen.getCode();
+      expect(h.server.sent('common/sendSmsCode')[0].body).toEqual({ mobile: '13912345678', type: '2' });
+    },
+  );
+
+  it('titles the screen by the account record: "设置支付密码" without a pay password', async () => {
+    const h = host('13800138000', { mobile: '13800138000', is_set_money_passwd: 0 });
+    const { screen } = openScreen(h, ModifyPassScreen);
+    await flush();
+    expect([screen.title, h.core.store.state.set_pwd]).toEqual(['设置支付密码', 0]);
   });
 
   it('a new pay password sets set_pwd, so the next opening reads "修改支付密码"; back after 500 ms', async () => {
@@ -59,7 +86,7 @@ describe('pay password', () => {
   });
 
   it('a refused code shows the message and keeps the typed values and set_pwd', async () => {
-    const h = host();
+    const h = host('13800138000', { mobile: '13800138000', is_set_money_passwd: 0 });
     h.core.store.commit('set_pwd', 0);
     const { screen } = openScreen(h, ModifyPassScreen);
     Object.assign(screen, { vercode: '999999', passfirst: '135790', repassword: '135790' });

@@ -2,13 +2,26 @@
 // screen opens it when the shopper has none yet.
 import { validate } from '../../core/validate';
 import { OwnPhoneScreen } from './modifyPhone';
+import type { UserInfo } from '@morvi/contract';
 
 export default class ModifyPassScreen extends OwnPhoneScreen {
   passfirst = '';
   repassword = '';
+  private saved = false;
 
   get title(): string {
     return Number(this.ctx.store.state.set_pwd) === 1 ? '修改支付密码' : '设置支付密码';
+  }
+
+  // opened from the settings the store has not heard whether a pay password exists: the record says
+  override onLoad(): void {
+    super.onLoad();
+    if (this.phone) void this.readAccount();
+  }
+
+  protected override accountRead(info: UserInfo): void {
+    if (this.saved) return; // a record read before the new password was set
+    this.ctx.store.commit('set_pwd', Number(info.is_set_money_passwd) === 1 ? 1 : 0);
   }
 
   async modifyPwd(): Promise<void> {
@@ -20,6 +33,7 @@ export default class ModifyPassScreen extends OwnPhoneScreen {
     const r = await this.ctx.call('user/editPayPasswd', { code: this.vercode, money_passwd: this.passfirst });
     if (r.code === null) return this.netFail();
     if (!r.ok) return this.msg(r.msg);
+    this.saved = true;
     this.ctx.store.commit('set_pwd', 1);
     this.done();
   }

@@ -3,6 +3,7 @@
 import { Screen } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { codeButtonText, requestSmsCode, storedPhone } from '../../core/smsCode';
+import type { UserInfo } from '@morvi/contract';
 
 const NET_FAIL = '网络开小差了，请稍后重试';
 
@@ -19,7 +20,26 @@ export class OwnPhoneScreen extends Screen {
 
   override onLoad(): void {
     this.phone = storedPhone(this.ctx) ?? this.phone;
+    if (!this.phone) void this.readAccount();
   }
+
+  /**
+   * Reads the user record: a WeChat login that bound a phone leaves no number in storage, so the
+   * number comes from the account (and is kept for the next opening).
+   */
+  protected async readAccount(): Promise<void> {
+    const r = await this.ctx.call('user/getUserInfo', {});
+    if (!r.ok) return;
+    const { mobile } = r.data.userinfo;
+    if (!this.phone && mobile) {
+      this.phone = mobile;
+      this.ctx.store.commit('set_phone', mobile);
+    }
+    this.accountRead(r.data.userinfo);
+  }
+
+  /** What else a screen takes from the user record. */
+  protected accountRead(_info: UserInfo): void {}
 
   getCode(): Promise<void> {
     return requestSmsCode(this.ctx, this, '2');

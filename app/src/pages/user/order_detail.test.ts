@@ -110,9 +110,27 @@ describe('order detail loading', () => {
     expect(screen.scoreText).toBe('无抵扣');
   });
 
+  it('shows every term of the paid amount with ¥: goods, freight, coupon and points', async () => {
+    const { screen } = await open(
+      reply(
+        record({
+          goods_amount: '188.70',
+          shipping_fee: '10.00',
+          bonus_money: '10.00',
+          score_money: '20.00',
+          order_amount: '168.70',
+        }),
+        { is_score_pay: 1 },
+      ) as object,
+    );
+    expect([screen.shippingText, screen.couponText, screen.scoreText]).toEqual(['¥10.00', '-¥10.00', '-¥20.00']);
+    const none = await open(record({ bonus_money: '0.00' }));
+    expect(none.screen.couponText).toBe('');
+  });
+
   it.each([
     ['退款中', '', true, []],
-    ['退款不通过', '', false, ['申请退款']],
+    ['退款不通过', '', true, ['申请退款']],
     ['退款完成', '退款已完成', true, []],
     ['已取消', '', false, ['删除订单']],
     ['交易完成', '', false, ['申请售后', '再来一单', '删除订单']],

@@ -32,6 +32,8 @@ export interface OrderRecord {
   address: string;
   goods: DetailGoods[];
   goods_amount: string | number;
+  /** the coupon's deduction */
+  bonus_money?: string | number;
   score_money: string | number;
   shipping_fee: string | number;
   order_amount: string | number;
@@ -132,7 +134,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   get scoreText(): string {
-    return Number(this.score_money) === 0 ? '无抵扣' : String(this.score_money);
+    return Number(this.score_money) === 0 ? '无抵扣' : '-¥' + String(this.score_money);
   }
 
   get shippingText(): string {
@@ -153,8 +155,15 @@ export default class OrderDetailScreen extends Screen {
     return Number.isInteger(i) && i >= 0 && i < payway_arr.length ? payway_arr[i] : '';
   }
 
+  // a refused request keeps its block too: the staff's note says what to mend
   get showRefund(): boolean {
-    return this.status === '退款中' || this.detail?._status === '退款已完成';
+    return this.status === '退款中' || this.status === '退款不通过' || this.detail?._status === '退款已完成';
+  }
+
+  /** The coupon's deduction, shown only when the order used one. */
+  get couponText(): string {
+    const v = this.detail?.bonus_money;
+    return Number(v) > 0 ? '-¥' + v : '';
   }
 
   get buttons(): DetailButton[] {

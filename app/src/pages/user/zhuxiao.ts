@@ -24,11 +24,12 @@ export default class ZhuxiaoScreen extends TextRequestScreen {
     return requestSmsCode(this.ctx, this, '2');
   }
 
+  // a wrong or expired code is refused: the shopper asks for a new one and submits again
   tijiao(): Promise<void> {
-    if (!this.is_click && !this.vercode) {
-      this.ctx.ui.hideKeyboard();
-      return Promise.resolve(this.msg('请输入验证码'));
-    }
-    return this.send('请输入至少10字的申请内容', { type: CANCELLATION, code: this.vercode });
+    return this.send(
+      '请输入至少10字的申请内容',
+      { type: CANCELLATION, code: this.vercode },
+      { missing: this.vercode ? undefined : '请输入验证码', retry: true },
+    );
   }
 }
