@@ -94,12 +94,15 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
   // 3. a stored privacy agreement keeps its popup closed
   if (platform.storage.get(PRIVACY_AGREED)) store.commit('is_frist', false);
 
-  // 4. a stored session counts as logged in from the start: a deep-linked screen's login checks run
-  // before the home tab below it asks the server, whose "user/getUserInfo" then confirms or logs out
+  // 4. a stored session counts as logged in from the start, so a deep-linked screen's login checks
+  // need not wait for a reply; "user/getUserInfo" then confirms it or logs out
   const token = platform.storage.get<unknown>(USER_TOKEN);
   if (typeof token === 'string' && token !== '') {
     store.commit('SET_USER_TOKEN', token);
     store.commit(IS_LOGIN, true);
+    // ...and is checked at once, not when the home tab below a deep link is made seconds later
+    // (asked once the core is made, so the request finds it complete)
+    void Promise.resolve().then(() => store.dispatch('getUserInfo').catch(() => undefined));
   }
 
   const core: Core = {

@@ -11,13 +11,14 @@ describe('API client', () => {
     store.commit('TOKEN', 'app-tok');
     await http.post('goods/getGoodsList', { start: 0, page_size: 10 });
     await http.get('lottery/getLotteryLog', { start: 0, page_size: 10 });
-    expect(host.requests.map((r) => [r.method, r.path, r.body, r.headers.USER_TOKEN, r.headers.TOKEN])).toEqual([
+    const asked = host.requests.filter((r) => r.path !== 'user/getUserInfo'); // the start-up session check
+    expect(asked.map((r) => [r.method, r.path, r.body, r.headers.USER_TOKEN, r.headers.TOKEN])).toEqual([
       ['POST', 'goods/getGoodsList', { start: 0, page_size: 10 }, 'user-tok', 'app-tok'],
       ['GET', 'lottery/getLotteryLog', { start: '0', page_size: '10' }, 'user-tok', 'app-tok'],
     ]);
     store.commit('logout');
     await http.post('goods/getGoodsList');
-    expect(host.requests[2].headers.TOKEN).toBe('');
+    expect(host.requests.at(-1)!.headers.TOKEN).toBe('');
   });
 
   it('completes with the envelope itself, extra top-level fields kept', async () => {

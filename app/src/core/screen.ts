@@ -2,10 +2,14 @@
 // through the context; what it registers through ctx.events, ctx.timers and ctx.watch ends with it.
 import type { Device, KeyValueStorage, Nav, Network, Query, Timers, Ui } from './platform';
 import type { AppSettings } from '../config/settings';
-import type { Store, StoreState } from './store';
+import { IS_LOGIN, type Store, type StoreState } from './store';
 import type { Call } from './call';
 import type { ApiModule } from './api';
 import { fullHeadPath, head_img, showMsg } from './helpers';
+
+/** The shop's answer to a request that needs a login, and where the app sends the shopper then. */
+export const LOGIN_REQUIRED = '请先登录';
+const LOGIN_ROUTE = '/pages/public/login';
 
 /** A listener declares the payload it expects; events carry no shared payload type. */
 export type Listener = (payload: never) => void;
@@ -66,12 +70,18 @@ export class Screen {
 
   msg(text: unknown, duration = 1500, mask = false, icon: 'none' | 'success' | 'fail' | 'loading' = 'none'): void {
     showMsg(this.ctx.ui, text, duration, mask, icon);
+    // the shop refused a session this app still trusted: it has ended, so the login screen opens
+    // as it does where the app itself finds no login
+    if (text === LOGIN_REQUIRED && this.ctx.store.state.isLogin) {
+      this.ctx.store.commit(IS_LOGIN, false);
+      this.ctx.nav.navigateTo(LOGIN_ROUTE);
+    }
   }
   navTo(url: string): void {
     this.ctx.nav.navigateTo(url);
   }
   navLoginTo(url: string): void {
-    this.ctx.nav.navigateTo(this.ctx.store.state.isLogin ? url : '/pages/public/login');
+    this.ctx.nav.navigateTo(this.ctx.store.state.isLogin ? url : LOGIN_ROUTE);
   }
   fullHeadPath(path: string | null | undefined): string | null | undefined {
     return fullHeadPath(this.IMG_URL, path);

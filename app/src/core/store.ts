@@ -192,19 +192,26 @@ export class Store {
     }
   }
 
+  private userInfoAsked: Promise<void> | null = null;
+
+  private async askUserInfo(): Promise<void> {
+    const r = await this.opts.api.getUserInfo();
+    if (r.code === null) return; // transport failure: the session stays as it is
+    // Strictly the number 1: a text "1" counts as a refusal here.
+    if (r.ok && r.reply.code === 1) {
+      this.commit('SET_USER_INFO', r.data?.userinfo);
+      this.commit(IS_LOGIN, true);
+    } else {
+      this.set('isLogin', false);
+      this.set('userInfo', {});
+    }
+  }
+
   async dispatch(action: ActionName): Promise<void> {
     if (action === 'getUserInfo') {
-      const r = await this.opts.api.getUserInfo();
-      if (r.code === null) return; // transport failure: the session stays as it is
-      // Strictly the number 1: a text "1" counts as a refusal here.
-      if (r.ok && r.reply.code === 1) {
-        this.commit('SET_USER_INFO', r.data?.userinfo);
-        this.commit(IS_LOGIN, true);
-      } else {
-        this.set('isLogin', false);
-        this.set('userInfo', {});
-      }
-      return;
+      // one question at a time: callers arriving while it is out share its answer
+      this.userInfoAsked ??= this.askUserInfo().finally(() => (this.userInfoAsked = null));
+      return this.userInfoAsked;
     }
     if (action === 'getMsgNum') {
       // no reply: the badge keeps its count

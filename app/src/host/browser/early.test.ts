@@ -161,6 +161,7 @@ describe('the start-up script in index.html', () => {
 
     expect(network.mock.calls.map(([url]) => url.replace(host.settings.BASE_URL, '')).sort()).toEqual([
       'goods/getGoodsPrice',
+      'user/getUserInfo', // the stored session, checked at start-up
       'user/saveBrowseAdd',
     ]);
     expect(screen.goods_name).toBe('T恤' + goodId);
@@ -197,7 +198,11 @@ describe('the start-up script in index.html', () => {
       { cart_id: '12,15', coupons_id: '' },
       { cart_id: '12,15', coupons_id: '' },
     ]);
-    expect(network).toHaveBeenCalledTimes(1);
+    // the address refresh, and the stored session checked at start-up
+    expect(network.mock.calls.map(([url]) => url.replace(host.settings.BASE_URL, '')).sort()).toEqual([
+      'goods/orderChecked',
+      'user/getUserInfo',
+    ]);
     expect(screen.list.map((g) => g.goods_name)).toEqual(['T恤']);
     expect(screen.addr).toEqual({ address_id: 5 });
   });

@@ -265,18 +265,29 @@ describe('logged out', () => {
 });
 
 describe('opened cold from a link with a stored session', () => {
-  it('counts as logged in at once; the later session check may still log out', async () => {
+  it('counts as logged in at once, and checks the session at start-up, not when a home tab is made', async () => {
     const host = createTestHost({ storage: { USER_TOKEN: 'tok-1' } });
     host.server.on('user/saveFollowAdd', { code: 1, msg: 'ok' }).on('user/getUserInfo', { code: -1, msg: '请先登录' });
-    // no home tab has asked the server yet: the tap follows instead of pushing the login screen
+    const logins: boolean[] = [host.core.store.state.isLogin];
     const { screen } = await open({ host });
-    await screen.collectFn();
-    expect(host.navCalls).toEqual([]);
-    expect(host.server.sent('user/saveFollowAdd').map((r) => r.headers.USER_TOKEN)).toEqual(['tok-1']);
-
-    await host.core.store.dispatch('getUserInfo'); // the home tab made below, with an expired session
-    await screen.showPopup(2);
+    // no home tab exists: the start-up check alone has logged the expired session out
+    logins.push(host.core.store.state.isLogin);
+    expect(logins).toEqual([true, false]);
+    expect(host.server.sent('user/getUserInfo').map((r) => r.headers.USER_TOKEN)).toEqual(['tok-1']);
+    screen.showPopup(2);
     expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/public/login' }]);
+  });
+
+  it('a tap the shop refuses for want of a session opens the login screen', async () => {
+    const { host, screen } = await open({
+      login: true,
+      prepare: (h) => h.server.on('goods/saveCartGoodsAdd', { code: 0, msg: '请先登录' }),
+    });
+    screen.showPopup(2);
+    await screen.addCart();
+    expect(host.toasts.map((t) => t.title)).toEqual(['请先登录']);
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/public/login' }]);
+    expect(host.core.store.state.isLogin).toBe(false);
   });
 });
 
