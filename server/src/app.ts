@@ -12,7 +12,7 @@ import { loggerOptions } from './http/logging.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { clientPage } from './http/clientPage.ts';
 import { operatorGate } from './http/operator.ts';
-import { installSecurityHeaders } from './http/security.ts';
+import { installSecurityHeaders, WEB_PAGE_HEADERS } from './http/security.ts';
 import { installSession } from './http/session.ts';
 import { installOpenApi } from './http/openapi.ts';
 import { ajvOptions } from './http/validation.ts';
@@ -42,7 +42,7 @@ import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
 import { createSmsProvider } from './providers/sms.ts';
 import { createWechatProvider } from './providers/wechat.ts';
-import { hasClientBuild, uploadsDir, type Settings } from './settings.ts';
+import { hasClientBuild, uploadsDir, webPagesDir, type Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,7 +68,7 @@ const SHOP_API_VERSION = '1';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const API_PATH = /^\/+api(?:\/|$)/;
 // Paths the client's router owns: no file extension in the last segment, outside the file folders.
-const CLIENT_ROUTE = /^\/(?!uploads\/|assets\/)(?:[^?#]*\/)?[^/.?#]*$/;
+const CLIENT_ROUTE = /^\/(?!uploads\/|assets\/|web\/)(?:[^?#]*\/)?[^/.?#]*$/;
 
 export async function buildApp({ settings, db, logger, now, catalog }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -165,6 +165,21 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     index: false,
     maxAge: '365d',
     immutable: true,
+  });
+
+  // the shop's own web pages, which the client's web-page screen frames
+  const webPages = webPagesDir(settings);
+  mkdirSync(webPages, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: webPages,
+    prefix: '/web/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      for (const [k, v] of Object.entries(WEB_PAGE_HEADERS)) reply.header(k, v);
+      reply.header('cache-control', 'no-cache');
+    },
   });
 
   const clientBuilt = hasClientBuild(settings);

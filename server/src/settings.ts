@@ -147,6 +147,11 @@ export function uploadsDir(settings: Settings): string {
   return resolve(settings.dataDir, 'uploads');
 }
 
+/** The shop's own web pages, served under /web/ for the client's web-page screen. */
+export function webPagesDir(settings: Settings): string {
+  return resolve(settings.dataDir, 'web');
+}
+
 export function hasClientBuild(settings: Settings): boolean {
   return existsSync(resolve(settings.clientDir, 'index.html'));
 }

@@ -53,7 +53,7 @@ describe('home content', () => {
       expect(s.img).toMatch(/^uploads\/seed\/banner-\d+\.svg$/);
       // the words on the picture, for readers that cannot see it
       expect(s.alt).toMatch(/\S+ \S+/);
-      if (s.param_type === 0) expect(s.param).toBe(t.settings.publicUrl + 'uploads/seed/promo.html');
+      if (s.param_type === 0) expect(s.param).toBe(t.settings.publicUrl + 'web/promo.html');
       else expect(s.param).toMatch(/^\d+$/);
     }
 

@@ -171,6 +171,21 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   });
 
+  it("frame nothing but the shop's own web pages, and those only inside the shop's own pages", async () => {
+    const promo = await t.app.inject({ method: 'GET', url: '/web/promo.html' });
+    expect(promo.statusCode).toBe(200);
+    expect(promo.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const policy = String(promo.headers['content-security-policy']);
+    expect(policy).toMatch(/frame-ancestors 'self'/);
+    expect(policy).toMatch(/^default-src 'none'/); // a shop page runs no script
+    // the client page frames the shop's pages and outside https pages, is itself framed by nobody
+    const client = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(client.split('; ').find((d) => d.startsWith('frame-src'))).toMatch(/^frame-src 'self' .*https:$/);
+    expect(client).toMatch(/frame-ancestors 'none'/);
+    const picture = await t.app.inject({ method: 'GET', url: '/uploads/seed/' + 'missing.svg' });
+    expect(picture.headers['x-frame-options']).toBe('DENY');
+  });
+
   it("let a page made by the server (the staff's chat page) run its own inline script", async () => {
     const res = await t.app.inject({ method: 'GET', url: '/staff/chat' });
     const inline = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1];

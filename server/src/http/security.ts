@@ -5,8 +5,18 @@ import type { FastifyInstance } from 'fastify';
 
 const FIXED_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+/**
+ * The shop's own web pages (banner pages and the like under /web/), shown inside the client's web-page
+ * screen: framed by the shop's own pages only, running nothing, reaching nothing but pictures.
+ */
+export const WEB_PAGE_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; font-src 'self' data:; " +
+    "frame-ancestors 'self'; base-uri 'none'; form-action 'none'",
+  'x-frame-options': 'SAMEORIGIN',
 };
 
 /** Replies that are neither pages nor scripts (JSON, pictures, styles) run nothing and may not be framed. */
@@ -41,6 +51,8 @@ export function pagePolicy(html: string, publicUrl: string): string {
     "font-src 'self' data:",
     `media-src 'self' ${root} blob: data:`,
     `connect-src 'self' ${root}`,
+    // the web-page screen shows the shop's own pages and outside https pages in a sandboxed frame
+    `frame-src 'self' ${root} https:`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -55,6 +67,8 @@ export function installSecurityHeaders(app: FastifyInstance, publicUrl: string):
   const runnable = pagePolicy('', publicUrl);
   app.addHook('onSend', (_request, reply, payload, done) => {
     for (const [k, v] of Object.entries(FIXED_HEADERS)) reply.header(k, v);
+    // nothing may be framed but the pages that say otherwise (WEB_PAGE_HEADERS)
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
       // a page made in memory (the staff's chat page) names its own inline scripts

@@ -7,7 +7,7 @@ import { withTx } from '../db/tx.ts';
 import { hashPassword, sha256Hex } from '../lib/crypto.ts';
 import { textToCents } from '../lib/money.ts';
 import { DAY_MS } from '../lib/time.ts';
-import { uploadsDir, type Settings } from '../settings.ts';
+import { uploadsDir, webPagesDir, type Settings } from '../settings.ts';
 import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
@@ -29,6 +29,8 @@ import { bannerPicture, descPicture, goodsPicture, iconPicture, type GlyphKind }
 
 export const SEED_VERSION = '1.1.5';
 const SEED_DIR = 'uploads/seed';
+/** the shop's own web pages, framed by the client's web-page screen */
+const WEB_DIR = 'web';
 
 type Rows = { [T in keyof Database]: Insertable<Database[T]>[] };
 
@@ -59,6 +61,8 @@ function combinations<T>(groups: T[][]): T[][] {
 interface Plan {
   rows: Rows;
   files: Map<string, string>;
+  /** web pages by name, under WEB_DIR */
+  pages: Map<string, string>;
 }
 
 function emptyRows(): Rows {
@@ -136,6 +140,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
   const rnd = generator(20240601);
   const rows = emptyRows();
   const files = new Map<string, string>();
+  const pages = new Map<string, string>();
   const stamps = { created_at: now, updated_at: now };
   const pic = (name: string, body: string) => {
     files.set(name, body);
@@ -275,7 +280,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
       subtitle: '注册即领无门槛优惠券',
       kind: 'gift',
       color: '#ff6a3d',
-      param: `${SEED_DIR}/promo.html`,
+      param: `${WEB_DIR}/promo.html`,
       type: 0,
     },
     {
@@ -309,7 +314,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
       ...stamps,
     });
   });
-  files.set('promo.html', promoPage());
+  pages.set('promo.html', promoPage());
 
   HOME_ENTRIES.forEach((e, i) => {
     const top = e.top !== undefined ? CATEGORIES[e.top] : undefined;
@@ -363,7 +368,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
   planPayRows(rows, now);
   planPointsRows(rows, pic, now, 1);
   planCommunityRows(rows, pic, now, 1);
-  return { rows, files };
+  return { rows, files, pages };
 }
 
 function promoPage(): string {
@@ -442,12 +447,14 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
     hashPassword(settings.demoPassword),
     hashPayPassword(settings.demoPayPassword),
   ]);
-  const { rows, files } = plan(settings, passwordHash, payPasswordHash, now);
+  const { rows, files, pages } = plan(settings, passwordHash, payPasswordHash, now);
 
   const dir = join(uploadsDir(settings), 'seed');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const [name, body] of files) writeFileSync(join(dir, name), body);
+  mkdirSync(webPagesDir(settings), { recursive: true });
+  for (const [name, body] of pages) writeFileSync(join(webPagesDir(settings), name), body);
   writeUpdateManifest(settings, SEED_VERSION);
 
   await withTx(db, async (trx) => {

@@ -65,7 +65,11 @@ async function open(reply: Reply = preview(), prepare?: (h: TestHost) => void) {
   return { host, ...opened };
 }
 
-const ordered = { code: 1, msg: '', data: { log_id: 31, order_sn: 'S2024011500001', order_id: 9 } };
+const ordered = {
+  code: 1,
+  msg: '',
+  data: { log_id: 31, order_sn: 'S2024011500001', order_id: 9, order_amount: '0.20' },
+};
 
 describe('order preview', () => {
   it('on open asks the full preview and the address refresh, and fills the screen', async () => {
@@ -83,7 +87,7 @@ describe('order preview', () => {
       [8, 9],
       [12, 15],
     ]);
-    expect([screen.goods_total, screen.shipping, screen.pay_money]).toEqual([20, '￥8.00', 28]);
+    expect([screen.goods_total, screen.shipping, screen.pay_money]).toEqual(['20.00', '￥8.00', '28.00']);
   });
 
   it.each([
@@ -96,16 +100,16 @@ describe('order preview', () => {
   });
 
   it.each([
-    ['0.3 with a coupon of 0.1', { total_price: 0.3, bonus_money: 0.1 }, 0.2, 0.2],
-    ['texts 100.50 − 0.00', { total_price: '100.50', bonus_money: '0.00' }, 100.5, 100.5],
-    ['85 with freight 5 and a coupon of 10', { total_price: 85, shipping: 5, bonus_money: 10 }, 75, 70],
+    ['0.3 with a coupon of 0.1', { total_price: 0.3, bonus_money: 0.1 }, '0.20', '0.20'],
+    ['texts 100.50 − 0.00', { total_price: '100.50', bonus_money: '0.00' }, '100.50', '100.50'],
+    ['85 with freight 5 and a coupon of 10', { total_price: 85, shipping: 5, bonus_money: 10 }, '75.00', '70.00'],
     // plain double arithmetic would give 1.9999999999999998 and 20.200000000000003
-    ['2.03 with a coupon of 0.03', { total_price: '2.03', bonus_money: '0.03' }, 2, 2],
-    ['28.30 with freight 8.10', { total_price: '28.30', shipping: '8.10' }, 28.3, 20.2],
+    ['2.03 with a coupon of 0.03', { total_price: '2.03', bonus_money: '0.03' }, '2.00', '2.00'],
+    ['28.30 with freight 8.10', { total_price: '28.30', shipping: '8.10' }, '28.30', '20.20'],
+    ['188.70 with a coupon of 0.10', { total_price: '188.70', bonus_money: '0.10' }, '188.60', '188.60'],
   ])('a preview of %s pays exactly %j', async (_name, o, pay, goodsTotal) => {
     const { screen } = await open(preview(o));
     expect(screen.pay_money).toBe(pay);
-    expect(String(screen.pay_money)).toBe(String(pay));
     expect(screen.goods_total).toBe(goodsTotal);
   });
 
@@ -143,31 +147,36 @@ describe('points and coupon', () => {
       preview({ total_price: '100.5', score: 550, score_money: '5.5', is_score_pay: 1 }),
     );
     host.server.on('goods/saveOrderAdd', ordered);
-    expect([screen.is_score_pay, screen.is_use_score, screen.pay_money]).toEqual([1, 1, 95]);
+    expect([screen.is_score_pay, screen.is_use_score, screen.pay_money]).toEqual([1, 1, '95.00']);
     screen.changeClick();
-    expect([screen.is_score_pay, screen.is_use_score, screen.pay_money]).toEqual([1, 0, 100.5]);
+    expect([screen.is_score_pay, screen.is_use_score, screen.pay_money]).toEqual([1, 0, '100.50']);
     await screen.tijiao();
     expect(host.server.sent('goods/saveOrderAdd')[0].body.is_use_score).toBe(0);
     screen.changeClick();
-    expect([screen.is_use_score, screen.pay_money]).toEqual([1, 95]);
+    expect([screen.is_use_score, screen.pay_money]).toEqual([1, '95.00']);
   });
 
   it('points money without the points offer is not deducted', async () => {
     const { screen } = await open(preview({ total_price: '30.00', score_money: '5.00', is_score_pay: 0 }));
-    expect([screen.is_use_score, screen.use_score_money, screen.pay_money]).toEqual([0, 0, 30]);
+    expect([screen.is_use_score, screen.use_score_money, screen.pay_money]).toEqual([0, 0, '30.00']);
   });
 
   it('a chosen coupon replaces the deduction; 不使用优惠券 makes it 0 and sends an empty coupon', async () => {
     const { host, screen, ctx } = await open(preview({ total_price: '100.00', bonus_money: '5.00' }));
     host.server.on('goods/saveOrderAdd', { code: 0, msg: '优惠券不可用' });
-    expect(screen.pay_money).toBe(95);
+    expect(screen.pay_money).toBe('95.00');
 
     ctx.events.emit('getCouponInfo', { id: 4, name: '满99减10', price: 10 });
-    expect([screen.bonus_id, screen.bonus_text, screen.bonus_money, screen.pay_money]).toEqual([4, '满99减10', 10, 90]);
+    expect([screen.bonus_id, screen.bonus_text, screen.bonus_money, screen.pay_money]).toEqual([
+      4,
+      '满99减10',
+      10,
+      '90.00',
+    ]);
     await screen.tijiao();
 
     host.core.events.emit('getCouponInfo', { id: '', name: '请选择优惠券', price: '' });
-    expect([screen.bonus_text, screen.pay_money]).toEqual(['请选择优惠券', 100]);
+    expect([screen.bonus_text, screen.pay_money]).toEqual(['请选择优惠券', '100.00']);
     await screen.tijiao();
     expect(host.server.sent('goods/saveOrderAdd').map((r) => r.body.coupons_id)).toEqual([4, '']);
     // the preview is not asked again
@@ -186,7 +195,7 @@ describe('points and coupon', () => {
 });
 
 describe('submitting', () => {
-  it('sends the order, flips the cart signal, opens payment with the own amount, and change_msg 200 ms later', async () => {
+  it("sends the order, flips the cart signal, opens payment with the shop's amount, and change_msg 200 ms later", async () => {
     const { host, screen, ctx } = await open(
       preview({
         total_price: 0.3,
@@ -205,7 +214,7 @@ describe('submitting', () => {
     ]);
     expect(host.core.store.state.is_add).toBe(true);
     expect(host.navCalls).toEqual([
-      { op: 'redirectTo', url: '/pages/goods/pay_order?log_id=31&amount=0.2&order_sn=S2024011500001&orderid=9' },
+      { op: 'redirectTo', url: '/pages/goods/pay_order?log_id=31&amount=0.20&order_sn=S2024011500001&orderid=9' },
     ]);
     expect(host.loading).toBe(false);
     host.timers.advance(199);

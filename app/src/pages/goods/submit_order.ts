@@ -1,6 +1,7 @@
 // Order submission: the server's preview of the chosen cart rows, the address, points and coupon
 // choice, the note, the payable amount, and the order that opens the payment screen.
 import { Screen } from '../../core/screen';
+import { centsOf, centsText } from '../../core/cents';
 import type { OrderPreview } from '@morvi/contract';
 import type { Query } from '../../core/platform';
 
@@ -37,28 +38,20 @@ export const POINTS_TIP = '提示：购买商品兑换过的积分，如发生�
 export const NETWORK_FAILED = '网络开小差了，请稍后重试';
 const CHANGE_MSG_DELAY = 200;
 
-/** A money figure as a number; an empty text (or anything unreadable) counts as 0. */
+/** total − coupon − points, in whole cents (so 0.3 − 0.1 is 0.20, 2.03 − 0.03 is 2.00). */
+export function payable(total: unknown, bonus: unknown, points: unknown): string {
+  return centsText(centsOf(total) - centsOf(bonus) - centsOf(points));
+}
+
+/** the goods amount: total − freight − coupon, in whole cents */
+export function goodsAmount(total: unknown, shipping: unknown, bonus: unknown): string {
+  return centsText(centsOf(total) - centsOf(shipping) - centsOf(bonus));
+}
+
+/** A count or flag as a number; an empty text (or anything unreadable) counts as 0. */
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
-}
-
-/**
- * The nearest cent. Differences of two-decimal doubles can land just beside it (2.03 − 0.03 gives
- * 1.9999999999999998, 28.3 − 8.1 gives 20.200000000000003), which would be shown and paid as is.
- */
-function cents(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
-/** total − coupon − points, scaled by 1000 before subtracting (so 0.3 − 0.1 is 0.2), to the cent. */
-export function payable(total: unknown, bonus: unknown, points: unknown): number {
-  return cents((1000 * num(total) - 1000 * num(bonus) - 1000 * num(points)) / 1000);
-}
-
-/** the goods amount: total − freight − coupon, to the cent */
-export function goodsAmount(total: unknown, shipping: unknown, bonus: unknown): number {
-  return cents(num(total) - num(shipping) - num(bonus));
 }
 
 export default class SubmitOrderScreen extends Screen {
@@ -66,7 +59,7 @@ export default class SubmitOrderScreen extends Screen {
   end = false;
   list: OrderRow[] = [];
   addr: OrderAddress | null = null;
-  goods_total: number | '' = '';
+  goods_total = '';
   shipping = '';
   total_price: number | string = '';
   bonus_id: Id = '';
@@ -77,7 +70,8 @@ export default class SubmitOrderScreen extends Screen {
   is_score_pay = 0;
   is_use_score = 0;
   use_score_money: number | string = 0;
-  pay_money: number | '' = '';
+  /** shown before the order exists; the payment screen gets the shop's own `order_amount` */
+  pay_money = '';
   note = '';
   goods_id_list: Id[] = [];
   cat_id_list: Id[] = [];
@@ -134,7 +128,7 @@ export default class SubmitOrderScreen extends Screen {
     this.list = goods;
     const total: Partial<OrderPreview['total']> = data.total ?? {};
     this.goods_total = goodsAmount(total.total_price, total.shipping, total.bonus_money);
-    this.shipping = num(total.shipping) === 0 ? '包邮' : '￥' + total.shipping;
+    this.shipping = centsOf(total.shipping) === 0 ? '包邮' : '￥' + total.shipping;
     this.bonus_money = total.bonus_money ?? 0;
     this.total_price = total.total_price ?? '';
     this.end = true;
@@ -223,7 +217,7 @@ export default class SubmitOrderScreen extends Screen {
       '/pages/goods/pay_order?log_id=' +
         data.log_id +
         '&amount=' +
-        this.pay_money +
+        data.order_amount +
         '&order_sn=' +
         data.order_sn +
         '&orderid=' +

@@ -15,5 +15,17 @@ describe('web page screen', () => {
     const host = createTestHost();
     const { screen } = openScreen(host, WebviewScreen, link === undefined ? {} : { link });
     expect(screen.link).toBe(shown);
+    expect(screen.failed).toBe(shown === '');
+  });
+
+  it('a page that refused to be shown says so, and 返回 goes back', () => {
+    const host = createTestHost();
+    const { screen } = openScreen(host, WebviewScreen, { link: 'http://shop.test/web/gone.html' });
+    screen.frameLoaded(true);
+    expect(screen.failed).toBe(false);
+    screen.frameLoaded(false);
+    expect(screen.failed).toBe(true);
+    screen.back();
+    expect(host.navCalls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 });
