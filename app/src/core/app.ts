@@ -6,7 +6,7 @@ import { ApiModule } from './api';
 import { makeCall, type Call } from './call';
 import { EventHub } from './events';
 import { HttpClient, createHttpConfig, type Transport } from './http';
-import { watchNetwork } from './network';
+import { offline, watchNetwork } from './network';
 import { IS_LOGIN, Store, type StoreState } from './store';
 import { PRIVACY_AGREED, USER_TOKEN } from './storageKeys';
 
@@ -87,6 +87,8 @@ export function createCore(platform: Platform, settings: AppSettings, opts: Core
 
   // 2. helpers and settings: the picture root comes from the HTTP client's configuration
   const store = new Store({ api, storage: platform.storage, IMG_URL: http.config.IMG_URL, reactive: opts.reactive });
+  store.commit('set_offline', offline(platform.network.getNetworkType()));
+  platform.network.onStatusChange(({ networkType }) => store.commit('set_offline', offline(networkType)));
   const info = platform.ui.getSystemInfo();
   const StatusBar = info.statusBarHeight;
   const bars = { StatusBar, CustomBar: StatusBar + 45 };

@@ -4,7 +4,7 @@ import { showMsg } from './helpers';
 
 const NO_NET = '/pages/public/noNet';
 
-const offline = (type: string) => type === 'unknown' || type === 'none';
+export const offline = (type: string) => type === 'unknown' || type === 'none';
 
 /**
  * Each change is toasted; a loss shows the no-network screen unless it is already on top, and the

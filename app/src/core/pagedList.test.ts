@@ -58,6 +58,16 @@ describe('PagedList', () => {
       onFail: () => failed++,
     });
     expect([s.items, s.hasData, s.loadding, s.is_request, failed]).toEqual([[1], true, true, false, 1]);
+    expect(s.netLost).toBeFalsy(); // the entries held stay shown
+  });
+
+  it('a first page without a reply is the no-network state until a page arrives', async () => {
+    const s = fresh();
+    const list = new PagedList<'items', number>('items');
+    await list.fetch(s, async () => ({ ok: false, code: null }));
+    expect(s.netLost).toBe(true);
+    await list.fetch(s, async () => page([1], 3));
+    expect([s.items, s.netLost]).toEqual([[1], false]);
   });
 
   it('a reset drops the reply of a request sent before it, and lets the next one go out', async () => {

@@ -15,6 +15,8 @@ export interface PageFlags {
   loadding: boolean;
   /** a page request is in flight */
   is_request: boolean;
+  /** the first page got no reply: the no-network state with 重试 instead of a blank list */
+  netLost?: boolean;
 }
 
 export type PagedState<K extends string, T> = PageFlags & { [P in K]: T[] };
@@ -45,6 +47,7 @@ export class PagedList<K extends string, T = unknown> {
     s.loadding = false;
     s.noData = false;
     s.is_request = false;
+    s.netLost = false;
   }
 
   /** Whether a bottom-reach should ask for the next page. */
@@ -99,12 +102,14 @@ export class PagedList<K extends string, T = unknown> {
     if (res === null || (!res.ok && res.code === null)) {
       if (generation !== this.generation) return;
       s.is_request = false;
+      if ((s as Record<K, T[]>)[this.key].length === 0) s.netLost = true;
       hooks.onFail?.();
       return;
     }
     hooks.onReply?.();
     if (generation !== this.generation) return;
     s.is_request = false;
+    s.netLost = false;
     this.apply(s, res);
   }
 

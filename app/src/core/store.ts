@@ -47,6 +47,8 @@ export interface StoreState {
   dingwei: string;
   newtime: number;
   token: string;
+  /** the device has no network now: screens show no live buy buttons and say so where nothing is kept */
+  offline: boolean;
 }
 
 export function initialState(): StoreState {
@@ -76,6 +78,7 @@ export function initialState(): StoreState {
     dingwei: '',
     newtime: 0,
     token: '',
+    offline: false,
   };
 }
 
@@ -101,6 +104,7 @@ const SIMPLE: Record<string, keyof StoreState> = {
   change_daili_page: 'in_daili_page',
   change_receipt: 'no_receipt',
   changeTime: 'newtime',
+  set_offline: 'offline',
 };
 
 export type MutationName =
@@ -129,7 +133,8 @@ export type MutationName =
   | 'changeId'
   | 'change_daili_page'
   | 'change_receipt'
-  | 'changeTime';
+  | 'changeTime'
+  | 'set_offline';
 
 export type ActionName = 'getUserInfo' | 'getMsgNum';
 

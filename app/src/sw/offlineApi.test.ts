@@ -55,8 +55,28 @@ describe('the offline API copies', () => {
     ).rejects.toThrow('Failed to fetch');
   });
 
+  it('keeps the reply of a logged-in shopper as a logged-out one would see it', async () => {
+    const cache = mapCache();
+    const goods = { list: { goods_id: 3, goods_name: '芒果', collect: 1 } };
+    const evaluations = { list: [{ id: 1, comment_content: '好', is_hymn: 1 }], count: 1 };
+    for (const [path, data] of [
+      ['goods/getGoodsDetails', goods],
+      ['goods/getGoodsEvaluateList', evaluations],
+      ['common/getIndexCat', { list: [{ id: 1 }] }],
+    ] as const) {
+      await answerApi(ask(path, { id: 3 }, 'u-1'), path, cache, async () => envelope(1, data), ORIGIN);
+    }
+    const offlineRead = async (path: string) =>
+      (await (await answerApi(ask(path, { id: 3 }, 'u-2'), path, cache, offline, ORIGIN)).json()).data;
+    expect(await offlineRead('goods/getGoodsDetails')).toEqual({ list: { ...goods.list, collect: 0 } });
+    expect(await offlineRead('goods/getGoodsEvaluateList')).toEqual({
+      list: [{ ...evaluations.list[0], is_hymn: 0 }],
+      count: 1,
+    });
+    expect(await offlineRead('common/getIndexCat')).toEqual({ list: [{ id: 1 }] });
+  });
+
   it.each([
-    ['a reply to a request with a session', 'u-1', envelope(1, { mine: true })],
     ['an error envelope', '', envelope(0, null)],
     ['a failed HTTP status', '', new Response('oops', { status: 500 })],
     ['a reply that is not JSON', '', new Response('<html>')],

@@ -1,6 +1,7 @@
 // The service worker's API fallback: the last replies of the home tab and the goods page are kept so
-// that these screens still show offline. Only replies to requests without a session are kept; a
-// request that carries one is answered from the kept session-less reply when the network is gone.
+// that these screens still show offline, whoever asked. They are the same for every shopper but for a
+// few personal fields (a followed goods, a liked evaluation): a copy kept from a request with a
+// session has those as a logged-out shopper sees them, so offline nobody is shown another's marks.
 
 /** API paths (after `/api/`) whose replies are the same for every shopper. */
 export const OFFLINE_PATHS: ReadonlySet<string> = new Set([
@@ -11,6 +12,19 @@ export const OFFLINE_PATHS: ReadonlySet<string> = new Set([
   'goods/getGoodsEvaluateList',
   'goods/getGoodsPrice',
 ]);
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Per path, how a reply asked with a session loses what belongs to that shopper. */
+const PERSONAL: Readonly<Record<string, (data: Json) => void>> = {
+  'goods/getGoodsDetails': (data) => {
+    if (isObject(data.list)) data.list.collect = 0;
+  },
+  'goods/getGoodsEvaluateList': (data) => {
+    if (Array.isArray(data.list)) for (const e of data.list) if (isObject(e)) e.is_hymn = 0;
+  },
+};
 
 /** Header on a reply that came from the kept copy instead of the server. */
 export const OFFLINE_HEADER = 'X-Morvi-Offline';
@@ -76,7 +90,8 @@ export async function answerApi(
   const key = replyKey(origin, path, body);
   try {
     const reply = await send(request);
-    if (reply.ok && !hasSession(request) && (await keepable(reply))) await cache.put(key, reply.clone());
+    const kept = reply.ok ? await keepable(reply, path, hasSession(request)) : null;
+    if (kept) await cache.put(key, kept);
     answered(false);
     return reply;
   } catch (err) {
@@ -89,12 +104,21 @@ export async function answerApi(
   }
 }
 
-// only a successful envelope (code 1) is worth showing again; an error reply is not kept
-async function keepable(reply: Response): Promise<boolean> {
+// Only a successful envelope (code 1) is worth showing again; an error reply is not kept. The copy
+// of a reply asked with a session is kept without its personal fields.
+async function keepable(reply: Response, path: string, withSession: boolean): Promise<Response | null> {
+  let json: unknown;
   try {
-    const json = (await reply.clone().json()) as { code?: unknown };
-    return Number(json.code) === 1;
+    json = await reply.clone().json();
   } catch {
-    return false;
+    return null;
   }
+  if (!isObject(json) || Number(json.code) !== 1) return null;
+  if (!withSession) return reply.clone();
+  const scrub = PERSONAL[path];
+  if (scrub && isObject(json.data)) scrub(json.data);
+  const headers = new Headers(reply.headers);
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(JSON.stringify(json), { status: reply.status, headers });
 }

@@ -7,6 +7,16 @@ import type { LiveScreen, NavStack } from './navStack';
 
 type Marker = { morvi: 'base' | 'top' };
 
+// The no-network screen stands over the screen that lost the connection without taking its
+// address: a reload then opens that screen again (from what was kept), not the home tab.
+const OVERLAYS: ReadonlySet<string> = new Set(['/pages/public/noNet']);
+
+/** The screen whose address the bar shows: the top one not standing over another. */
+export function addressed<T extends { route: { path: string } }>(stack: readonly T[]): T | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (!OVERLAYS.has(stack[i]!.route.path)) return stack[i];
+  return stack[stack.length - 1];
+}
+
 export class BrowserNav implements Nav {
   private stack: NavStack<unknown> | undefined;
   /** the next popstate is our own history.back(), not the user's */
@@ -41,13 +51,18 @@ export class BrowserNav implements Nav {
   start(): Promise<void> {
     window.addEventListener('popstate', () => this.onPopState());
     const url = location.pathname + location.search;
+    // A reload on the top entry starts a new stack there: that entry becomes the base, since a step
+    // back from it would load the previous entry's page anew instead of closing a screen.
+    if ((history.state as Marker | null)?.morvi === 'top')
+      history.replaceState({ morvi: 'base' } satisfies Marker, '', url);
     return this.stack!.launch(url, { deferBase: true }).finally(() => this.launchDone());
   }
 
   /** Called after every change of the top screen. */
   sync(top: LiveScreen | undefined): void {
     if (!top || !this.stack) return;
-    const url = formatUrl(top.route.path, top.query);
+    const shown = addressed(this.stack.state.stack) ?? top;
+    const url = formatUrl(shown.route.path, shown.query);
     const atTop = (history.state as Marker | null)?.morvi === 'top';
     if (this.stack.depth > 1) {
       if (atTop) history.replaceState({ morvi: 'top' } satisfies Marker, '', url);

@@ -211,11 +211,27 @@ describe('goods the shop will not show', () => {
     expect(host.navCalls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
-  it('a detail that never arrived keeps buying off without claiming the goods are gone', async () => {
-    const { screen } = await open({ login: true, prepare: (h) => h.server.fail('goods/getGoodsDetails') });
-    expect([screen.unavailable, screen.canBuy]).toEqual(['', false]);
+  it('a detail that never arrived shows the no-network state, keeps buying off, and 重试 asks again', async () => {
+    const { host, screen } = await open({ login: true, prepare: (h) => h.server.fail('goods/getGoodsDetails') });
+    expect([screen.unavailable, screen.canBuy, screen.netLost]).toEqual(['', false, true]);
     screen.showPopup(2);
     expect(screen.popupShow).toBe(false);
+
+    host.server.on('goods/getGoodsDetails', detailReply());
+    screen.retryNet();
+    await flush();
+    expect([screen.netLost, screen.canBuy, screen.goods_name]).toEqual([false, true, 'T恤']);
+  });
+
+  it('offline, goods already shown cannot be bought until the network is back', async () => {
+    const { host, screen } = await open({ login: true });
+    expect(screen.canBuy).toBe(true);
+    host.setNetwork('none');
+    expect(screen.canBuy).toBe(false);
+    screen.showPopup(2);
+    expect(screen.popupShow).toBe(false);
+    host.setNetwork('wifi');
+    expect(screen.canBuy).toBe(true);
   });
 });
 

@@ -93,6 +93,8 @@ export default class GoodsDetailScreen extends Screen {
 
   /** the shop's answer when it will not show these goods (taken off sale, deleted); "" otherwise */
   unavailable = '';
+  /** the goods request got no reply and nothing was kept for offline: the no-network state */
+  netLost = false;
   /** the detail request is in flight (the view shows a skeleton meanwhile) */
   detailLoading = false;
   /** the first price lookup has settled; until then the view keeps room for the "已选" row */
@@ -126,9 +128,9 @@ export default class GoodsDetailScreen extends Screen {
   get shownEvaluations(): Evaluation[] {
     return this.sp_list.slice(0, SHOWN_EVALUATIONS);
   }
-  /** buying needs goods the shop has shown */
+  /** buying needs goods the shop has shown, and a network to order over */
   get canBuy(): boolean {
-    return this.is_end && this.unavailable === '';
+    return this.is_end && this.unavailable === '' && !this.ctx.store.state.offline;
   }
   get freeShipping(): boolean {
     return Number(this.detailData?.list?.shipping ?? 0) === 0;
@@ -167,6 +169,7 @@ export default class GoodsDetailScreen extends Screen {
     const r = await call('goods/getGoodsDetails', { id: this.goodId });
     this.detailLoading = false;
     ui.hideLoading();
+    this.netLost = r.code === null;
     if (r.code === null) return;
     if (!r.ok || !r.data?.list) {
       this.unavailable = (!r.ok && r.msg) || UNAVAILABLE;
@@ -210,6 +213,13 @@ export default class GoodsDetailScreen extends Screen {
     this.attr_price = d.goods_price;
     this.attr_name = d.goods_attr;
     this.kucun = d.goods_number;
+  }
+
+  /** 重试 of the no-network state */
+  retryNet(): void {
+    this.netLost = false;
+    this.getDetail();
+    this.getComment();
   }
 
   async getComment(): Promise<void> {

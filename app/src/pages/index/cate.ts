@@ -28,6 +28,8 @@ export default class CateScreen extends Screen {
   current_index = 0;
   is_click = false;
   hidden = true;
+  /** the categories got no reply and none are held: the no-network state */
+  netLost = false;
 
   // Only the newest sub-category request may fill the right column.
   private secRequest = 0;
@@ -56,7 +58,9 @@ export default class CateScreen extends Screen {
   }
 
   private async getTop(type: 1 | 2): Promise<void> {
-    const list = listOf(await this.ctx.call('goods_category/getCategoryList', { cat_id: 0, type }));
+    const r = await this.ctx.call('goods_category/getCategoryList', { cat_id: 0, type });
+    if (this.sp_type == type) this.netLost = r.code === null && this.fir_cate.length === 0;
+    const list = listOf(r);
     if (!list) return;
     if (type === 1) this.fir_cate1 = list;
     else this.fir_cate2 = list;
@@ -86,6 +90,13 @@ export default class CateScreen extends Screen {
     const list = listOf(r);
     this.sec_cate = list ?? [];
     this.hidden = !!list && list.length > 0;
+  }
+
+  /** 重试 of the no-network state */
+  retryNet(): void {
+    this.netLost = false;
+    void this.getTop(2);
+    void this.getTop(1);
   }
 
   get_sec(position: number, id: number | string): void {

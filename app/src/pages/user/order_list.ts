@@ -77,6 +77,8 @@ export default class OrderListScreen extends Screen {
   loadding = false;
   pullUpOn = true;
   hidden = false;
+  /** the first page got no reply: the no-network state with 重试 */
+  netLost = false;
 
   readonly tabs = TABS;
 
@@ -119,7 +121,9 @@ export default class OrderListScreen extends Screen {
     this.ctx.ui.hideKeyboard();
     const generation = this.generation;
     const r = await this.ctx.call('order/getOrderList', { ...this.params });
-    if (r.code === null || generation !== this.generation) return;
+    if (generation !== this.generation) return;
+    this.netLost = r.code === null && this.orderList.length === 0;
+    if (r.code === null) return;
     if (r.ok) {
       const page: OrderRow[] = Array.isArray(r.data?.order_list) ? r.data.order_list : [];
       this.orderList = this.orderList.concat(page);

@@ -13,6 +13,7 @@ export default class WalletScreen extends Screen {
   hasData = true;
   loadding = false;
   noData = false;
+  netLost = false;
   is_request = false;
 
   private readonly pager = new PagedList<'dataList', MoneyLogRow>('dataList');
