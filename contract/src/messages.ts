@@ -33,6 +33,8 @@ export interface NoticeItem {
   status: number;
   msg: { title: string; content: string };
   add_time: string;
+  /** an order notice's order (0: none) */
+  order_id: number;
 }
 
 export interface AnnouncementItem {

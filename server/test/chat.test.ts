@@ -610,6 +610,14 @@ describe('announcements and system messages from staff', () => {
       img_url: string;
     }[];
 
+  it('lists the announcements newest first by their date', async () => {
+    const times = (await t.db.selectFrom('articles').select(['id', 'add_time']).where('kind', '=', 'gg').execute())
+      .sort((a, b) => b.add_time - a.add_time || b.id - a.id)
+      .map((a) => a.id);
+    expect(times.length).toBeGreaterThan(2);
+    expect((await announcements()).map((a) => a.id)).toEqual(times);
+  });
+
   it('publishes an announcement with its body cut down to the allow-list, the title kept as text', async () => {
     expect((await operator('operator/postAnnouncement', { title: 'x', content: '<p>x</p>' }, 'wrong')).status).toBe(
       401,
@@ -681,7 +689,8 @@ describe('announcements and system messages from staff', () => {
       });
     const out = await shop('announce', '售后说明', html);
     const id = Number(/announcement (\d+) published/.exec(out.stdout)?.[1]);
-    expect((await announcements())[0]).toMatchObject({ id, title: '售后说明' });
+    // the command writes at the real time, behind this app's clock: not first by date
+    expect((await announcements()).find((a) => a.id === id)).toMatchObject({ title: '售后说明' });
     const article = await t.call('article/getArticleInfo', { body: { id, type: 'gg' } });
     expect(article.body.data.content).toBe('<h3>售后</h3><p>七天无理由</p>');
 

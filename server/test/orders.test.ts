@@ -290,6 +290,37 @@ describe('shipping', () => {
     expect((await call(OPERATOR_TOKEN)).json()).toEqual({ code: 0, msg: '订单待收货，不能发货' });
     expect((await orderRow(t, o.order_id)).carrier_code).toBe('ZTO');
   });
+
+  it('tells the shopper what happened to the order, each notice naming it; listing them reads them', async () => {
+    const s = await payer(t);
+    const o = await placed(t, s);
+    await payBalance(t, s.token, o.log_id, s.pass);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/operator/shipOrder',
+      payload: { order_sn: o.order_sn, company: '中通快递', express_sn: 'ZT778899002' },
+      headers: { OPERATOR_TOKEN },
+    });
+    const unread = async () => (await t.call('apimsg/msgList', { token: s.token })).body.mymsg.num;
+    expect(await unread()).toBe(3);
+    const list = async () =>
+      (await t.call('apimsg/getOrderMsgList', { token: s.token, body: { start: 0, page_size: 10 } })).body.data.list;
+    const first = await list();
+    expect(
+      first.map((n: { msg: { title: string }; order_id: number; status: number }) => [
+        n.msg.title,
+        n.order_id,
+        n.status,
+      ]),
+    ).toEqual([
+      ['订单已发货', o.order_id, 0],
+      ['订单支付成功', o.order_id, 0],
+      ['订单提交成功', o.order_id, 0],
+    ]);
+    expect(await unread()).toBe(0);
+    expect((await list()).map((n: { status: number }) => n.status)).toEqual([1, 1, 1]);
+    expect((await t.call('apimsg/getMsgNum', { token: s.token })).body.data.num).toBe(0);
+  });
 });
 
 describe('buying again', () => {

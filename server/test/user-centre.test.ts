@@ -439,6 +439,8 @@ describe('shop parameters', () => {
     expect((await t.call('common/getParameter')).body).toMatchObject({ code: 1, is_retail: 0 });
     expect((await t.call('user/getSystemMobile', { method: 'GET' })).body.data).toMatchObject({
       tel: '400-820-1314',
+      // the second line is a number of its own
+      phone: '021-6181-1314',
       lottery_time: 3000,
     });
     const explain = (await t.call('integral_goods/getPointsExplain', { method: 'GET' })).body.data;

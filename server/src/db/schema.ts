@@ -201,6 +201,8 @@ export interface NoticesTable extends Stamps {
   title: string;
   content: WithDefault<string>;
   add_time: number;
+  /** an order notice's order */
+  order_id: WithDefault<number | null>;
 }
 
 export interface NoticeReadsTable {

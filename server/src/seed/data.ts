@@ -533,6 +533,7 @@ export const PARAMETERS: Record<string, string> = {
   is_retail: '0',
   service_name: 'Morvi 客服',
   service_tel: '400-820-1314',
+  service_phone: '021-6181-1314',
   work_time: '周一至周日 9:00-21:00',
   // the smallest withdrawal in cents, and the fee rate taken from the payout
   withdraw: '1000',

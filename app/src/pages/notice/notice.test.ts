@@ -136,6 +136,30 @@ describe('notice lists', () => {
     expect(host.server.sent('apimsg/getOrderMsgList').map((r) => r.body.start)).toEqual([0, 0]);
   });
 
+  it('order messages are read by their list: the badges below reload; a row opens its order', async () => {
+    const host = createTestHost();
+    host.server.on(
+      'apimsg/getOrderMsgList',
+      replyOf('apimsg/getOrderMsgList', {
+        list: [noticeItem({ id: 2, status: 0, order_id: 9 }), noticeItem({ id: 1, status: 1, order_id: 0 })],
+        count: 2,
+      }),
+    );
+    const told: unknown[] = [];
+    host.core.events.on('updataMsgStatus', (p) => told.push(p));
+    const { screen } = openScreen(host, OrderMsgScreen);
+    await flush();
+    expect(told).toEqual([{ msg: '更新' }]);
+    screen.openOrder(9);
+    screen.openOrder(0);
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/user/order_detail?orderid=9' }]);
+    // a page already read tells nothing
+    host.server.on('apimsg/getOrderMsgList', replyOf('apimsg/getOrderMsgList', { list: [notice(3, 1)], count: 3 }));
+    screen.onReachBottom();
+    await flush();
+    expect(told).toHaveLength(1);
+  });
+
   it('a system message read in its detail loses its red dot and tells the badges', async () => {
     const host = createTestHost();
     pages(host, 'apimsg/getSystemMsgList', 2);

@@ -21,6 +21,7 @@ import { staffUploads } from './0019-staff-uploads.ts';
 import { takenBack } from './0020-taken-back.ts';
 import { rechargeRefunds } from './0021-recharge-refunds.ts';
 import { owedSettled } from './0022-owed-settled.ts';
+import { noticeOrder } from './0023-notice-order.ts';
 import { goodsEditor } from './0023-goods-editor.ts';
 import { homeSchedule } from './0024-home-schedule.ts';
 
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '0020-taken-back': takenBack,
   '0021-recharge-refunds': rechargeRefunds,
   '0022-owed-settled': owedSettled,
+  '0023-notice-order': noticeOrder,
   '0023-goods-editor': goodsEditor,
   '0024-home-schedule': homeSchedule,
 };

@@ -126,12 +126,12 @@ const DEFAULT_LOTTERY_MS = 3000;
 
 /** The customer-service record; `lottery_time` is how long the draw's reels run by themselves. */
 export async function serviceContact(db: DB) {
-  const p = await q.readParameters(db, ['service_name', 'service_tel', 'work_time', 'lottery_time']);
-  const tel = p.get('service_tel') ?? '';
+  const p = await q.readParameters(db, ['service_name', 'service_tel', 'service_phone', 'work_time', 'lottery_time']);
   return {
     name: p.get('service_name') ?? '',
-    tel,
-    phone: tel,
+    tel: p.get('service_tel') ?? '',
+    // the second line: empty when the shop has none
+    phone: p.get('service_phone') ?? '',
     work_time: p.get('work_time') ?? '',
     lottery_time: Number(p.get('lottery_time')) || DEFAULT_LOTTERY_MS,
   };

@@ -224,7 +224,7 @@ function noticesOf(db: DB, userId: number) {
 export async function noticePage(db: DB, userId: number, kind: string, start: number, size: number) {
   return noticesOf(db, userId)
     .$call(visibleTo(userId, kind))
-    .select(['n.id', 'n.title', 'n.content', 'n.add_time', 'r.read_at'])
+    .select(['n.id', 'n.title', 'n.content', 'n.add_time', 'n.order_id', 'r.read_at'])
     .orderBy('n.id', 'desc')
     .limit(size)
     .offset(start)
@@ -301,14 +301,18 @@ export async function insertNotice(
 }
 
 export async function announcementPage(db: DB, start: number, size: number) {
-  return db
-    .selectFrom('articles')
-    .select(['id', 'title', 'img_url', 'add_time'])
-    .where('kind', '=', 'gg')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(start)
-    .execute();
+  return (
+    db
+      .selectFrom('articles')
+      .select(['id', 'title', 'img_url', 'add_time'])
+      .where('kind', '=', 'gg')
+      // by date: an announcement may be written ahead with a date of its own
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(start)
+      .execute()
+  );
 }
 
 export async function countAnnouncements(db: DB, limit: number): Promise<number> {

@@ -75,7 +75,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(api, path, async (fields, request) => {
       const user = requireUser(request);
       const p = readPaging(fields);
-      const page = await service.noticeList(db, tz, user.id, kind, p.start, p.pageSize);
+      const page = await service.noticeList(db, tz, user.id, kind, p.start, p.pageSize, now());
       // an empty first page is refused with its fields: that is what shows the list's empty state
       if (page.list.length === 0 && p.start === 0) return fail('暂无消息', 0, { data: { list: [], count: 0 } });
       return ok(page);

@@ -179,6 +179,10 @@ export async function messageSummary(db: DB, timeZone: string, userId: number) {
 
 export type NoticeKind = 'system' | 'order';
 
+/**
+ * A page of notices, newest first. Order notices have no detail to open: listing them reads them
+ * (`status` still tells what was unread before).
+ */
 export async function noticeList(
   db: DB,
   timeZone: string,
@@ -186,19 +190,29 @@ export async function noticeList(
   kind: NoticeKind,
   start: number,
   size: number,
+  now: number,
 ) {
   const [rows, count] = await Promise.all([
     q.noticePage(db, userId, kind, start, size),
     q.countNotices(db, userId, kind, countLimit(start, size)),
   ]);
-  const list = (rows as { id: number; title: string; content: string; add_time: number; read_at: number | null }[]).map(
-    (r) => ({
-      id: r.id,
-      status: r.read_at === null ? 0 : 1,
-      msg: { title: r.title, content: r.content },
-      add_time: formatDateTime(r.add_time, timeZone),
-    }),
-  );
+  const page = rows as {
+    id: number;
+    title: string;
+    content: string;
+    add_time: number;
+    order_id: number | null;
+    read_at: number | null;
+  }[];
+  if (kind === 'order')
+    for (const r of page) if (r.read_at === null) await q.upsertNoticeRead(db, r.id, userId, { read_at: now });
+  const list = page.map((r) => ({
+    id: r.id,
+    status: r.read_at === null ? 0 : 1,
+    msg: { title: r.title, content: r.content },
+    add_time: formatDateTime(r.add_time, timeZone),
+    order_id: r.order_id ?? 0,
+  }));
   return { list, count };
 }
 

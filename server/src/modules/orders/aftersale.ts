@@ -164,6 +164,7 @@ export async function reviewRefund(
       await orderNotice(
         trx,
         p.user_id,
+        p.order_id,
         '退款申请未通过',
         `您的订单 ${orderSn} 的退款申请未通过：${adminNote || '无'}`,
         now,
@@ -185,6 +186,7 @@ export async function reviewRefund(
     await orderNotice(
       trx,
       p.user_id,
+      p.order_id,
       '退款成功',
       `您的订单 ${orderSn} 已退款 ${centsToText(p.refund_amount_cents)} 元。`,
       now,

@@ -101,6 +101,7 @@ export async function shipOrder(db: DB, orderSn: string, company: string, expres
     await q.insertOrderNotice(
       trx,
       shipped.user_id,
+      shipped.order_id,
       '订单已发货',
       `您的订单 ${orderSn} 已由${carrier.shipping_name}发出，快递单号 ${expressSn}。`,
       now,

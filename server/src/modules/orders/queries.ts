@@ -200,14 +200,29 @@ export async function setOrderLog(db: DB, orderId: number, logId: number) {
   await orderLog(db, orderId, logId);
 }
 
-const noticeInsert = preparedWrite((db: DB, userId: number, title: string, content: string, now: number) =>
-  db
-    .insertInto('notices')
-    .values({ user_id: userId, kind: 'order', title, content, add_time: now, created_at: now, updated_at: now }),
+const noticeInsert = preparedWrite(
+  (db: DB, userId: number, orderId: number, title: string, content: string, now: number) =>
+    db.insertInto('notices').values({
+      user_id: userId,
+      kind: 'order',
+      order_id: orderId,
+      title,
+      content,
+      add_time: now,
+      created_at: now,
+      updated_at: now,
+    }),
 );
 
-export async function insertOrderNotice(db: DB, userId: number, title: string, content: string, now: number) {
-  await noticeInsert(db, userId, title, content, now);
+export async function insertOrderNotice(
+  db: DB,
+  userId: number,
+  orderId: number,
+  title: string,
+  content: string,
+  now: number,
+) {
+  await noticeInsert(db, userId, orderId, title, content, now);
 }
 
 export function findOwnOrder(db: DB, userId: number, orderId: number) {

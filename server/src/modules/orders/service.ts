@@ -29,8 +29,8 @@ export function checkExpressSn(expressSn: string): void {
 }
 
 /** A message to the shopper about one of their orders (inside the caller's transaction). */
-export function orderNotice(db: DB, userId: number, title: string, content: string, now: number) {
-  return q.insertOrderNotice(db, userId, title, content, now);
+export function orderNotice(db: DB, userId: number, orderId: number, title: string, content: string, now: number) {
+  return q.insertOrderNotice(db, userId, orderId, title, content, now);
 }
 
 export function pointsRule(settings: Pick<Settings, 'pointsPerYuan' | 'pointsOrderCap'>): PointsRule {
@@ -275,6 +275,7 @@ export async function placeOrder(
     await q.insertOrderNotice(
       trx,
       userId,
+      orderId,
       '订单提交成功',
       `您的订单 ${orderSn} 已提交，应付 ¥${centsToText(amount)}，请在 ${settings.payDeadlineMinutes} 分钟内完成支付。`,
       now,

@@ -76,6 +76,7 @@ async function settle(
   await orderNotice(
     trx,
     order.user_id,
+    o.orderId,
     '订单支付成功',
     `您的订单 ${order.order_sn} 已支付 ¥${centsToText(log.amount_cents)}，我们会尽快为您发货。`,
     now,
