@@ -44,6 +44,11 @@ export async function demoToken(request: APIRequestContext): Promise<string> {
 
 /** A goods of the demo shop with a few pieces of its first combination in stock. */
 export async function goodsInStock(request: APIRequestContext): Promise<number> {
+  return (await buyable(request)).goodsId;
+}
+
+/** Such a goods and its first combination's `attr` text, as a cart row takes them. */
+export async function buyable(request: APIRequestContext): Promise<{ goodsId: number; attr: string }> {
   const list = (await api(request, 'common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: 'is_best' }))
     .data.list as { goods_id: number }[];
   for (const g of list) {
@@ -52,7 +57,24 @@ export async function goodsInStock(request: APIRequestContext): Promise<number> 
     const groups = detail.data.list.goods_attr?.guige;
     const attr = Array.isArray(groups) ? groups.map((x: any) => x.values[0].id).join(',') : '';
     const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.goods_id, number: 1, attr });
-    if (Number(price.data?.goods_number) >= 3) return g.goods_id;
+    if (Number(price.data?.goods_number) >= 3) return { goodsId: g.goods_id, attr };
   }
   throw new Error('no featured goods of the demo shop is in stock');
 }
+
+/** A new shopper registered through the API, optionally invited; answers the session and the code. */
+export async function registered(request: APIRequestContext, mobile: string, invitationCode?: string) {
+  expect((await api(request, 'common/sendSmsCode', { mobile, type: '1' })).code).toBe(1);
+  const code = await smsCode(mobile, '1');
+  const r = await api(request, 'user/registerByMobile', {
+    mobile,
+    password: 'secret12',
+    code,
+    ...(invitationCode ? { invitation_code: invitationCode } : {}),
+  });
+  expect(r.code).toBe(1);
+  return r.data.userinfo as { user_token: string; invitation_code: string; user_id: number };
+}
+
+/** A fresh number for each run. */
+export const freshMobile = (prefix = '139') => prefix + String(Date.now() % 1e8).padStart(8, '0');
