@@ -21,9 +21,9 @@ import { staffUploads } from './0019-staff-uploads.ts';
 import { takenBack } from './0020-taken-back.ts';
 import { rechargeRefunds } from './0021-recharge-refunds.ts';
 import { owedSettled } from './0022-owed-settled.ts';
-import { noticeOrder } from './0023-notice-order.ts';
 import { goodsEditor } from './0023-goods-editor.ts';
 import { homeSchedule } from './0024-home-schedule.ts';
+import { noticeOrder } from './0025-notice-order.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -49,9 +49,9 @@ const migrations: Record<string, Migration> = {
   '0020-taken-back': takenBack,
   '0021-recharge-refunds': rechargeRefunds,
   '0022-owed-settled': owedSettled,
-  '0023-notice-order': noticeOrder,
   '0023-goods-editor': goodsEditor,
   '0024-home-schedule': homeSchedule,
+  '0025-notice-order': noticeOrder,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).
