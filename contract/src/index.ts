@@ -1,8 +1,8 @@
 // The shop server's paths: what the client sends and what each reply holds, as both sides read
 // them. Field names are the wire's, misspellings included.
 import type { AccountPaths, LegacyAccountPaths } from './account';
-import type { AddressPaths } from './addresses';
-import type { CartPaths } from './cart';
+import { addressPaths, type AddressPaths } from './addresses';
+import { cartPaths, type CartPaths } from './cart';
 import type { CatalogPaths } from './catalog';
 import { commonPaths, type CommonPaths, type SandboxPaths } from './common';
 import type { CommunityOperatorPaths, CommunityPaths } from './community';
@@ -18,8 +18,8 @@ import type { UploadPaths } from './uploads';
 import type { PathSchema } from './wire';
 
 export type * from './account';
-export type * from './addresses';
-export type * from './cart';
+export * from './addresses';
+export * from './cart';
 export type * from './catalog';
 export * from './common';
 export type * from './community';
@@ -64,7 +64,13 @@ export interface ShopPaths
 export interface Paths extends ShopPaths, LegacyAccountPaths {}
 
 /** The schemas of the paths the server validates and serialises by. */
-export const shopSchemas: Record<string, PathSchema> = { ...commonPaths, ...orderPaths, ...operatorPaths };
+export const shopSchemas: Record<string, PathSchema> = {
+  ...addressPaths,
+  ...cartPaths,
+  ...commonPaths,
+  ...orderPaths,
+  ...operatorPaths,
+};
 
 export type Path = keyof Paths;
 export type Req<P extends Path> = Paths[P]['req'];

@@ -130,8 +130,10 @@ export type Input<S extends TObject> = Static<S> & {
   [K in DefaultedKeys<S> & keyof Static<S>]-?: Exclude<Static<S>[K], undefined>;
 };
 
-/** The request as a client may send it: any number also as its text. */
-export type Wire<T> = { [K in keyof T]: number extends T[K] ? T[K] | string : T[K] };
+/** The request as a client may send it: any number also as its text, a text also as a number. */
+export type Wire<T> = {
+  [K in keyof T]: number extends T[K] ? T[K] | string : string extends T[K] ? T[K] | number : T[K];
+};
 
 export interface SchemaEndpoint<S extends PathSchema> {
   req: Wire<Static<S['req']>>;
