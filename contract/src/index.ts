@@ -3,7 +3,7 @@
 import type { AccountPaths, LegacyAccountPaths } from './account';
 import { addressPaths, type AddressPaths } from './addresses';
 import { cartPaths, type CartPaths } from './cart';
-import type { CatalogPaths } from './catalog';
+import { catalogPaths, type CatalogPaths } from './catalog';
 import { commonPaths, type CommonPaths, type SandboxPaths } from './common';
 import type { CommunityOperatorPaths, CommunityPaths } from './community';
 import type { CouponPaths } from './coupons';
@@ -20,7 +20,7 @@ import type { PathSchema } from './wire';
 export type * from './account';
 export * from './addresses';
 export * from './cart';
-export type * from './catalog';
+export * from './catalog';
 export * from './common';
 export type * from './community';
 export type * from './coupons';
@@ -67,6 +67,7 @@ export interface Paths extends ShopPaths, LegacyAccountPaths {}
 export const shopSchemas: Record<string, PathSchema> = {
   ...addressPaths,
   ...cartPaths,
+  ...catalogPaths,
   ...commonPaths,
   ...orderPaths,
   ...operatorPaths,

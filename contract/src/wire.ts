@@ -62,7 +62,7 @@ export function isOn(v: number | boolean | undefined): boolean {
 
 /** Ids joined by "," ("12,15"), each 1 … 2^31−1, at most `MAX_IDS` of them. */
 export const IdList = Type.String({ format: 'id-list' });
-export const MAX_IDS = 100;
+export const MAX_IDS = 200;
 const ID_LIST = /^\s*\d{1,10}\s*(,\s*\d{1,10}\s*)*,?\s*$/;
 export function isIdList(text: string): boolean {
   if (!ID_LIST.test(text)) return false;

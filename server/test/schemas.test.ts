@@ -47,8 +47,9 @@ const cases = paths.flatMap(([path, schema]) => {
 
 describe('request schemas', () => {
   it('cover paths the shop serves', () => {
-    const served = t.app.printRoutes({ commonPrefix: false });
-    const missing = paths.map(([p]) => p).filter((p) => !served.includes(p.replace(/^\/+/, '')));
+    const missing = paths
+      .map(([p]) => p)
+      .filter((p) => !t.app.hasRoute({ method: 'POST', url: '/api/' + p.replace(/^\/+/, '') }));
     expect(missing).toEqual([]);
     expect(cases.length).toBeGreaterThan(0);
   });

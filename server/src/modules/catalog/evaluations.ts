@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
-import type { Paging } from '../../http/input.ts';
+import type { Paging } from '../../lib/paging.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { jsonList } from './goods.ts';
 import * as q from './queries.ts';

@@ -2,7 +2,7 @@ import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { centsToText } from '../../lib/money.ts';
 import * as q from './queries.ts';
-import { countLimit } from '../../http/input.ts';
+import { countLimit } from '../../lib/paging.ts';
 
 export const GOODS_TYPE = 3;
 export const BROWSE_CAP = 100;

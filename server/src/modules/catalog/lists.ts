@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
-import { countLimit as countRows, type Paging } from '../../http/input.ts';
+import { countLimit as countRows, type Paging } from '../../lib/paging.ts';
 import type { TtlCache } from '../../lib/cache.ts';
 import { centsToText } from '../../lib/money.ts';
 import * as q from './queries.ts';

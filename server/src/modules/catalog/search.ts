@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
-import type { Paging } from '../../http/input.ts';
+import type { Paging } from '../../lib/paging.ts';
 import type { TtlCache } from '../../lib/cache.ts';
 import { containsPattern, countLimit, gridRecord, type GridPage } from './lists.ts';
 import * as q from './queries.ts';
