@@ -46,5 +46,7 @@ export function refusedField(refused?: TSchema): (errors: FastifySchemaValidatio
   return (errors) => new InputError(errors.length ? messageOf(errors[0]) : '请求参数不正确', 0, extra);
 }
 
-/** Fastify's Ajv as the contract needs it: its formats beside Fastify's coercion of texts to numbers. */
-export const ajvOptions = { customOptions: { allowUnionTypes: true, formats: { 'id-list': isIdList } } };
+/** Fastify's Ajv as the contract needs it: texts to numbers and back, but a list is never one value; the contract's formats. */
+export const ajvOptions = {
+  customOptions: { coerceTypes: true, allowUnionTypes: true, formats: { 'id-list': isIdList } },
+};
