@@ -32,3 +32,11 @@ export const phone = {
   hasTouch: true,
   locale: 'zh-CN',
 };
+
+export const desktop = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+};

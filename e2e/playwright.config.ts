@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromiumArgs, chromiumPath, phone } from './env.ts';
+import { chromiumArgs, chromiumPath, desktop, phone } from './env.ts';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 // Workers load this file again: they reuse the runner's folder, which tests read (the SMS outbox).
@@ -19,10 +19,14 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    ...phone,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
   },
+  // the shop app on a phone; the staff console on a desktop screen, in a context of its own
+  projects: [
+    { name: 'phone', testIgnore: /console-.*\.spec\.ts/, use: { ...phone } },
+    { name: 'console', testMatch: /console-.*\.spec\.ts/, use: { ...desktop } },
+  ],
   webServer: {
     command: 'node --import tsx server/src/main.ts',
     cwd: root,

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { relative, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { constants as zlib } from 'node:zlib';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyCookie from '@fastify/cookie';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
 import { installErrorHandlers, notFoundReply } from './http/errors.ts';
@@ -37,12 +38,14 @@ import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { pointsRoutes } from './modules/points/routes.ts';
 import { lotteryRoutes } from './modules/lottery/routes.ts';
+import { installConsoleApi } from './modules/staff/console.ts';
+import { staffAdminRoutes } from './modules/staff/admin.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
 import { createSmsProvider } from './providers/sms.ts';
 import { createWechatProvider } from './providers/wechat.ts';
-import { hasClientBuild, uploadsDir, webPagesDir, type Settings } from './settings.ts';
+import { hasAdminBuild, hasClientBuild, uploadsDir, webPagesDir, type Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,7 +69,9 @@ const API_PREFIX = '/api';
 const SHOP_API_VERSION = '1';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const API_PATH = /^\/+api(?:\/|$)/;
+const API_PATH = /^\/+(?:admin\/+)?api(?:\/|$)/;
+const ADMIN_PREFIX = '/admin';
+const ADMIN_PATH = /^\/+admin(?:\/|$)/;
 // Paths the client's router owns: no file extension in the last segment, outside the file folders.
 const CLIENT_ROUTE = /^\/(?!uploads\/|assets\/|web\/)(?:[^?#]*\/)?[^/.?#]*$/;
 
@@ -154,7 +159,17 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     { prefix: API_PREFIX },
   );
 
-  // 4. pictures and the built client
+  // 4. the staff console's API: each area's console routes beside its own, behind the staff area's guard
+  await app.register(fastifyCookie);
+  await app.register(
+    async (admin) => {
+      await installConsoleApi(admin, ctx);
+      staffAdminRoutes(admin, ctx);
+    },
+    { prefix: `${ADMIN_PREFIX}/api` },
+  );
+
+  // 5. pictures, the built console and the built client
   const uploads = uploadsDir(settings);
   mkdirSync(uploads, { recursive: true });
   // Stored pictures get fresh random names and are never rewritten, so clients may keep them.
@@ -181,6 +196,30 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       reply.header('cache-control', 'no-cache');
     },
   });
+  const adminBuilt = hasAdminBuild(settings);
+  if (adminBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDir,
+      prefix: `${ADMIN_PREFIX}/`,
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      index: false,
+      setHeaders: (reply, path) => {
+        const hashed = relative(settings.adminDir, path).startsWith(`assets${sep}`);
+        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+  const adminPage = (reply: FastifyReply) =>
+    adminBuilt
+      ? reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(readFileSync(join(settings.adminDir, 'index.html')))
+      : reply
+          .type('text/plain; charset=utf-8')
+          .send('Morvi: the console is not built yet. Run `npm run build` first.\n');
 
   const clientBuilt = hasClientBuild(settings);
   const page = clientPage({
@@ -209,6 +248,8 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     const path = request.url.split('?')[0];
     const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(path);
     if (!isPageRequest || !CLIENT_ROUTE.test(path)) return notFoundReply(reply);
+    // the console's router owns every page path under /admin
+    if (ADMIN_PATH.test(path)) return adminPage(reply);
     // Deep links such as /pages/goods/detail?goodId=3 open the client, whose router takes over.
     if (clientBuilt) return page(request, reply);
     return reply

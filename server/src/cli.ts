@@ -25,6 +25,7 @@ import {
 import { ChatHub } from './modules/messages/hub.ts';
 import { openBus } from './db/notify.ts';
 import { storePicture, UPLOAD_MAX_BYTES } from './modules/uploads/service.ts';
+import { auditFor, createStaff } from './modules/staff/service.ts';
 import { loadSettings, sqlitePath, type Settings } from './settings.ts';
 
 // Operator commands: node --import tsx src/cli.ts <command> [...]
@@ -340,6 +341,23 @@ const commands: Record<string, { usage: string; run: Command }> = {
   },
   hide: moderation('hide'),
   show: moderation('show'),
+  staff: {
+    usage:
+      'staff add <name> --role <role>              a console account (owner|service|warehouse|finance|catalog) and its one-time password',
+    run: async (db, _settings, args) => {
+      const [action, name, flag, role] = args;
+      if (action !== 'add' || !name || flag !== '--role' || !role)
+        throw new ApiError('usage: staff add <name> --role <role>');
+      const r = await createStaff(
+        db,
+        { name, role },
+        Date.now(),
+        auditFor({ id: null, name: 'cli', address: '' }, Date.now),
+      );
+      console.log(`staff ${r.staff.name} (${r.staff.role}) created; the first login must change the password`);
+      console.log(`password: ${r.password}`);
+    },
+  },
 };
 
 function usage(): string {

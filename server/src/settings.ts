@@ -16,6 +16,8 @@ export interface Settings {
   demoPhone: string;
   demoPassword: string;
   clientDir: string;
+  /** the built staff console, served under /admin */
+  adminDir: string;
   sessionDays: number;
   /** Zone in which times are shown to shoppers ("YYYY-MM-DD HH:MM:SS"). */
   timeZone: string;
@@ -93,10 +95,10 @@ function payPassword(env: Env, key: string, fallback: string): string {
   return raw;
 }
 
-function defaultClientDir(): string {
-  // server/src/settings.ts -> <repo>/app/dist
+function defaultBuildDir(workspace: string): string {
+  // server/src/settings.ts -> <repo>/<workspace>/dist
   const here = dirname(fileURLToPath(import.meta.url));
-  return resolve(here, '..', '..', 'app', 'dist');
+  return resolve(here, '..', '..', workspace, 'dist');
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -116,7 +118,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'morvi123'),
-    clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir())),
+    clientDir: resolve(text(env, 'CLIENT_DIR', defaultBuildDir('app'))),
+    adminDir: resolve(text(env, 'ADMIN_DIR', defaultBuildDir('admin'))),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     timeZone: text(env, 'SHOP_TIMEZONE', 'Asia/Shanghai'),
     listCacheMs: wholeNumber(env, 'LIST_CACHE_MS', 2000),
@@ -150,6 +153,10 @@ export function uploadsDir(settings: Settings): string {
 /** The shop's own web pages, served under /web/ for the client's web-page screen. */
 export function webPagesDir(settings: Settings): string {
   return resolve(settings.dataDir, 'web');
+}
+
+export function hasAdminBuild(settings: Settings): boolean {
+  return existsSync(resolve(settings.adminDir, 'index.html'));
 }
 
 export function hasClientBuild(settings: Settings): boolean {

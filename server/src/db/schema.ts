@@ -974,6 +974,42 @@ export interface Database {
   lottery_chances: LotteryChancesTable;
   lottery_logs: LotteryLogsTable;
   sign_ins: SignInsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+export interface StaffTable extends Stamps {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: string;
+  disabled: Flag;
+  /** set by a one-time password: every call but the password change is refused until then */
+  must_change_password: Flag;
+  last_login_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  before_json: string;
+  after_json: string;
+  address: WithDefault<string>;
+  created_at: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -74,3 +74,10 @@ export function formatDate(ms: number, timeZone: string): string {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Epoch ms of midnight starting "YYYY-MM-DD" in the zone. */
+export function startOfDay(day: string, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d);
+  return wall - offsetAt(wall - offsetAt(wall, timeZone), timeZone);
+}

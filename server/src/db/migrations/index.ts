@@ -24,6 +24,7 @@ import { owedSettled } from './0022-owed-settled.ts';
 import { goodsEditor } from './0023-goods-editor.ts';
 import { homeSchedule } from './0024-home-schedule.ts';
 import { noticeOrder } from './0025-notice-order.ts';
+import { staff } from './0026-staff.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0023-goods-editor': goodsEditor,
   '0024-home-schedule': homeSchedule,
   '0025-notice-order': noticeOrder,
+  '0026-staff': staff,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

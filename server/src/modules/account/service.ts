@@ -410,3 +410,8 @@ export {
   withOwnCode,
 } from './profile.ts';
 export { findShopper, shopperIdsAfter } from './lookup.ts';
+
+/** Drops a counter of `limitRate`: another area's login forgives its failures on success. */
+export function forgetCounter(db: DB, key: string) {
+  return q.deleteCounter(db, key);
+}

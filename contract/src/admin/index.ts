@@ -1,0 +1,4 @@
+// The staff console's API: TypeBox schemas the server validates with and publishes, and their types.
+export * from './common';
+export * from './roles';
+export * from './staff';
