@@ -27,6 +27,9 @@ const MANIFEST = {
     css: ['assets/icon-I.css', 'assets/style-Y.css'],
   },
   'src/pages/user/user.vue': { file: 'assets/user-U.js', imports: ['index.html'] },
+  'src/pages/user/wallet.ts': { file: 'assets/wallet-W.js', isDynamicEntry: true, imports: ['_paged-P.js'] },
+  '_paged-P.js': { file: 'assets/paged-P.js', imports: ['index.html'] },
+  'src/pages/screens.ts': { file: 'assets/screens-T.js', isDynamicEntry: true, imports: ['index.html'] },
   // the other screens' icons, which the goods view waits for
   'src/components/icon/moreIcons.ts': { file: 'assets/moreIcons-M.js', isDynamicEntry: true },
 };
@@ -78,11 +81,27 @@ describe('the start page', () => {
     },
   );
 
-  it('other screens get the page as built', async () => {
-    const res = await page('/pages/user/user');
+  it('another screen opened by its address names its chunks, the screen table and the icons', async () => {
+    const res = await page('/pages/user/wallet?from=share');
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(INDEX);
+    expect(res.body).toBe(
+      withHints([
+        '<link rel="modulepreload" crossorigin href="/assets/wallet-W.js">',
+        '<link rel="modulepreload" crossorigin href="/assets/paged-P.js">',
+        '<link rel="modulepreload" crossorigin href="/assets/screens-T.js">',
+        '<link rel="modulepreload" crossorigin href="/assets/moreIcons-M.js">',
+      ]),
+    );
   });
+
+  it.each(['/pages/user/nothing_here', '/pages/user/wallet/x', '/pages/../user/wallet', '/pages/user/wal%6Cet'])(
+    '%s, no screen of the build, gets the page as built',
+    async (url) => {
+      const res = await page(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+    },
+  );
 
   it.each(['/pages/goods/detail?goodId={id}', '/pages/goods/detail?from=share&goodId=x&goodId={id}'])(
     '%s names the goods screen chunks and the goods first picture for preloading',

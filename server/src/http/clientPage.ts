@@ -1,6 +1,7 @@
 // The client's start page. Opened on the home tab it carries a preload hint for the first banner
-// picture; opened on a goods page, hints for that screen's chunks and the goods' first picture. The
-// browser then fetches them beside the main script instead of one after another.
+// picture; opened on a goods page, hints for that screen's chunks and the goods' first picture; on
+// any other screen, hints for its chunks. The browser then fetches them beside the main script
+// instead of one after another.
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
@@ -64,24 +65,48 @@ export function screenChunks(manifest: Manifest, sources: string[]): { js: strin
   };
 }
 
+async function readManifest(clientDir: string): Promise<Manifest> {
+  try {
+    return JSON.parse(await readFile(resolve(clientDir, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    return {}; // a build without a manifest: no chunk hints
+  }
+}
+
+function chunkPreloads(manifest: Manifest, modules: string[]): string[] {
+  const { js, css } = screenChunks(manifest, modules);
+  return [
+    ...js.filter((f) => PICTURE_PATH.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ...css.filter((f) => PICTURE_PATH.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+  ];
+}
+
 /** Hints for a goods page: none unless the goods would be shown. */
 export async function goodsPreloads(sources: PageSources, query: string): Promise<string[]> {
   const goodId = new URLSearchParams(query).getAll('goodId').at(-1) ?? '';
   if (!GOODS_ID.test(goodId)) return [];
   const picture = await sources.goodsFirstPicture(Number(goodId));
   if (picture === null) return [];
-  let manifest: Manifest = {};
-  try {
-    manifest = JSON.parse(await readFile(resolve(sources.clientDir, '.vite', 'manifest.json'), 'utf8'));
-  } catch {
-    // a build without a manifest: no chunk hints
-  }
-  const { js, css } = screenChunks(manifest, GOODS_SOURCES);
   return [
-    ...js.filter((f) => PICTURE_PATH.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-    ...css.filter((f) => PICTURE_PATH.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+    ...chunkPreloads(await readManifest(sources.clientDir), GOODS_SOURCES),
     ...(picture && PICTURE_PATH.test(picture) ? [imagePreload(picture)] : []),
   ];
+}
+
+// A screen's files mirror its route: /pages/user/wallet is src/pages/user/wallet.ts and .vue.
+const SCREEN_ROUTE = /^\/pages\/[a-z_]+\/[A-Za-z_]+$/;
+
+/**
+ * Hints for any other screen opened by its address: its screen and view chunks, the table of lazy
+ * screens that loads them, and the icons other screens draw with, so they come beside the main
+ * script instead of after it. An unknown route names nothing (its modules are not in the build).
+ */
+export async function screenPreloads(sources: PageSources, path: string): Promise<string[]> {
+  if (!SCREEN_ROUTE.test(path)) return [];
+  const manifest = await readManifest(sources.clientDir);
+  const own = [`src${path}.ts`, `src${path}.vue`].filter((m) => manifest[m]);
+  if (!own.length) return [];
+  return chunkPreloads(manifest, [...own, 'src/pages/screens.ts', 'src/components/icon/moreIcons.ts']);
 }
 
 export function clientPage(sources: PageSources) {
@@ -92,12 +117,14 @@ export function clientPage(sources: PageSources) {
     const q = request.url.indexOf('?');
     const path = (q < 0 ? request.url : request.url.slice(0, q)).replace(/\/{2,}/g, '/');
     const query = q < 0 ? '' : request.url.slice(q + 1);
-    if ((HOME_PATHS.has(path) || path === GOODS_PATH) && html.includes('</head>')) {
+    if (html.includes('</head>')) {
       let hints: string[] = [];
       try {
         hints = HOME_PATHS.has(path)
           ? [await bannerPreload(sources)].filter(Boolean)
-          : await goodsPreloads(sources, query);
+          : path === GOODS_PATH
+            ? await goodsPreloads(sources, query)
+            : await screenPreloads(sources, path);
       } catch (err) {
         request.log.warn({ err }, 'no preload hints');
       }
