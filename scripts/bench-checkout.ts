@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openDb, type DB, type DbOptions } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
-import { hashPayPassword } from '../server/src/modules/wallet/service.ts';
+import { hashPayPassword } from '../server/src/modules/account/service.ts';
 import { loadAverage, printTable } from './bench-load.ts';
 import { freshPg, startServer, stopServer } from './bench-server.ts';
 

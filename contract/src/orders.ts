@@ -221,19 +221,19 @@ export const RefundCase = Type.Object({
 });
 export type RefundCase = Static<typeof RefundCase>;
 
-const OwedKind = Type.Union([Type.Literal('commission'), Type.Literal('cash_back')]);
+const OwedKind = Type.Union([Type.Literal('commission'), Type.Literal('cash_back'), Type.Literal('points')]);
 
-/** Money a refund could not take back from a balance: a credited commission or an order draw's cash back. */
+/** What a refund could not take back: a credited commission, an order draw's cash back, or reward points. */
 export const OwedEntry = Type.Object({
   kind: OwedKind,
-  /** the commission row's or the draw's id */
+  /** the owed row's id */
   id: Num,
   user_id: Num,
   mobile: Str,
   order_sn: Str,
   /** a commission's level, 1 or 2 */
   level: Type.Optional(Num),
-  /** what was paid out, and the part of it still owed */
+  /** what was paid out, and the part of it still owed (whole points for kind "points") */
   amount: Money,
   owed: Money,
   time: Str,

@@ -32,6 +32,7 @@ import { ChatHub } from './modules/messages/hub.ts';
 import { chatSocketRoutes, messageRoutes } from './modules/messages/routes.ts';
 import { openBus } from './db/notify.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
+import { expireLapsedOrders, orderRows } from './modules/orders/service.ts';
 import { payRoutes } from './modules/pay/routes.ts';
 import { promotionRoutes } from './modules/promotion/routes.ts';
 import { uploadRoutes } from './modules/uploads/routes.ts';
@@ -46,11 +47,14 @@ import { createPaymentProvider } from './providers/payment.ts';
 import { createSmsProvider } from './providers/sms.ts';
 import { createWechatProvider } from './providers/wechat.ts';
 import { hasAdminBuild, hasClientBuild, uploadsDir, webPagesDir, type Settings } from './settings.ts';
+import { startSweeps } from './sweeps.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** this process's chat connections (tests sweep them) */
     chat: ChatHub;
+    /** starts this process's background sweeps (the server does when it starts; tests run them by hand) */
+    startSweeps: () => void;
   }
 }
 
@@ -117,6 +121,12 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     },
   };
 
+  let stopSweeps: (() => void) | undefined;
+  app.decorate('startSweeps', () => {
+    stopSweeps ??= startSweeps({ db, payment: ctx.providers.payment, chat, log: app.log });
+  });
+  app.addHook('onClose', async () => stopSweeps?.());
+
   // 1. request plumbing
   await installBodyParsers(app);
   installErrorHandlers(app);
@@ -148,7 +158,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       pointsRoutes(api, ctx);
       lotteryRoutes(api, ctx);
       promotionRoutes(api, ctx);
-      couponRoutes(api, ctx);
+      couponRoutes(api, ctx, { expireLapsedOrders, orderRows });
       addressRoutes(api, ctx);
       accountRoutes(api, ctx);
       messageRoutes(api, ctx);

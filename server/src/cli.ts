@@ -11,6 +11,8 @@ import { shipPointsOrder } from './modules/points/service.ts';
 import { paymentReport } from './modules/pay/service.ts';
 import { owedAfterRefunds, refundList, reviewRefund, settleOwed } from './modules/orders/aftersale.ts';
 import { createPaymentProvider } from './providers/payment.ts';
+import { check as checkLedger } from './modules/ledger/service.ts';
+import { centsToText } from './lib/money.ts';
 import { settleWithdrawal, withdrawalList } from './modules/wallet/service.ts';
 import { pendingCancellations, reviewCancellation } from './modules/feedback/service.ts';
 import { complaints, handleComplaint, moderate } from './modules/community/service.ts';
@@ -356,6 +358,26 @@ const commands: Record<string, { usage: string; run: Command }> = {
       );
       console.log(`staff ${r.staff.name} (${r.staff.role}) created; the first login must change the password`);
       console.log(`password: ${r.password}`);
+    },
+  },
+  ledger: {
+    usage: 'ledger check                                every shopper whose balance or points differ from their logs',
+    run: async (db, _settings, args) => {
+      if (args[0] !== 'check') throw new ApiError('usage: ledger check');
+      const diffs = await checkLedger(db);
+      if (diffs.length === 0) {
+        console.log('ledger check: every balance and every points total equals the sum of its log');
+        return;
+      }
+      for (const d of diffs) {
+        const parts: string[] = [];
+        if (d.balance !== d.moneyLog)
+          parts.push(`balance ${centsToText(d.balance)}, money log ${centsToText(d.moneyLog)}`);
+        if (d.points !== d.pointsLog) parts.push(`points ${d.points}, points log ${d.pointsLog}`);
+        console.log(`user ${d.userId} ${d.mobile}: ${parts.join('; ')}`);
+      }
+      console.log(`ledger check: ${diffs.length} difference${diffs.length === 1 ? '' : 's'}`);
+      process.exitCode = 1;
     },
   },
 };

@@ -102,6 +102,7 @@ async function serve() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  app.startSweeps();
 }
 
 /**

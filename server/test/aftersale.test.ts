@@ -8,6 +8,7 @@ import {
 } from '../src/modules/orders/aftersale.ts';
 import { REFUND_RETRY_GAP_MS } from '../src/modules/pay/service.ts';
 import { draw } from '../src/modules/lottery/service.ts';
+import { setBalance, setPoints } from './ledger-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
 
@@ -210,7 +211,7 @@ describe('the staff review', () => {
     const s = await payer(t);
     const pointsOf = async () =>
       (await t.db.selectFrom('users').select('points').where('id', '=', s.id).executeTakeFirstOrThrow()).points;
-    await t.db.updateTable('users').set({ points: 3000 }).where('id', '=', s.id).execute();
+    await setPoints(t.db, s.id, 3000);
     const o = await placed(t, s, { price: 10_000, useScore: true });
     const row = await orderRow(t, o.order_id);
     expect(row.score_used).toBe(3000);
@@ -227,6 +228,7 @@ describe('the staff review', () => {
       .selectFrom('points_log')
       .select(['change', 'kind', 'points_after', 'point_money_cents'])
       .where('user_id', '=', s.id)
+      .where('kind', '!=', 'admin')
       .orderBy('id')
       .execute();
     expect(log).toEqual([
@@ -422,7 +424,7 @@ describe('money a refunded order had paid out', () => {
   it('takes back credited commission and the cash back once under parallel approvals; what a balance lacks stays owed', async () => {
     const { s, inviter, grand, o, cashBack } = await completedWithPayouts();
     // the level-2 inviter spent 1.50 of the 2.00 meanwhile
-    await t.db.updateTable('users').set({ balance_cents: 50 }).where('id', '=', grand.id).execute();
+    await setBalance(t.db, grand.id, 50);
     expect((await askWithPictures(s, o.order_id)).body.code).toBe(1);
     const provider = sandboxOf(t);
     const results = await Promise.allSettled(
@@ -473,7 +475,7 @@ describe('money a refunded order had paid out', () => {
     const { s, o, cashBack } = await completedWithPayouts();
     // as if paid by a provider: nothing comes back to the balance, which the buyer has emptied
     await t.db.updateTable('payment_logs').set({ pay_id: 'none' }).where('order_id', '=', o.order_id).execute();
-    await t.db.updateTable('users').set({ balance_cents: 1 }).where('id', '=', s.id).execute();
+    await setBalance(t.db, s.id, 1);
     await askWithPictures(s, o.order_id);
     const r = await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
     expect(r.owed).toBe(((cashBack - 1) / 100).toFixed(2));
@@ -493,7 +495,7 @@ describe('money a refunded order had paid out', () => {
     it('moves each owed row once by staff, leaving every balance as it was; a second time is refused', async () => {
       const { s, grand, o } = await completedWithPayouts();
       await t.db.updateTable('payment_logs').set({ pay_id: 'none' }).where('order_id', '=', o.order_id).execute();
-      await t.db.updateTable('users').set({ balance_cents: 1 }).where('id', 'in', [s.id, grand.id]).execute();
+      for (const id of [s.id, grand.id]) await setBalance(t.db, id, 1);
       await askWithPictures(s, o.order_id);
       await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
       const mine = async () =>
@@ -511,19 +513,16 @@ describe('money a refunded order had paid out', () => {
       }
       expect(await mine()).toEqual([]);
       expect(await balances()).toEqual(before);
-      const commission = await t.db
-        .selectFrom('commission_log')
-        .select(['status', 'owed_cents', 'settle_note'])
+      const settled = await t.db
+        .selectFrom('ledger_owed')
+        .select(['source', 'user_id', 'owed', 'status', 'settle_note'])
         .where('order_id', '=', o.order_id)
-        .where('user_id', '=', grand.id)
-        .executeTakeFirstOrThrow();
-      expect(commission).toEqual({ status: 'settled', owed_cents: 199, settle_note: '线下已收回' });
-      const drawRow = await t.db
-        .selectFrom('lottery_logs')
-        .select(['taken_back', 'settle_note'])
-        .where('order_id', '=', o.order_id)
-        .executeTakeFirstOrThrow();
-      expect(drawRow).toEqual({ taken_back: 'settled', settle_note: '线下已收回' });
+        .orderBy('source')
+        .execute();
+      expect(settled).toMatchObject([
+        { source: 'cash_back', user_id: s.id, status: 'settled', settle_note: '线下已收回' },
+        { source: 'commission', user_id: grand.id, owed: 199, status: 'settled', settle_note: '线下已收回' },
+      ]);
       // the earner's entry still tells that the balance gave back only part
       const shown = await t.call('user/getUserCostLog', {
         body: { type: 0, start: 0, page_size: 15 },
@@ -534,7 +533,7 @@ describe('money a refunded order had paid out', () => {
 
     it.each([
       [{ kind: 'commission', id: 999_999, note: '说明' }, '没有这笔待结清的欠款'],
-      [{ kind: 'points', id: 1, note: '说明' }, '请选择 commission 或 cash_back'],
+      [{ kind: 'gift', id: 1, note: '说明' }, '请选择 commission、cash_back 或 points'],
       [{ kind: 'commission', id: 1, note: '  ' }, '请填写结清说明'],
       [{ kind: 'cash_back', id: 'x', note: '说明' }, '参数 id 应为整数'],
     ])('refuses %o', async (body, msg) => {
@@ -688,14 +687,14 @@ describe('reward points of a completed order', () => {
 
   it('come out of the points a refund gives back when the shopper has spent them', async () => {
     const s = await payer(t);
-    await t.db.updateTable('users').set({ points: 3000 }).where('id', '=', s.id).execute();
+    await setPoints(t.db, s.id, 3000);
     const o = await placed(t, s, { price: 10_000, useScore: true });
     expect((await payBalance(t, s.token, o.log_id, s.pass)).body.code).toBe(1);
     await putInState(t, o.order_id, 'to_receive');
     await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token });
     // 70.00 paid after the points: 70 reward points, spent at once
     expect(await pointsOf(s.id)).toBe(70);
-    await t.db.updateTable('users').set({ points: 0 }).where('id', '=', s.id).execute();
+    await setPoints(t.db, s.id, 0);
     await askWithPictures(s, o.order_id);
     await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
     expect(await pointsOf(s.id)).toBe(3000 - 70);

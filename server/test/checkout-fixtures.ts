@@ -1,4 +1,5 @@
 import type { TestApp } from './helpers.ts';
+import { setPoints } from './ledger-fixtures.ts';
 import { newShopper } from './shoppers.ts';
 
 // Goods, coupons and shoppers with known figures, so expected amounts do not hang on the demo seed.
@@ -103,7 +104,7 @@ export async function addAddress(t: TestApp, token: string, over: Record<string,
 /** A shopper with a session, an address and `points` points. */
 export async function buyer(t: TestApp, points = 0) {
   const s = await newShopper(t);
-  if (points) await t.db.updateTable('users').set({ points }).where('id', '=', s.id).execute();
+  if (points) await setPoints(t.db, s.id, points);
   const addressId = await addAddress(t, s.token);
   return { ...s, addressId };
 }

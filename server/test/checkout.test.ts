@@ -383,7 +383,12 @@ describe('placing an order', () => {
     ]);
     const user = await t.db.selectFrom('users').select('points').where('id', '=', s.id).executeTakeFirstOrThrow();
     expect(user.points).toBe(0);
-    const ledger = await t.db.selectFrom('points_log').selectAll().where('user_id', '=', s.id).execute();
+    const ledger = await t.db
+      .selectFrom('points_log')
+      .selectAll()
+      .where('user_id', '=', s.id)
+      .where('kind', '!=', 'admin')
+      .execute();
     expect(ledger).toMatchObject([{ change: -300, kind: 'order_deduct', ref_id: o.order_id, points_after: 0 }]);
     const held = await t.db
       .selectFrom('user_coupons')
@@ -574,6 +579,7 @@ describe('an unpaid order', () => {
       .selectFrom('points_log')
       .select(['change', 'kind'])
       .where('user_id', '=', h.s.id)
+      .where('kind', '!=', 'admin')
       .orderBy('id')
       .execute();
     expect(ledger).toEqual([

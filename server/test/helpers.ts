@@ -10,6 +10,7 @@ import { migrate } from '../src/db/migrations/index.ts';
 import { reseed } from '../src/seed/index.ts';
 import { createSession } from '../src/modules/account/service.ts';
 import { catalogCaches, type CatalogCaches } from '../src/modules/catalog/service.ts';
+import { check } from '../src/modules/ledger/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export interface TestApp {
@@ -107,10 +108,13 @@ export async function makeTestApp(
       return createSession(db, user.id);
     },
     close: async () => {
+      // whatever a file did, every balance and points total still equals its log
+      const diffs = await check(db).catch(() => []);
       await app.close();
       await db.destroy().catch(() => undefined);
       await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+      if (diffs.length) throw new Error(`the ledger differs from its logs: ${JSON.stringify(diffs)}`);
     },
   };
 }

@@ -1,8 +1,9 @@
 import { SandboxPayment } from '../src/providers/payment.ts';
 import type { OrderState } from '../src/db/schema.ts';
-import { hashPayPassword } from '../src/modules/wallet/paypass.ts';
+import { hashPayPassword } from '../src/modules/account/paypass.ts';
 import { buyer, cartRow, plainGoods, subCategory } from './checkout-fixtures.ts';
 import type { TestApp } from './helpers.ts';
+import { setBalance } from './ledger-fixtures.ts';
 
 // Orders to pay and to move through their states, and shoppers with a balance and a pay password.
 
@@ -34,9 +35,10 @@ export async function payer(t: TestApp, balance = 100_000, pass: string | null =
   const s = await buyer(t);
   await t.db
     .updateTable('users')
-    .set({ balance_cents: balance, pay_password_hash: pass === null ? null : await hashPayPassword(pass) })
+    .set({ pay_password_hash: pass === null ? null : await hashPayPassword(pass) })
     .where('id', '=', s.id)
     .execute();
+  await setBalance(t.db, s.id, balance);
   return { ...s, pass: pass ?? '' };
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxPayment, signFields } from '../src/providers/payment.ts';
 import { payByBalance } from '../src/modules/pay/service.ts';
-import { clearPayLock, verifyPayPassword } from '../src/modules/wallet/paypass.ts';
+import { clearPayLock, verifyPayPassword } from '../src/modules/account/paypass.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { newShopper } from './shoppers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, sandboxOf } from './pay-fixtures.ts';
@@ -29,6 +29,8 @@ const moneyLog = (userId: number) =>
     .selectFrom('money_log')
     .select(['change_cents', 'kind', 'ref_id', 'balance_after_cents'])
     .where('user_id', '=', userId)
+    // the balance the test gave
+    .where('kind', '!=', 'staff_credit')
     .orderBy('id')
     .execute();
 

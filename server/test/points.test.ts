@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changePoints, createOrder, shipPointsOrder, signIn } from '../src/modules/points/service.ts';
+import { createOrder, shipPointsOrder, signIn } from '../src/modules/points/service.ts';
+import { entry, post } from '../src/modules/ledger/service.ts';
 import { decide, draw, reelDigits, type Prize, type Rand } from '../src/modules/lottery/service.ts';
 import { confirmReceipt } from '../src/modules/orders/lifecycle.ts';
 import { buyer } from './checkout-fixtures.ts';
@@ -14,7 +15,7 @@ afterAll(() => t.close());
 
 /** Points given through the ledger, so the log accounts for them. */
 const grant = (userId: number, n: number) =>
-  changePoints(t.db, userId, n, { kind: 'admin', title: '测试', refId: null }, Date.now());
+  post(t.db, userId, n > 0 ? entry.staffPoints('测试', n) : entry.staffPointsDebit('测试', -n), Date.now());
 
 const pointsOf = async (userId: number) =>
   (await t.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points;

@@ -84,7 +84,12 @@ describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one Postgre
       new Set(['订单已支付，请勿重复支付']),
     );
     expect(await balanceOf(t, s.id)).toBe(100_000 - 990);
-    const logs = await t.db.selectFrom('money_log').select('change_cents').where('user_id', '=', s.id).execute();
+    const logs = await t.db
+      .selectFrom('money_log')
+      .select('change_cents')
+      .where('user_id', '=', s.id)
+      .where('kind', '=', 'order_pay')
+      .execute();
     expect(logs).toEqual([{ change_cents: -990 }]);
     expect((await orderRow(t, o.order_id)).state).toBe('to_ship');
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reviewCancellation } from '../src/modules/feedback/service.ts';
 import { freshIp, manualClock, post, sendCode } from './account-helpers.ts';
 import { addAddress, cartRow, plainGoods, subCategory } from './checkout-fixtures.ts';
+import { setBalance } from './ledger-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -250,7 +251,7 @@ describe('pay password and sessions', () => {
     const methods = await t.call('common/getPayment', { token: s.token });
     expect(methods.body.is_set_money_passwd).toBe(1);
 
-    await t.db.updateTable('users').set({ balance_cents: 50_000 }).where('id', '=', s.id).execute();
+    await setBalance(t.db, s.id, 50_000);
     const addressId = await addAddress(t, s.token);
     const goodsId = await plainGoods(t, { price: 1230, catId: await subCategory(t, 1) });
     const row = await cartRow(t, s.token, goodsId, 1);

@@ -6,7 +6,7 @@ import { paymentReport, receiveNotice, REFUND_RETRY_GAP_MS, retryNoticeRefunds }
 import { settleWithdrawal } from '../src/modules/wallet/service.ts';
 import { freshIp, post, sendCode } from './account-helpers.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
-import { hashPayPassword } from '../src/modules/wallet/paypass.ts';
+import { hashPayPassword } from '../src/modules/account/paypass.ts';
 import { addAddress } from './checkout-fixtures.ts';
 import { balanceOf, payBalance, placed, putInState, sandboxOf } from './pay-fixtures.ts';
 import { newShopper } from './shoppers.ts';

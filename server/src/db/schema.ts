@@ -799,6 +799,26 @@ export interface CommissionLogTable extends Stamps {
   settle_note: WithDefault<string>;
 }
 
+/** What a refund could not take back from a balance or the points, for staff to settle by hand. */
+export interface LedgerOwedTable extends Stamps {
+  id: Generated<number>;
+  user_id: number;
+  /** commission, cash_back, points */
+  source: string;
+  /** the commission row, the draw, or the order whose reward points */
+  source_id: number;
+  order_id: number | null;
+  /** a commission's level; 0 otherwise */
+  level: WithDefault<number>;
+  /** what was paid out and the part still owed: cents, or points for source "points" */
+  amount: number;
+  owed: number;
+  /** owed, settled */
+  status: string;
+  settled_at: number | null;
+  settle_note: WithDefault<string>;
+}
+
 export interface PointsGoodsTable extends Stamps {
   id: Generated<number>;
   goods_name: string;
@@ -962,6 +982,7 @@ export interface Database {
   recharges: RechargesTable;
   withdrawals: WithdrawalsTable;
   commission_log: CommissionLogTable;
+  ledger_owed: LedgerOwedTable;
   carriers: CarriersTable;
   shipping_traces: ShippingTracesTable;
   sandbox_pay_trades: SandboxPayTradesTable;

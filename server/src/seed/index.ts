@@ -12,9 +12,10 @@ import { ARTICLES } from './articles.ts';
 import { planCatalogExtras } from './catalog.ts';
 import { planCheckoutUsers, seedCheckout } from './checkout.ts';
 import { planPayRows, planPayUsers } from './pay.ts';
+import { PAY_ICON_DIR, PAYMENT_METHODS, payIcon } from '../modules/pay/methods.ts';
 import { planPointsRows } from './points.ts';
 import { planCommunityRows } from './community.ts';
-import { hashPayPassword } from '../modules/wallet/service.ts';
+import { hashPayPassword } from '../modules/account/service.ts';
 import {
   CATEGORIES,
   HOME_ENTRIES,
@@ -122,6 +123,7 @@ function emptyRows(): Rows {
     recharges: [],
     withdrawals: [],
     commission_log: [],
+    ledger_owed: [],
     points_goods: [],
     points_orders: [],
     lottery_prizes: [],
@@ -368,7 +370,21 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
   planCatalogExtras(rows, pic, now, 1);
   planCheckoutUsers(rows.users, 1);
   planPayUsers(rows.users, 1, settings.demoBalanceCents, payPasswordHash);
+  // the demo balance stands on its log row, as every balance does
+  if (settings.demoBalanceCents > 0) {
+    rows.money_log.push({
+      user_id: 1,
+      change_cents: settings.demoBalanceCents,
+      name_type: '账户初始余额',
+      kind: 'staff_credit',
+      ref_id: null,
+      balance_after_cents: settings.demoBalanceCents,
+      add_time: now,
+      ...stamps,
+    });
+  }
   planPayRows(rows, now);
+  for (const m of PAYMENT_METHODS) files.set(m.ext_icon.slice(`${PAY_ICON_DIR}/`.length), payIcon(m.code));
   planPointsRows(rows, pic, now, 1);
   planCommunityRows(rows, pic, now, 1);
   return { rows, files, pages };
@@ -484,6 +500,7 @@ export async function reseed(db: DB, settings: Settings, now = Date.now()): Prom
       'points_goods',
       'lottery_prizes',
       'points_log',
+      'money_log',
       'post_categories',
       'complaint_types',
       'posts',

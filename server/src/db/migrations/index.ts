@@ -25,6 +25,7 @@ import { goodsEditor } from './0023-goods-editor.ts';
 import { homeSchedule } from './0024-home-schedule.ts';
 import { noticeOrder } from './0025-notice-order.ts';
 import { staff } from './0026-staff.ts';
+import { ledgerOwed } from './0027-ledger-owed.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0024-home-schedule': homeSchedule,
   '0025-notice-order': noticeOrder,
   '0026-staff': staff,
+  '0027-ledger-owed': ledgerOwed,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

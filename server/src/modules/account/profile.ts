@@ -2,7 +2,7 @@ import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
 import { charCount, escapeHtml, hasForbiddenChars, isInvisible } from '../../lib/text.ts';
-import { clearPayLock, hashPayPassword, PAY_PASSWORD } from '../wallet/service.ts';
+import { clearPayLock, hashPayPassword, PAY_PASSWORD } from './paypass.ts';
 import { withCode } from './codes.ts';
 import * as q from './queries.ts';
 

@@ -15,6 +15,18 @@ import { isKnownRequester, limitProbe, limitRate, rememberRequester, TOO_FAST, t
 export { limitRate };
 import * as q from './queries.ts';
 
+export {
+  clearPayLock,
+  hashPayPassword,
+  lockedMessage,
+  lockPayments,
+  PAY_LOCK_MS,
+  PAY_MAX_FAILS,
+  PAY_PASSWORD,
+  reserveTry,
+  verifyPayPassword,
+} from './paypass.ts';
+
 export type { SessionUser };
 
 export const DEFAULT_SESSION_DAYS = 30;

@@ -83,3 +83,15 @@ export async function readParameters(db: DB, names: readonly string[]): Promise<
   const rows = await db.selectFrom('parameters').select(['name', 'value']).where('name', 'in', names).execute();
   return new Map(rows.map((r) => [r.name, r.value]));
 }
+
+export function findCarrier(db: DB, company: string) {
+  return db
+    .selectFrom('carriers')
+    .selectAll()
+    .where((eb) => eb.or([eb('code', '=', company.toUpperCase()), eb('shipping_name', '=', company)]))
+    .executeTakeFirst();
+}
+
+export function listCarriers(db: DB) {
+  return db.selectFrom('carriers').select(['code', 'shipping_name']).orderBy('sort').execute();
+}

@@ -4,6 +4,7 @@ import { hashToken, randomToken, safeEqual } from '../../lib/crypto.ts';
 import type { Audit } from '../../lib/audit.ts';
 import { formatDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
+import { ApiError } from '../../http/errors.ts';
 import * as q from './queries.ts';
 
 const APP_TOKEN_MS = 2 * 60 * 60 * 1000;
@@ -153,3 +154,16 @@ export async function parameterTexts(db: DB, names: readonly string[]): Promise<
   return Object.fromEntries(await q.readParameters(db, names));
 }
 export * from './content.ts';
+
+/** The carrier staff named when shipping: its code in any case, or its name. */
+export function findCarrier(db: DB, company: string) {
+  return q.findCarrier(db, company.trim());
+}
+
+export const listCarriers = q.listCarriers;
+
+const EXPRESS_SN = /^[A-Za-z0-9-]{6,32}$/;
+
+export function checkExpressSn(expressSn: string): void {
+  if (!EXPRESS_SN.test(expressSn)) throw new ApiError('快递单号应为 6 到 32 位字母、数字或“-”');
+}

@@ -6,11 +6,27 @@ import { readPaging } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { parseId, parseIdList } from '../../http/ids.ts';
-import { expireLapsedOrders, orderRows } from '../orders/service.ts';
 import type { CouponTab } from './queries.ts';
 import * as service from './service.ts';
 
-export function couponRoutes(api: FastifyInstance, { db }: AppContext): void {
+/** What the coupon list needs of the orders area, handed in by the composition root (orders sit above coupons). */
+export interface OrderRows {
+  /** releases unpaid orders past their deadline, so that their coupons are free again */
+  expireLapsedOrders: (db: AppContext['db'], now: number) => Promise<unknown>;
+  /** the user's open cart rows of an order at today's prices; throws ApiError when they cannot be ordered */
+  orderRows: (
+    db: AppContext['db'],
+    userId: number,
+    cartIds: number[],
+    now: number,
+  ) => Promise<{ rows: service.CoveredRow[] }>;
+}
+
+export function couponRoutes(
+  api: FastifyInstance,
+  { db }: AppContext,
+  { expireLapsedOrders, orderRows }: OrderRows,
+): void {
   // From the coupon choice also `cartid_list` (the order's rows): the applicable coupons are figured
   // from those rows alone; `cart_id_list` (category ids) and `goods_id_list` are not needed.
   apiRoute(api, 'user/getCouponsList', async (fields, request) => {

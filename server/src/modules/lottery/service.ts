@@ -7,8 +7,8 @@ import { centsToText } from '../../lib/money.ts';
 import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { limitRate } from '../account/service.ts';
 import { parameterTexts } from '../common/service.ts';
-import { changePoints, pointsRules } from '../points/service.ts';
-import { creditBalance, takeBackEach } from '../wallet/service.ts';
+import { entry, post, takeBackAll } from '../ledger/service.ts';
+import { pointsRules } from '../points/service.ts';
 import * as q from './queries.ts';
 
 // The server alone decides a draw: prize table weights, the day's cash-back budget and, for an
@@ -100,45 +100,21 @@ export function revokeOrderChance(db: DB, orderId: number, now: number) {
 }
 
 /**
- * Inside the refund's transaction: cash back the order's draw paid is taken back once, as far as
- * the balance holds it; the rest stays owed on the draw's row. The day's budget is not given back.
+ * Inside the refund's transaction: cash back the order's draw paid is taken back once (its row
+ * moves first), as far as the balance holds it; the ledger keeps the rest as owed. The day's budget
+ * is not given back.
  */
 export async function takeBackOrderCashBack(db: DB, orderId: number, now: number) {
   return withTx(db, async (trx) => {
     const rows = await q.markCashBackTaken(trx, orderId, now);
-    return takeBackEach(
-      trx,
-      rows.map((l) => ({
-        userId: l.user_id,
-        cents: l.money_cents,
-        entry: { kind: 'lottery_back', nameType: '订单退款，扣回抽奖返现', refId: l.id },
-        owe: (owedCents: number) => q.markCashBackOwed(trx, l.id, owedCents, now),
-      })),
-      now,
-    );
+    const items = rows.map((l) => ({
+      userId: l.user_id,
+      entry: entry.cashBackBack(l.id, l.money_cents),
+      ref: { source: 'cash_back' as const, sourceId: l.id, orderId },
+    }));
+    const { taken, owed } = await takeBackAll(trx, items, now);
+    return { taken, owed };
   });
-}
-
-/**
- * Staff settled an owed cash back by hand: one conditional change of the draw's row. Answers
- * "settled", "already" when it was settled before, or "missing" when no such draw owes anything.
- */
-export async function settleOwedCashBack(db: DB, id: number, note: string, now: number) {
-  if (await q.settleOwedCashBack(db, id, note, now)) return 'settled' as const;
-  return (await q.cashBackTakenBack(db, id))?.taken_back === 'settled' ? ('already' as const) : ('missing' as const);
-}
-
-/** Cash back a refund could not fully take back, for staff. */
-export async function owedCashBacks(db: DB, timeZone: string, limit = 100) {
-  return (await q.owedCashBacks(db, limit)).map((r) => ({
-    id: r.id,
-    user_id: r.user_id,
-    mobile: r.mobile ?? '',
-    order_sn: r.order_sn ?? '',
-    amount: centsToText(r.money_cents),
-    owed: centsToText(r.owed_cents),
-    time: formatDateTime(r.updated_at, timeZone),
-  }));
 }
 
 export const chanceCount = q.chanceCount;
@@ -177,13 +153,7 @@ export async function draw(
     } else {
       spent = points.lotteryPoint;
       if (spent > 0) {
-        const left = await changePoints(
-          trx,
-          userId,
-          -spent,
-          { kind: 'lottery_cost', title: '积分抽奖', refId: null },
-          now,
-        );
+        const left = await post(trx, userId, entry.drawCost(spent), now);
         if (left === null) throw new ApiError('积分不足');
       }
     }
@@ -213,7 +183,7 @@ export async function draw(
       now,
     );
     if (prize.money_cents > 0) {
-      await creditBalance(trx, userId, prize.money_cents, { kind: 'lottery', nameType: '抽奖返现', refId: logId }, now);
+      await post(trx, userId, entry.cashBack(logId, prize.money_cents), now);
     }
     return {
       prize_level_id: prize.prize_level_id,

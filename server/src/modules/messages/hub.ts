@@ -42,7 +42,7 @@ export class ChatHub {
   private readonly byUser = new Map<number, Set<string>>();
   private readonly silentMs: number;
   private readonly now: () => number;
-  private readonly sweeper: NodeJS.Timeout;
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: DB,
@@ -52,8 +52,14 @@ export class ChatHub {
     this.silentMs = opts.silentMs ?? 90_000;
     this.now = opts.now ?? Date.now;
     bus.subscribe((payload) => this.hear(payload));
+  }
+
+  /** Sweeps this process's connections and rows every 15 s (started once with the server). */
+  startSweeping(): () => void {
+    clearInterval(this.sweeper);
     this.sweeper = setInterval(() => void this.sweep(), Math.min(15_000, this.silentMs / 3));
     this.sweeper.unref();
+    return () => clearInterval(this.sweeper);
   }
 
   get size(): number {

@@ -231,6 +231,11 @@ export async function hideNotice(db: DB, userId: number, id: number, now: number
   await q.upsertNoticeRead(db, id, userId, { read_at: n.read_at ?? now, hidden: 1 });
 }
 
+/** A message to the shopper about one of their orders, worded by the shop (inside the caller's transaction). */
+export async function postOrderNotice(db: DB, userId: number, title: string, content: string, now: number) {
+  await q.insertNotice(db, { userId, kind: 'order', title, content, now });
+}
+
 /** A system message from staff, to one user or (null) to everyone. */
 export async function postSystemNotice(db: DB, userId: number | null, title: string, content: string, now: number) {
   if (title.trim() === '' || [...title].length > 100) throw new ApiError('标题应为1到100字');

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import type { OrderState } from '../../db/schema.ts';
 import { withTx } from '../../db/tx.ts';
@@ -9,16 +8,11 @@ import { formatDateTime } from '../../lib/time.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { addEvaluation } from '../catalog/service.ts';
 import { pointsExplain } from '../common/service.ts';
-import { owedCashBacks, revokeOrderChance, settleOwedCashBack, takeBackOrderCashBack } from '../lottery/service.ts';
+import { owedList, OWED_SOURCES, settleOwed as settleOwedRow, type OwedSource } from '../ledger/service.ts';
+import { revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
-import { bookOrderPayback, retryBookedRefund, retryNoticeRefunds, sendOrderRefund } from '../pay/service.ts';
-import {
-  cancelOrderCommission,
-  creditOrderCommission,
-  owedCommissions,
-  recoverOrderCommission,
-  settleOwedCommission,
-} from '../promotion/service.ts';
+import { bookOrderPayback, retryBookedRefund, sendOrderRefund } from '../pay/service.ts';
+import { cancelOrderCommission, creditOrderCommission, recoverOrderCommission } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
 import * as q from './queries.ts';
 import { ORDER_MISSING, orderNotice, returnOrderPoints, returnStock } from './service.ts';
@@ -175,8 +169,8 @@ export async function reviewRefund(
     await cancelOrderCommission(trx, p.order_id, now);
     await revokeOrderChance(trx, p.order_id, now);
     // the spent points first, so that the reward is taken back out of them when the rest is gone
-    await returnOrderPoints(trx, p, '订单退款退回', now);
-    await takeBackOrderReward(trx, p.user_id, p.order_id, now);
+    await returnOrderPoints(trx, p, 'refund', now);
+    await takeBackOrderReward(trx, p.user_id, { orderId: p.order_id, orderSn: p.order_sn }, now);
     const payback = await bookOrderPayback(trx, p.order_id, orderSn, now);
     // after a balance payback, so that a draw's cash back can come out of the money just returned
     const commission = await recoverOrderCommission(trx, p.order_id, now);
@@ -206,37 +200,27 @@ export async function reviewRefund(
   return { ...base, status: 'approved', payback: sent.done ? 'provider' : 'provider (pending, retried by the sweep)' };
 }
 
-/** What refunds could not take back from the balances, for staff to settle: commissions, then cash backs. */
-export async function owedAfterRefunds(db: DB, timeZone: string, limit = 100) {
-  const [commission, cashBack] = await Promise.all([
-    owedCommissions(db, timeZone, limit),
-    owedCashBacks(db, timeZone, limit),
-  ]);
-  return [
-    ...commission.map((c) => ({ kind: 'commission' as const, ...c })),
-    ...cashBack.map((l) => ({ kind: 'cash_back' as const, ...l })),
-  ];
+/** What refunds could not take back, for staff to settle: the ledger's owed rows, oldest first. */
+export function owedAfterRefunds(db: DB, timeZone: string, limit = 100) {
+  return owedList(db, timeZone, limit);
 }
 
-export const OWED_KINDS = ['commission', 'cash_back'] as const;
-export type OwedKind = (typeof OWED_KINDS)[number];
 export const NOTE_MAX = 200;
 
 /**
- * Staff settled by hand what a refund could not take back: the owning area moves the row once
- * (partly_recovered -> settled, with the note); the balance is not touched.
+ * Staff settled by hand what a refund could not take back: the ledger moves the owed row once
+ * (owed -> settled, with the note); the balance and points are not touched.
  */
 export async function settleOwed(db: DB, kind: string, id: number, rawNote: string, now = Date.now()) {
-  if (!(OWED_KINDS as readonly string[]).includes(kind)) throw new ApiError('请选择 commission 或 cash_back');
+  if (!(OWED_SOURCES as readonly string[]).includes(kind)) throw new ApiError('请选择 commission、cash_back 或 points');
   const note = rawNote.trim();
   if (!note) throw new ApiError('请填写结清说明');
   if (charCount(note) > NOTE_MAX) throw new ApiError(`结清说明不能超过${NOTE_MAX}个字`);
   if (hasForbiddenChars(note, { multiLine: true })) throw new ApiError('内容含有不能使用的字符');
-  const r =
-    kind === 'commission' ? await settleOwedCommission(db, id, note, now) : await settleOwedCashBack(db, id, note, now);
+  const r = await settleOwedRow(db, kind as OwedSource, id, note, now);
   if (r === 'already') throw new ApiError('该笔欠款已结清，请勿重复操作');
   if (r === 'missing') throw new ApiError('没有这笔待结清的欠款');
-  return { kind: kind as OwedKind, id };
+  return { kind: kind as OwedSource, id };
 }
 
 /** Approved requests whose provider refund has not gone through yet: asked again, once across processes. */
@@ -294,43 +278,21 @@ export async function confirmDueOrders(db: DB, now = Date.now()): Promise<number
         if (!(await q.markConfirmedBySweep(trx, order_id, before, now))) return false;
         await creditOrderCommission(trx, order_id, now);
         const o = await q.orderOwner(trx, order_id);
-        if (o) await rewardCompletedOrder(trx, o.user_id, order_id, o.order_amount_cents, now);
+        if (o) {
+          await rewardCompletedOrder(
+            trx,
+            o.user_id,
+            { orderId: order_id, orderSn: o.order_sn },
+            o.order_amount_cents,
+            now,
+          );
+        }
         return true;
       });
       if (moved) confirmed += 1;
     }
     if (due.length < 100) return confirmed;
   }
-}
-
-export const AFTERSALE_SWEEP_MS = 60_000;
-
-/** The confirmation and refund-retry sweep of this process; returns the function that stops it. */
-export function startAftersaleSweep(
-  db: DB,
-  provider: PaymentProvider,
-  log: FastifyBaseLogger,
-  everyMs = AFTERSALE_SWEEP_MS,
-): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    (async () => {
-      const confirmed = await confirmDueOrders(db);
-      if (confirmed > 0) log.info({ confirmed }, 'shipped orders confirmed after the confirmation period');
-      const refunded = await retryProviderRefunds(db, provider);
-      if (refunded > 0) log.info({ refunded }, 'provider refunds sent again went through');
-      const returned = await retryNoticeRefunds(db, provider);
-      if (returned > 0) log.info({ returned }, 'refunds of unexpected payments sent again went through');
-    })()
-      .catch((err: unknown) => log.error({ err }, 'after-sale sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
 }
 
 export interface EvaluationForm {

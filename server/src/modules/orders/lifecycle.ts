@@ -8,7 +8,8 @@ import { closeOpenTrades, PAYING } from '../pay/service.ts';
 import { creditOrderCommission } from '../promotion/service.ts';
 import { rewardCompletedOrder } from '../points/service.ts';
 import * as q from './queries.ts';
-import { cancelOrder, checkExpressSn, findCarrier, ORDER_MISSING } from './service.ts';
+import { checkExpressSn, findCarrier, listCarriers } from '../common/service.ts';
+import { cancelOrder, ORDER_MISSING } from './service.ts';
 import { STATE_TEXT } from './view.ts';
 
 // Every change below is one conditional statement on the current state; when it does not apply,
@@ -53,7 +54,8 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number | n
   const confirmed = await withTx(db, async (trx) => {
     if (!(await q.markConfirmed(trx, userId, orderId, now))) return false;
     await creditOrderCommission(trx, orderId, now);
-    await rewardCompletedOrder(trx, userId, orderId, await q.paidAmount(trx, orderId), now);
+    const o = await q.orderOwner(trx, orderId);
+    if (o) await rewardCompletedOrder(trx, userId, { orderId, orderSn: o.order_sn }, o.order_amount_cents, now);
     return true;
   });
   if (confirmed) {
@@ -82,7 +84,7 @@ export async function deleteOwnOrder(db: DB, userId: number, orderId: number | n
 export async function shipOrder(db: DB, orderSn: string, company: string, expressSn: string, now = Date.now()) {
   const carrier = await findCarrier(db, company);
   if (!carrier) {
-    const known = (await q.listCarriers(db)).map((c) => `${c.code} ${c.shipping_name}`).join('、');
+    const known = (await listCarriers(db)).map((c) => `${c.code} ${c.shipping_name}`).join('、');
     throw new ApiError(`未知的快递公司「${company}」，可选：${known}`);
   }
   checkExpressSn(expressSn);

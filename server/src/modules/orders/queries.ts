@@ -39,12 +39,6 @@ export const findCartRows = prepared((db: DB, userId: number, cartIds: number[])
 
 export type CartRowRecord = Awaited<ReturnType<typeof findCartRows>>[number];
 
-const pointsOf = prepared((db: DB, userId: number) => db.selectFrom('users').select('points').where('id', '=', userId));
-
-export async function userPoints(db: DB, userId: number): Promise<number> {
-  return (await pointsOf(db, userId))[0]?.points ?? 0;
-}
-
 const orderInsert = prepared((db: DB, row: Insertable<OrdersTable>) =>
   db.insertInto('orders').values(row).returning('order_id'),
 );
@@ -120,48 +114,6 @@ export function returnGoodsStock(db: DB, goodsId: number, n: number, now: number
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '+', n), updated_at: now }))
     .where('id', '=', goodsId)
-    .execute();
-}
-
-/** Spends points only if the user still has them; returns the points left, or null. */
-export async function spendPoints(db: DB, userId: number, points: number, now: number): Promise<number | null> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ points: eb('points', '-', points), updated_at: now }))
-    .where('id', '=', userId)
-    .where('points', '>=', points)
-    .returning('points')
-    .executeTakeFirst();
-  return row ? row.points : null;
-}
-
-export async function givePoints(db: DB, userId: number, points: number, now: number): Promise<number> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ points: eb('points', '+', points), updated_at: now }))
-    .where('id', '=', userId)
-    .returning('points')
-    .executeTakeFirstOrThrow();
-  return row.points;
-}
-
-export function insertPointsLog(
-  db: DB,
-  row: {
-    user_id: number;
-    change: number;
-    title: string;
-    kind: string;
-    ref_id: number;
-    points_after: number;
-    money: number;
-  },
-  now: number,
-) {
-  const { money, ...rest } = row;
-  return db
-    .insertInto('points_log')
-    .values({ ...rest, point_money_cents: money, add_time: now, created_at: now, updated_at: now })
     .execute();
 }
 
@@ -364,18 +316,9 @@ export async function markConfirmed(db: DB, userId: number, orderId: number, now
 export function orderOwner(db: DB, orderId: number) {
   return db
     .selectFrom('orders')
-    .select(['user_id', 'order_amount_cents'])
+    .select(['user_id', 'order_sn', 'order_amount_cents'])
     .where('order_id', '=', orderId)
     .executeTakeFirst();
-}
-
-export async function paidAmount(db: DB, orderId: number): Promise<number> {
-  const r = await db
-    .selectFrom('orders')
-    .select('order_amount_cents')
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-  return r?.order_amount_cents ?? 0;
 }
 
 export const DELETABLE: OrderState[] = ['cancelled', 'completed'];
@@ -399,10 +342,6 @@ export function findCarrier(db: DB, company: string) {
     .selectAll()
     .where((eb) => eb.or([eb('code', '=', company.toUpperCase()), eb('shipping_name', '=', company)]))
     .executeTakeFirst();
-}
-
-export function listCarriers(db: DB) {
-  return db.selectFrom('carriers').select(['code', 'shipping_name']).orderBy('sort').execute();
 }
 
 /** to_ship -> to_receive with the carrier and tracking number, only from that state. */
@@ -630,13 +569,4 @@ export async function paymentRefundIdOf(db: DB, refundNo: string): Promise<numbe
   if (!refundNo) return null;
   const r = await db.selectFrom('payment_refunds').select('id').where('refund_no', '=', refundNo).executeTakeFirst();
   return r?.id ?? null;
-}
-
-export async function markRefundPaidBack(db: DB, refundNo: string, now: number) {
-  await db
-    .updateTable('refunds')
-    .set({ status: 'paid_back', updated_at: now })
-    .where('provider_refund_no', '=', refundNo)
-    .where('status', '=', 'approved')
-    .execute();
 }

@@ -7,7 +7,7 @@ import { idsOf, isOn } from '@morvi/contract';
 import { centsToText } from '../../lib/money.ts';
 import { pageSize } from '../../lib/paging.ts';
 import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
-import { placeOrder, previewOrder, startDeadlineSweep } from './service.ts';
+import { placeOrder, previewOrder } from './service.ts';
 import {
   evaluateRow,
   owedAfterRefunds,
@@ -16,19 +16,12 @@ import {
   refundList,
   requestRefund,
   reviewRefund,
-  startAftersaleSweep,
 } from './aftersale.ts';
 import { orderDetail, orderList } from './view.ts';
 
 export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const { payment, logistics } = ctx.providers;
-  const stopSweep = startDeadlineSweep(db, api.log);
-  const stopAftersale = startAftersaleSweep(db, payment, api.log);
-  api.addHook('onClose', async () => {
-    stopSweep();
-    stopAftersale();
-  });
 
   // `coupons_id` 0 (or "", or absent) is none
   apiRoute(api, 'goods/orderChecked', async (input, request) => {

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
@@ -9,6 +8,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
 import { currentAddress, ownAddress } from '../addresses/service.ts';
 import { couponDeduction, releaseHeldCoupon, useHeldCoupon } from '../coupons/service.ts';
+import { entry, pointsOf, post, type OrderReturnCause } from '../ledger/service.ts';
 import { orderAmounts, payableCents, type PointsRule, type PricedRow } from './pricing.ts';
 import * as q from './queries.ts';
 
@@ -16,17 +16,6 @@ export const ROWS_MISSING = '购物车商品不存在，请返回购物车重新
 export const ORDERED = '订单已提交，请勿重复提交';
 export const NOTE_MAX = 200;
 export const ORDER_MISSING = '订单不存在';
-
-/** The carrier staff named when shipping: its code in any case, or its name. */
-export function findCarrier(db: DB, company: string) {
-  return q.findCarrier(db, company.trim());
-}
-
-const EXPRESS_SN = /^[A-Za-z0-9-]{6,32}$/;
-
-export function checkExpressSn(expressSn: string): void {
-  if (!EXPRESS_SN.test(expressSn)) throw new ApiError('快递单号应为 6 到 32 位字母、数字或“-”');
-}
 
 /** A message to the shopper about one of their orders (inside the caller's transaction). */
 export function orderNotice(db: DB, userId: number, orderId: number, title: string, content: string, now: number) {
@@ -105,7 +94,7 @@ export async function previewOrder(
   const { rows } = await orderRows(db, userId, cartIds, now);
   const [bonus, points, addr] = await Promise.all([
     couponDeduction(db, userId, ticketId, rows, now, false),
-    q.userPoints(db, userId),
+    pointsOf(db, userId),
     currentAddress(db, userId),
   ]);
   const a = orderAmounts(rows, bonus, points, pointsRule(settings));
@@ -183,7 +172,7 @@ export async function placeOrder(
     const address = req.addressId === null ? undefined : await ownAddress(trx, userId, req.addressId);
     if (!address) throw new ApiError('请选择收货地址');
     const bonus = await couponDeduction(trx, userId, req.ticketId, rows, now, true);
-    const a = orderAmounts(rows, bonus, await q.userPoints(trx, userId), pointsRule(settings));
+    const a = orderAmounts(rows, bonus, await pointsOf(trx, userId), pointsRule(settings));
     const useScore = req.useScore && a.isScorePay === 1;
     const amount = payableCents(a, useScore);
     if (amount < 1) throw new ApiError('优惠金额超过订单金额，请关闭积分抵扣或更换优惠券');
@@ -231,21 +220,8 @@ export async function placeOrder(
       throw new ApiError('该优惠券已被使用');
     }
     if (useScore) {
-      const left = await q.spendPoints(trx, userId, a.score, now);
+      const left = await post(trx, userId, entry.orderPoints({ orderId, orderSn }, a.score, a.scoreMoneyCents), now);
       if (left === null) throw new ApiError('积分不足，请重新确认订单');
-      await q.insertPointsLog(
-        trx,
-        {
-          user_id: userId,
-          change: -a.score,
-          title: '购物抵扣',
-          kind: 'order_deduct',
-          ref_id: orderId,
-          points_after: left,
-          money: a.scoreMoneyCents,
-        },
-        now,
-      );
     }
     await q.insertOrderGoods(
       trx,
@@ -284,11 +260,6 @@ export async function placeOrder(
   });
 }
 
-/** The provider confirmed the refund of an approved after-sale request: its money is back. */
-export async function refundPaidBack(db: DB, refundNo: string, now: number): Promise<void> {
-  await q.markRefundPaidBack(db, refundNo, now);
-}
-
 /** Inside the caller's transaction: the order's quantities go back to their SKUs or goods. */
 export async function returnStock(trx: DB, orderId: number, now: number): Promise<void> {
   const goods = await q.orderGoodsOf(trx, orderId);
@@ -301,25 +272,13 @@ export async function returnStock(trx: DB, orderId: number, now: number): Promis
 /** Inside the caller's state-changing transaction: the points the order spent go back, with their "+" row. */
 export async function returnOrderPoints(
   trx: DB,
-  o: { order_id: number; user_id: number; score_used: number; score_money_cents: number },
-  title: string,
+  o: { order_id: number; order_sn: string; user_id: number; score_used: number; score_money_cents: number },
+  cause: OrderReturnCause,
   now: number,
 ): Promise<void> {
   if (o.score_used <= 0) return;
-  const after = await q.givePoints(trx, o.user_id, o.score_used, now);
-  await q.insertPointsLog(
-    trx,
-    {
-      user_id: o.user_id,
-      change: o.score_used,
-      title,
-      kind: 'order_return',
-      ref_id: o.order_id,
-      points_after: after,
-      money: o.score_money_cents,
-    },
-    now,
-  );
+  const order = { orderId: o.order_id, orderSn: o.order_sn };
+  await post(trx, o.user_id, entry.orderPointsBack(order, cause, o.score_used, o.score_money_cents), now);
 }
 
 /**
@@ -331,7 +290,7 @@ async function releaseUnpaid(trx: DB, orderId: number, cause: 'user' | 'timeout'
   if (!o) return false;
   await returnStock(trx, orderId, now);
   if (o.user_coupon_id !== null) await releaseHeldCoupon(trx, o.user_coupon_id, orderId, now);
-  await returnOrderPoints(trx, o, cause === 'user' ? '取消订单退回' : '订单超时退回', now);
+  await returnOrderPoints(trx, o, cause, now);
   await q.closeUnpaidLogs(trx, orderId, now);
   return true;
 }
@@ -359,25 +318,4 @@ export async function expireLapsedOrders(db: DB, now = Date.now()): Promise<numb
     }
     if (due.length < SWEEP_BATCH) return released;
   }
-}
-
-export const SWEEP_EVERY_MS = 30_000;
-
-/** The deadline sweep of this process; returns the function that stops it. */
-export function startDeadlineSweep(db: DB, log: FastifyBaseLogger, everyMs = SWEEP_EVERY_MS): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    expireLapsedOrders(db)
-      .then((n) => {
-        if (n > 0) log.info({ released: n }, 'unpaid orders past their deadline cancelled');
-      })
-      .catch((err: unknown) => log.error({ err }, 'order deadline sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
 }

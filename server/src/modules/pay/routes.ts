@@ -12,7 +12,7 @@ import { CHANNELS, PAYMENT_METHODS, payIcon } from './methods.ts';
 import * as q from './queries.ts';
 import { payByBalance, prepareChannelPay, receiveNotice } from './service.ts';
 
-// The seed folder is rebuilt by every reseed, so the pictures are put back whenever they are missing.
+// The seed draws the pictures; a folder from before that gets them when the server starts.
 function ensureIcons(settings: Settings): void {
   for (const m of PAYMENT_METHODS) {
     const file = join(settings.dataDir, m.ext_icon);
@@ -30,10 +30,11 @@ function noticeFields(body: unknown): Record<string, unknown> {
 export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const provider = ctx.providers.payment;
+  // once at start, for a shop seeded before the seed drew them
+  ensureIcons(settings);
 
   apiRoute(api, 'common/getPayment', async (_fields, request) => {
     const user = requireUser(request);
-    ensureIcons(settings);
     const [methods, hash] = await Promise.all([q.enabledMethods(db), q.payPasswordHash(db, user.id)]);
     return ok(
       methods.map((m) => ({ id: m.id, show_name: m.show_name, ext_icon: m.ext_icon })),

@@ -4,12 +4,11 @@ import { ApiError } from '../../http/errors.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
-import { expireLapsedOrders, ORDER_MISSING, orderNotice, refundPaidBack } from '../orders/service.ts';
 import { bookOrderCommission } from '../promotion/service.ts';
 import { grantOrderChance } from '../lottery/service.ts';
+import { entry, post } from '../ledger/service.ts';
+import { postOrderNotice } from '../messages/service.ts';
 import {
-  creditBalance,
-  debitBalance,
   lockedMessage,
   lockPayments,
   PAY_LOCK_MS,
@@ -17,10 +16,11 @@ import {
   PAY_PASSWORD,
   reserveTry,
   verifyPayPassword,
-} from '../wallet/service.ts';
+} from '../account/service.ts';
 import { CHANNELS, PAYWAY, type PayId } from './methods.ts';
 import * as q from './queries.ts';
 
+export const ORDER_MISSING = '订单不存在';
 export const PAID = '订单已支付，请勿重复支付';
 export const NO_PAY_PASSWORD = '请先设置支付密码';
 export const LOW_BALANCE = '余额不足，请选择其他支付方式';
@@ -33,18 +33,15 @@ function refusal(o: q.OwnLog, now: number): string | null {
   if (o.log_status === 'paid' || (o.state !== 'unpaid' && o.state !== 'cancelled')) return PAID;
   if (o.state === 'cancelled') return o.cancel_cause === 'timeout' ? '订单已超时取消' : '订单已取消';
   if (o.log_status !== 'unpaid' || o.order_log_id !== o.log_id) return '支付信息已失效，请重新进入订单';
-  if (o.pay_deadline <= now) return '订单已超过支付时间';
+  // the deadline sweep cancels it
+  if (o.pay_deadline <= now) return '订单已超时取消';
   return null;
 }
 
-/** The user's own log, still payable; an order past its deadline is released (with any other due) first. */
+/** The user's own log, still payable. */
 async function payableLog(db: DB, userId: number, logId: number | null, payId: PayId, now: number): Promise<q.OwnLog> {
   if (logId === null) throw new ApiError(ORDER_MISSING);
-  let o = await q.findOwnLog(db, userId, logId, payId);
-  if (o && o.state === 'unpaid' && o.pay_deadline <= now) {
-    await expireLapsedOrders(db, now);
-    o = await q.findOwnLog(db, userId, logId, payId);
-  }
+  const o = await q.findOwnLog(db, userId, logId, payId);
   if (!o) throw new ApiError(ORDER_MISSING);
   const why = refusal(o, now);
   if (why) throw new ApiError(why);
@@ -73,7 +70,7 @@ async function settle(
   await q.addSales(trx, o.orderId, now);
   await bookOrderCommission(trx, o.orderId, now);
   await grantOrderChance(trx, order.user_id, o.orderId, log.amount_cents, now);
-  await orderNotice(
+  await postOrderNotice(
     trx,
     order.user_id,
     o.orderId,
@@ -221,13 +218,14 @@ async function debitAndSettle(trx: DB, o: q.OwnLog, userId: number, now: number)
     throw new ApiError((again && refusal(again, now)) || PAID);
   }
   // the right password also wipes the attempts counted before it
-  const left = await debitBalance(
+  const left = await post(
     trx,
     userId,
-    paid.amountCents,
-    { name_type: `订单支付（${paid.orderSn}）`, kind: 'order_pay', ref_id: o.order_id },
+    entry.orderPay({ orderId: o.order_id, orderSn: paid.orderSn }, paid.amountCents),
     now,
-    { clearPayTries: true },
+    {
+      clearPayTries: true,
+    },
   );
   if (left === null) throw new ApiError(LOW_BALANCE);
   return { order_id: o.order_id, amount: centsToText(paid.amountCents) };
@@ -266,6 +264,11 @@ export interface NoticeResult {
   /** what the provider is told: false makes it send the notification again */
   accepted: boolean;
   refund?: { refundNo: string; done: boolean; error?: string };
+}
+
+/** The shop's refund number, which the provider keeps so that a retry refunds once. */
+function refundNumber(now: number): string {
+  return 'RF' + now + randomToken(6).replace(/[-_]/g, '0');
 }
 
 /** A trade number as it may be stored, whatever a malformed notification held (PostgreSQL takes no NUL). */
@@ -344,7 +347,7 @@ export async function receiveNotice(
           out_trade_no: n.outTradeNo,
           provider_trade_no: n.tradeNo,
           amount_cents: paidFor.amount_cents,
-          refund_no: 'RF' + now + randomToken(6).replace(/[-_]/g, '0'),
+          refund_no: refundNumber(now),
           reason: a.outcome,
         },
         now,
@@ -462,13 +465,7 @@ async function applyRecharge(
   if (r.status === 'paid') return paid();
   // another notification took it meanwhile: the same payment is a repeat, a different one a second
   if (!(await q.markRechargePaid(trx, r.id, n.tradeNo, now))) return paid();
-  await creditBalance(
-    trx,
-    r.user_id,
-    r.amount_cents,
-    { kind: 'recharge', nameType: `余额充值（${CHANNEL_NAMES[channel]}）`, refId: r.id },
-    now,
-  );
+  await post(trx, r.user_id, entry.recharge(r.id, CHANNEL_NAMES[channel], r.amount_cents), now);
   return { outcome: 'applied' };
 }
 
@@ -542,8 +539,8 @@ async function refundNoticeOutcome(
   if (!r || r.channel !== channel || r.out_trade_no !== outTradeNo) return 'unknown_refund';
   if (refund.amountCents !== r.amount_cents) return 'amount_mismatch';
   if (r.status === 'done') return 'refund_repeat';
+  // an after-sale request's row follows by the orders area's sweep
   await q.refundDone(trx, r.id, now);
-  await refundPaidBack(trx, r.refund_no, now);
   return 'refund_applied';
 }
 
@@ -563,13 +560,7 @@ export async function bookOrderPayback(trx: DB, orderId: number, orderSn: string
   const log = await q.paidLogOfOrder(trx, orderId);
   if (!log || log.amount_cents <= 0) return { way: 'none' };
   if (log.pay_id === 'balance') {
-    await creditBalance(
-      trx,
-      log.user_id,
-      log.amount_cents,
-      { kind: 'refund', nameType: `订单退款（${orderSn}）`, refId: orderId },
-      now,
-    );
+    await post(trx, log.user_id, entry.refund({ orderId, orderSn }, log.amount_cents), now);
     return { way: 'balance', cents: log.amount_cents };
   }
   const channel = log.pay_id as Channel;
@@ -583,7 +574,7 @@ export async function bookOrderPayback(trx: DB, orderId: number, orderSn: string
       out_trade_no: log.out_trade_no,
       provider_trade_no: log.provider_trade_no,
       amount_cents: log.amount_cents,
-      refund_no: 'RF' + now + randomToken(6).replace(/[-_]/g, '0'),
+      refund_no: refundNumber(now),
       reason: 'after_sale',
     },
     now,

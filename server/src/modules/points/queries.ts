@@ -5,37 +5,6 @@ export async function pointsOf(db: DB, userId: number): Promise<number> {
   return row?.points ?? 0;
 }
 
-/** Adds `delta` (signed); a spend applies only while the points hold it. Returns the points after, or null. */
-export async function movePoints(db: DB, userId: number, delta: number, now: number): Promise<number | null> {
-  let q = db
-    .updateTable('users')
-    .set((eb) => ({ points: eb('points', '+', delta), updated_at: now }))
-    .where('id', '=', userId);
-  if (delta < 0) q = q.where('points', '>=', -delta);
-  const row = await q.returning('points').executeTakeFirst();
-  return row ? row.points : null;
-}
-
-export function insertPointsLog(
-  db: DB,
-  row: {
-    user_id: number;
-    change: number;
-    title: string;
-    remark: string;
-    point_money_cents: number;
-    kind: string;
-    ref_id: number | null;
-    points_after: number;
-  },
-  now: number,
-) {
-  return db
-    .insertInto('points_log')
-    .values({ ...row, add_time: now, created_at: now, updated_at: now })
-    .execute();
-}
-
 export function pointsLogPage(db: DB, userId: number, start: number, size: number) {
   return db
     .selectFrom('points_log')
@@ -257,7 +226,7 @@ export async function orderRewardLog(db: DB, userId: number, orderId: number): P
     .selectFrom('points_log')
     .select((eb) => eb.fn.sum<number>('change').as('n'))
     .where('user_id', '=', userId)
-    .where('kind', '=', 'order_reward')
+    .where('kind', 'in', ['order_reward', 'order_reward_back'])
     .where('ref_id', '=', orderId)
     .executeTakeFirst();
   return Number(r?.n ?? 0);

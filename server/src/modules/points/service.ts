@@ -6,46 +6,11 @@ import { centsToText, textToCents } from '../../lib/money.ts';
 import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { currentAddress, ownAddress } from '../addresses/service.ts';
-import { checkExpressSn, findCarrier } from '../orders/service.ts';
-import { parameterTexts } from '../common/service.ts';
-import { creditBalance } from '../wallet/service.ts';
+import { checkExpressSn, findCarrier, parameterTexts } from '../common/service.ts';
+import { entry, post, takeBack } from '../ledger/service.ts';
 import * as q from './queries.ts';
 
-// Points are one ledger like the balance: every change is one conditional update of users.points
-// and its points-log row, in one transaction.
-
-export type PointsKind = 'points_goods' | 'cash_out' | 'lottery_cost' | 'sign_in' | 'order_reward' | 'admin';
-
-export interface PointsEntry {
-  kind: PointsKind;
-  title: string;
-  refId: number | null;
-  pointMoneyCents?: number;
-}
-
-/** Inside the caller's transaction (or its own): adds `delta` points, a spend only while they last. Null: nothing changed. */
-export function changePoints(db: DB, userId: number, delta: number, entry: PointsEntry, now: number) {
-  if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`points change of ${delta}`);
-  return withTx(db, async (trx) => {
-    const after = await q.movePoints(trx, userId, delta, now);
-    if (after === null) return null;
-    await q.insertPointsLog(
-      trx,
-      {
-        user_id: userId,
-        change: delta,
-        title: entry.title,
-        remark: entry.title,
-        point_money_cents: entry.pointMoneyCents ?? 0,
-        kind: entry.kind,
-        ref_id: entry.refId,
-        points_after: after,
-      },
-      now,
-    );
-    return after;
-  });
-}
+// Points move only through the ledger area; this area keeps their rules, the points mall and the sign-in.
 
 export const pointsOf = q.pointsOf;
 
@@ -109,15 +74,9 @@ export async function cashOut(db: DB, userId: number, sent: unknown, now = Date.
     const v = cashValue(await q.pointsOf(trx, userId), rules);
     if (v.cents <= 0) throw new ApiError('当前没有可兑换积分');
     if (sentCents !== v.cents) throw new ApiError('积分已变动，请刷新后再试');
-    const after = await changePoints(
-      trx,
-      userId,
-      -v.used,
-      { kind: 'cash_out', title: '积分兑换现金', refId: null, pointMoneyCents: v.cents },
-      now,
-    );
+    const after = await post(trx, userId, entry.cashOut(v.used, v.cents), now);
     if (after === null) throw new ApiError('当前没有可兑换积分');
-    await creditBalance(trx, userId, v.cents, { kind: 'points_cash', nameType: '积分兑换', refId: userId }, now);
+    await post(trx, userId, entry.pointsCash(userId, v.cents), now);
     return { money: centsToText(v.cents), points: v.used };
   });
 }
@@ -251,13 +210,7 @@ export async function payOrder(db: DB, userId: number, orderId: number, now = Da
       throw new ApiError(o.status === 'unpaid' || o.status === 'expired' ? '订单已过期，请重新提交' : '订单已兑换');
     }
     if (!(await q.takeStock(trx, o.goods_id, o.goods_number, now))) throw new ApiError('库存不足，兑换失败');
-    const left = await changePoints(
-      trx,
-      userId,
-      -o.paypoints,
-      { kind: 'points_goods', title: `兑换 ${o.goods_name}`, refId: orderId },
-      now,
-    );
+    const left = await post(trx, userId, entry.pointsGoods(orderId, o.goods_name, o.paypoints), now);
     if (left === null) throw new ApiError('积分不足');
     return { order_id: orderId, paypoints: o.paypoints, points: left };
   });
@@ -307,31 +260,40 @@ export async function shipPointsOrder(db: DB, orderSn: string, company: string, 
 }
 
 /** Inside the completing transaction: the order's reward points, once per order (its ref id). */
-export async function rewardCompletedOrder(trx: DB, userId: number, orderId: number, paidCents: number, now: number) {
+export async function rewardCompletedOrder(
+  trx: DB,
+  userId: number,
+  order: { orderId: number; orderSn: string },
+  paidCents: number,
+  now: number,
+) {
   const { orderPerYuan } = await pointsRules(trx);
   const points = Math.floor((paidCents * orderPerYuan) / 100);
   if (points <= 0) return;
-  await changePoints(trx, userId, points, { kind: 'order_reward', title: '订单完成奖励', refId: orderId }, now);
+  await post(trx, userId, entry.orderReward(order, points), now);
 }
 
 /**
- * Inside the refund's transaction: the order's reward points go back, as many as are left of them
- * (the points never go below zero), once.
+ * Inside the refund's transaction: the order's reward points go back, as many as the shopper has
+ * (the points never go below zero); the rest is recorded as owed for staff. Once: what the order's
+ * reward rows still add up to.
  */
-export async function takeBackOrderReward(trx: DB, userId: number, orderId: number, now: number) {
+export async function takeBackOrderReward(
+  trx: DB,
+  userId: number,
+  order: { orderId: number; orderSn: string },
+  now: number,
+) {
   await lockUser(trx, userId);
-  const given = await q.orderRewardLog(trx, userId, orderId);
-  if (given <= 0) return;
-  const back = Math.min(given, await q.pointsOf(trx, userId));
-  if (back > 0) {
-    await changePoints(
-      trx,
-      userId,
-      -back,
-      { kind: 'order_reward', title: '订单退款，扣回奖励积分', refId: orderId },
-      now,
-    );
-  }
+  const given = await q.orderRewardLog(trx, userId, order.orderId);
+  if (given <= 0) return { taken: 0, owed: 0 };
+  return takeBack(
+    trx,
+    userId,
+    entry.orderRewardBack(order, given),
+    { source: 'points', sourceId: order.orderId, orderId: order.orderId },
+    now,
+  );
 }
 
 // --- the daily sign-in
@@ -354,15 +316,7 @@ export async function signIn(db: DB, timeZone: string, userId: number, now = Dat
     const points = rules.signDaily + (streak % 7 === 0 ? rules.signBonus7 : 0);
     const wrote = await q.insertSignIn(trx, { user_id: userId, sign_date: today, points_awarded: points, streak }, now);
     if (!wrote) throw new ApiError(SIGNED_TODAY);
-    if (points > 0) {
-      await changePoints(
-        trx,
-        userId,
-        points,
-        { kind: 'sign_in', title: streak % 7 === 0 ? `连续签到${streak}天` : '每日签到', refId: null },
-        now,
-      );
-    }
+    if (points > 0) await post(trx, userId, entry.signIn(streak, points), now);
     return { points, streak };
   });
 }

@@ -74,43 +74,6 @@ export async function markOwed(db: DB, id: number, owedCents: number, now: numbe
     .execute();
 }
 
-/** partly_recovered -> settled: staff settled the owed part by hand; whether this call moved it. */
-export async function settleOwed(db: DB, id: number, note: string, now: number) {
-  const r = await db
-    .updateTable('commission_log')
-    .set({ status: 'settled', settled_at: now, settle_note: note, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 'partly_recovered')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-export function commissionStatus(db: DB, id: number) {
-  return db.selectFrom('commission_log').select('status').where('id', '=', id).executeTakeFirst();
-}
-
-/** Commission still owed after refunds, oldest first, with the earner's number and the order. */
-export function owedRows(db: DB, limit: number) {
-  return db
-    .selectFrom('commission_log as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .innerJoin('orders as o', 'o.order_id', 'c.order_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'u.mobile',
-      'o.order_sn',
-      'c.level',
-      'c.change_cents',
-      'c.owed_cents',
-      'c.updated_at',
-    ])
-    .where('c.status', '=', 'partly_recovered')
-    .orderBy('c.id')
-    .limit(limit)
-    .execute();
-}
-
 export function orderSn(db: DB, orderId: number) {
   return db.selectFrom('orders').select('order_sn').where('order_id', '=', orderId).executeTakeFirst();
 }

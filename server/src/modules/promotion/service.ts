@@ -8,7 +8,7 @@ import { maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
-import { creditBalance, takeBackEach } from '../wallet/service.ts';
+import { entry, post, takeBackAll } from '../ledger/service.ts';
 import { drawPoster, POSTER_VERSION } from './poster.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../http/input.ts';
@@ -18,7 +18,7 @@ import { countLimit } from '../../http/input.ts';
 // credited to the balance when it reaches "交易完成", cancelled when it is refunded before that and
 // taken back from the balance when it is refunded after.
 
-const LEVEL_NAMES: Record<number, string> = { 1: '一级', 2: '二级' };
+const levelOf = (level: number): 1 | 2 => (level === 2 ? 2 : 1);
 
 /** Books the order's pending commissions, inside the payment's transaction; once per order and level. */
 export async function bookOrderCommission(trx: DB, orderId: number, now: number): Promise<void> {
@@ -52,8 +52,12 @@ export async function creditOrderCommission(db: DB, orderId: number, now: number
     if (moved.length === 0) return;
     const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
     for (const c of moved) {
-      const nameType = `${LEVEL_NAMES[c.level] ?? ''}推广佣金（订单 ${sn}）`;
-      await creditBalance(trx, c.user_id, c.change_cents, { kind: 'commission', nameType, refId: c.id }, now);
+      await post(
+        trx,
+        c.user_id,
+        entry.commission({ id: c.id, level: levelOf(c.level), orderSn: sn }, c.change_cents),
+        now,
+      );
     }
   });
 }
@@ -73,44 +77,19 @@ export async function recoverOrderCommission(db: DB, orderId: number, now: numbe
     const moved = await q.moveCredited(trx, orderId, now);
     if (moved.length === 0) return { taken: 0, owed: 0 };
     const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
-    return takeBackEach(
+    const r = await takeBackAll(
       trx,
       moved.map((c) => ({
         userId: c.user_id,
-        cents: c.change_cents,
-        entry: {
-          kind: 'commission_back',
-          nameType: `订单退款，扣回${LEVEL_NAMES[c.level] ?? ''}推广佣金（订单 ${sn}）`,
-          refId: c.id,
-        },
-        owe: (owedCents: number) => q.markOwed(trx, c.id, owedCents, now),
+        entry: entry.commissionBack({ id: c.id, level: levelOf(c.level), orderSn: sn }, c.change_cents),
+        ref: { source: 'commission' as const, sourceId: c.id, orderId, level: c.level },
       })),
       now,
     );
+    // the earner sees what the balance lacked as "部分追回"
+    for (const [i, c] of moved.entries()) if (r.each[i]!.owed > 0) await q.markOwed(trx, c.id, r.each[i]!.owed, now);
+    return { taken: r.taken, owed: r.owed };
   });
-}
-
-/**
- * Staff settled an owed commission by hand: one conditional change of its row. Answers "settled",
- * "already" when it was settled before, or "missing" when no such row owes anything.
- */
-export async function settleOwedCommission(db: DB, id: number, note: string, now: number) {
-  if (await q.settleOwed(db, id, note, now)) return 'settled' as const;
-  return (await q.commissionStatus(db, id))?.status === 'settled' ? ('already' as const) : ('missing' as const);
-}
-
-/** Commission a refund could not fully take back, for staff. */
-export async function owedCommissions(db: DB, timeZone: string, limit = 100) {
-  return (await q.owedRows(db, limit)).map((r) => ({
-    id: r.id,
-    user_id: r.user_id,
-    mobile: r.mobile ?? '',
-    order_sn: r.order_sn,
-    level: r.level,
-    amount: centsToText(r.change_cents),
-    owed: centsToText(r.owed_cents),
-    time: formatDateTime(r.updated_at, timeZone),
-  }));
 }
 
 const STATUS_TEXT: Record<string, string> = {

@@ -2,127 +2,14 @@ import type { DB } from '../../db/index.ts';
 import { lockUser } from '../../db/locks.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
-import { escapeMarkup, maskMobile } from '../../lib/html.ts';
+import { maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths, textToCents } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { entry, post } from '../ledger/service.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../http/input.ts';
 
-export {
-  clearPayLock,
-  hashPayPassword,
-  lockedMessage,
-  lockPayments,
-  PAY_LOCK_MS,
-  PAY_MAX_FAILS,
-  PAY_PASSWORD,
-  reserveTry,
-  verifyPayPassword,
-} from './paypass.ts';
-
-// The balance is one ledger: every change is one conditional update of users.balance_cents and its
-// money-log row, in one transaction. Amounts never come from a figure the client computed.
-
-/** The kinds of money-log rows; `name_type` is written here, never taken from a request. */
-export type MoneyKind =
-  | 'order_pay'
-  | 'refund'
-  | 'recharge'
-  | 'withdraw'
-  | 'withdraw_return'
-  | 'commission'
-  | 'commission_back'
-  | 'lottery'
-  | 'lottery_back'
-  | 'points_cash';
-
-export interface Entry {
-  kind: MoneyKind;
-  /** rich text shown in the log; any user text inside it must be escaped */
-  nameType: string;
-  refId: number;
-}
-
-/** Adds money to the balance with its "+" row, inside the caller's transaction (or its own). */
-export function creditBalance(db: DB, userId: number, cents: number, entry: Entry, now: number): Promise<number> {
-  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`credit of ${cents} cents`);
-  return withTx(db, async (trx) => {
-    const after = await q.credit(trx, userId, cents, now);
-    if (after === null) throw new Error(`credit to a missing user ${userId}`);
-    await q.insertMoneyLog(
-      trx,
-      {
-        user_id: userId,
-        change_cents: cents,
-        name_type: entry.nameType,
-        kind: entry.kind,
-        ref_id: entry.refId,
-        balance_after_cents: after,
-      },
-      now,
-    );
-    return after;
-  });
-}
-
-/**
- * Inside the caller's transaction: takes `cents` from the balance only if it holds them, and writes
- * the money log row beside it. Returns the balance left, or null (nothing changed).
- */
-export async function debitBalance(
-  trx: DB,
-  userId: number,
-  cents: number,
-  entry: { name_type: string; kind: string; ref_id: number },
-  now: number,
-  opts: { clearPayTries?: boolean } = {},
-): Promise<number | null> {
-  const left = await q.debit(trx, userId, cents, now, opts);
-  if (left === null) return null;
-  await q.insertMoneyLog(trx, { user_id: userId, change_cents: -cents, ...entry, balance_after_cents: left }, now);
-  return left;
-}
-
-/**
- * Inside the caller's transaction: takes back money the shop paid out, as much of `cents` as the
- * balance holds (it never goes below zero), with its "-" row. Returns the cents taken.
- */
-export async function takeBackBalance(trx: DB, userId: number, cents: number, entry: Entry, now: number) {
-  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`take-back of ${cents} cents`);
-  // the user's row is held, so the balance read here is still the balance at the debit
-  await lockUser(trx, userId);
-  const take = Math.min(cents, await q.balanceOf(trx, userId));
-  if (take <= 0) return 0;
-  const left = await debitBalance(
-    trx,
-    userId,
-    take,
-    { name_type: entry.nameType, kind: entry.kind, ref_id: entry.refId },
-    now,
-  );
-  return left === null ? 0 : take;
-}
-
-/** One amount a refund takes back; `owe` keeps on its source row what the balance lacked. */
-export interface TakeBack {
-  userId: number;
-  cents: number;
-  entry: Entry;
-  owe: (owedCents: number) => Promise<unknown>;
-}
-
-/** Inside the caller's transaction: each amount taken back as far as its balance holds; the sums. */
-export async function takeBackEach(trx: DB, items: readonly TakeBack[], now: number) {
-  let taken = 0;
-  let owed = 0;
-  for (const t of items) {
-    const got = await takeBackBalance(trx, t.userId, t.cents, t.entry, now);
-    if (got < t.cents) await t.owe(t.cents - got);
-    taken += got;
-    owed += t.cents - got;
-  }
-  return { taken, owed };
-}
+// The balance is moved only by the ledger area; amounts never come from a figure the client computed.
 
 export interface WalletRule {
   minCents: number;
@@ -196,8 +83,7 @@ const ACCOUNT_MAX = 64;
 
 /**
  * Takes the amount out of the balance at once into a pending withdrawal, which staff then pay out
- * or refuse. One pending withdrawal per shopper: the balance update locks the shopper's row, so
- * requests arriving together are checked one after another.
+ * or refuse. One pending withdrawal per shopper.
  */
 export async function requestWithdrawal(db: DB, userId: number, f: WithdrawForm, now = Date.now()) {
   const accName = ACC_NAMES[f.accType];
@@ -216,26 +102,17 @@ export async function requestWithdrawal(db: DB, userId: number, f: WithdrawForm,
   if (fee >= cents) throw new ApiError('提现金额不足以支付手续费');
 
   return withTx(db, async (trx) => {
-    const after = await q.debit(trx, userId, cents, now);
-    if (after === null) throw new ApiError('可提现余额不足');
-    if (await q.pendingWithdrawalOf(trx, userId)) throw new ApiError('您有一笔提现正在处理中，请等待到账后再申请');
+    // the shopper's row is held, so requests arriving together are checked one after another
+    await lockUser(trx, userId);
+    const pending = await q.pendingWithdrawalOf(trx, userId);
+    if (pending) throw new ApiError('您有一笔提现正在处理中，请等待到账后再申请');
     const id = await q.insertWithdrawal(
       trx,
       { user_id: userId, acc_type: f.accType, account, account_name: accountName, amount_cents: cents, fee_cents: fee },
       now,
     );
-    await q.insertMoneyLog(
-      trx,
-      {
-        user_id: userId,
-        change_cents: -cents,
-        name_type: `提现至${accName}（${escapeMarkup(account)}）`,
-        kind: 'withdraw',
-        ref_id: id,
-        balance_after_cents: after,
-      },
-      now,
-    );
+    const after = await post(trx, userId, entry.withdraw(id, accName, account, cents), now);
+    if (after === null) throw new ApiError('可提现余额不足');
     return { id, amount: centsToText(cents), fee: centsToText(fee), balance: centsToText(after) };
   });
 }
@@ -256,13 +133,7 @@ export async function settleWithdrawal(db: DB, id: number, action: WithdrawalAct
       throw new ApiError(found ? `该提现已处理（${found.status}）` : '提现记录不存在');
     }
     if (action === 'refuse') {
-      await creditBalance(
-        trx,
-        w.user_id,
-        w.amount_cents,
-        { kind: 'withdraw_return', nameType: `提现未通过，退回余额（${escapeMarkup(text)}）`, refId: w.id },
-        now,
-      );
+      await post(trx, w.user_id, entry.withdrawReturn(w.id, text, w.amount_cents), now);
     }
     return { id: w.id, status: action === 'paid' ? 'paid' : 'refused', amount: centsToText(w.amount_cents) };
   });
