@@ -24,7 +24,7 @@ import { cartRoutes } from './modules/cart/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
 import { catalogCaches, catalogChanges, goodsFirstPicture, type CatalogCaches } from './modules/catalog/service.ts';
 import { commonRoutes } from './modules/common/routes.ts';
-import { bannerSlides } from './modules/common/service.ts';
+import { bannerSlides, isAppTokenLive } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
@@ -162,7 +162,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
       addressRoutes(api, ctx);
       accountRoutes(api, ctx);
       messageRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      uploadRoutes(api, ctx, isAppTokenLive);
       feedbackRoutes(api, ctx);
       communityRoutes(api, ctx);
     },

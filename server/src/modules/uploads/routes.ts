@@ -7,7 +7,6 @@ import { readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { setHeadImg } from '../account/service.ts';
-import { isAppTokenLive } from '../common/service.ts';
 import * as service from './service.ts';
 
 const TOO_LARGE = '图片不能超过10MB';
@@ -68,7 +67,14 @@ function decodeAvatar(text: string): Buffer {
   return bytes;
 }
 
-export function uploadRoutes(api: FastifyInstance, { db, settings, now, operator }: AppContext): void {
+/** The app-level token check of the common area, handed in by the composition root (uploads sit below common). */
+export type AppTokenCheck = (db: AppContext['db'], token: string, now: number) => Promise<boolean>;
+
+export function uploadRoutes(
+  api: FastifyInstance,
+  { db, settings, now, operator }: AppContext,
+  isAppTokenLive: AppTokenCheck,
+): void {
   // Multipart only in this scope: the file is streamed with a cap, never buffered whole by a parser.
   void api.register(async (scope) => {
     await scope.register(multipart, {
