@@ -282,13 +282,14 @@ export async function upsertNoticeRead(
 
 export async function insertNotice(
   db: DB,
-  n: { userId: number | null; kind: string; title: string; content: string; now: number },
+  n: { userId: number | null; kind: string; orderId?: number; title: string; content: string; now: number },
 ): Promise<number> {
   const row = await db
     .insertInto('notices')
     .values({
       user_id: n.userId,
       kind: n.kind,
+      ...(n.orderId === undefined ? {} : { order_id: n.orderId }),
       title: n.title,
       content: n.content,
       add_time: n.now,

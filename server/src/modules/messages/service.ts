@@ -232,8 +232,15 @@ export async function hideNotice(db: DB, userId: number, id: number, now: number
 }
 
 /** A message to the shopper about one of their orders, worded by the shop (inside the caller's transaction). */
-export async function postOrderNotice(db: DB, userId: number, title: string, content: string, now: number) {
-  await q.insertNotice(db, { userId, kind: 'order', title, content, now });
+export async function postOrderNotice(
+  db: DB,
+  userId: number,
+  orderId: number,
+  title: string,
+  content: string,
+  now: number,
+) {
+  await q.insertNotice(db, { userId, kind: 'order', orderId, title, content, now });
 }
 
 /** A system message from staff, to one user or (null) to everyone. */
