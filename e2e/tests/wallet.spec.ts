@@ -1,7 +1,7 @@
 import { expectNoAxeViolations } from '../axe.ts';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { api, smsCode } from '../shop.ts';
 
@@ -118,6 +118,14 @@ test('the promotion centre, the poster, and the records of an inviter', async ({
   await openAs(page, inviter.user_token, '/pages/user/share');
   await expect(top(page).locator('[data-code]')).toHaveText(`我的邀请码 ${inviter.invitation_code}`);
   await expect(top(page).locator('[data-card] img')).toBeVisible();
+  // the card holds the whole poster: the code at its foot is not cut off
+  const fit = await top(page)
+    .locator('[data-card]')
+    .evaluate(
+      (card) => card.querySelector('img')!.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom,
+    );
+  expect(fit).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: resolve(shots, 'promotion.png') });
   await noAxeViolations(page, 'promotion');
 
   // the share popup by keyboard: it takes the focus, holds it, closes on Escape and gives it back
@@ -139,6 +147,13 @@ test('the promotion centre, the poster, and the records of an inviter', async ({
   const poster = top(page).locator('[data-poster] img');
   await expect(poster).toBeVisible();
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // saved as a PNG, which a phone's album takes
+  const download = page.waitForEvent('download');
+  await top(page).locator('[data-save]').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('morvi-poster.png');
+  const bytes = readFileSync((await saved.path())!);
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   await noAxeViolations(page, 'poster');
   await page.goBack();
 

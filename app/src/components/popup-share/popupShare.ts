@@ -13,14 +13,19 @@ export interface ShareDeps {
  * Shares the app's download link; only the timeline reports back to the user, and a link copied
  * instead (where there is no share service) says so whatever the target.
  */
-export async function shareAction(deps: ShareDeps, target: ShareTarget, type = 0): Promise<void> {
+/** The registration link that carries an invitation code, so a friend arriving by it is attributed. */
+export function invitationLink(IMG_URL: string, code: string): string {
+  return `${IMG_URL}pages/public/register?invitation_code=${encodeURIComponent(code)}`;
+}
+
+export async function shareAction(deps: ShareDeps, target: ShareTarget, type = 0, href = ''): Promise<void> {
   const timeline = target === 'WXSenceTimeline';
   try {
     const outcome = await deps.device.wechat.share({
       provider: 'weixin',
       scene: target,
       type,
-      href: deps.settings.IMG_URL,
+      href: href || deps.settings.IMG_URL,
       title: 'Morvi下载',
       summary: '我正在使用Morvi，赶紧跟我一起来体验！',
       imageUrl: deps.settings.SHARE_IMG,
@@ -33,9 +38,9 @@ export async function shareAction(deps: ShareDeps, target: ShareTarget, type = 0
   }
 }
 
-export async function copyLink(deps: ShareDeps): Promise<void> {
+export async function copyLink(deps: ShareDeps, href = ''): Promise<void> {
   try {
-    await deps.device.clipboard.setText(deps.settings.IMG_URL);
+    await deps.device.clipboard.setText(href || deps.settings.IMG_URL);
     showMsg(deps.ui, '链接已复制');
   } catch {
     showMsg(deps.ui, '复制失败');

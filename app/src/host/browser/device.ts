@@ -26,6 +26,26 @@ function fileName(path: string, blob: Blob): string {
   return /\.\w+$/.test(tail) ? tail : tail + '.' + ext;
 }
 
+/** A picture redrawn as PNG (a phone's album takes no SVG), at its own size. */
+async function asPng(blob: Blob): Promise<Blob> {
+  if (blob.type === 'image/png') return blob;
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.getContext('2d')!.drawImage(img, 0, 0);
+    return await new Promise<Blob>((done, fail) =>
+      canvas.toBlob((b) => (b ? done(b) : fail(new Error('no PNG'))), 'image/png'),
+    );
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 function saveBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
@@ -156,7 +176,7 @@ export function createBrowserDevice(): Device {
     album: {
       async saveImage(image, name) {
         const blob = typeof image === 'string' ? await blobAt(image) : image;
-        saveBlob(blob, name);
+        saveBlob(/\.png$/i.test(name) ? await asPng(blob) : blob, name);
       },
     },
     imagePicker: { chooseImage: pickImages },

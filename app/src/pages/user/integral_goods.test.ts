@@ -25,12 +25,19 @@ describe('points goods detail', () => {
     expect(host.loading).toBe(false);
   });
 
-  it('code 2 toasts that the goods is gone', async () => {
+  it.each([
+    ['off sale (code 2)', { goodId: '3' }, ['该商品已下架或删除']],
+    ['no goods named', {}, []],
+  ])('%s: the gone state, its 返回, and no exchange', async (_name, query, toasts) => {
     const host = createTestHost();
     host.server.on('integral_goods/getIntegralGoodsDetail', { code: 2, msg: '' });
-    openScreen(host, IntegralGoodsDetailScreen, { goodId: '3' });
+    const { screen } = openScreen(host, IntegralGoodsDetailScreen, query);
     await flush();
-    expect(host.toasts.map((t) => t.title)).toEqual(['该商品已下架或删除']);
+    expect(host.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(screen.gone).toBe('该商品已下架或删除');
+    screen.convert();
+    screen.back();
+    expect(host.navCalls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
   it('the quantity stops at the stock; logged in, the order replaces the detail', async () => {

@@ -5,6 +5,7 @@ import { Screen } from '../../core/screen';
 
 const IMG_STYLE = 'max-width:100%;height:auto;width:100%';
 export const MAX_PIECES = 99;
+export const GONE = '该商品已下架或删除';
 
 export function widenImages(html: string): string {
   return html.replace(/<img/gi, `<img style="${IMG_STYLE}"`);
@@ -25,6 +26,8 @@ export default class IntegralGoodsDetailScreen extends Screen {
   showXZLayer = false;
   /** the order screen is on its way */
   leaving = false;
+  /** why there is no goods to show (none named, off sale, removed): the screen offers only 返回 */
+  gone = '';
 
   /** The quantity box stops at the stock (and at 99). */
   get maxValue(): number {
@@ -37,7 +40,13 @@ export default class IntegralGoodsDetailScreen extends Screen {
     if (query.goodId) {
       this.goodId = query.goodId;
       void this.getDetail();
+    } else {
+      this.gone = GONE;
     }
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack(1);
   }
 
   async getDetail(): Promise<void> {
@@ -54,8 +63,9 @@ export default class IntegralGoodsDetailScreen extends Screen {
       this.goods_price = d.goods_price;
       this.goods_number = d.goods_number;
       this.points = d.points;
-    } else if (r.code === 2) {
-      this.msg('该商品已下架或删除');
+    } else if (r.code !== null) {
+      this.gone = GONE;
+      if (r.code === 2) this.msg(GONE);
     }
   }
 
@@ -83,7 +93,7 @@ export default class IntegralGoodsDetailScreen extends Screen {
 
   convert(): void {
     // a second tap on "确定" while the screen is being replaced opens nothing more
-    if (this.leaving) return;
+    if (this.leaving || this.gone) return;
     if (!this.ctx.store.state.isLogin) {
       this.msg('请先登录');
       this.ctx.nav.navigateTo('/pages/public/login');

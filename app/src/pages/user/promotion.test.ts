@@ -3,6 +3,7 @@ import { createTestHost, flush, openScreen, type TestHost } from '../../host/tes
 import { commissionEntry, invitedUser, replyOf } from '@morvi/contract/fixtures';
 import Share1Screen from './share1';
 import ShareScreen from './share';
+import { copyLink, shareAction } from '../../components/popup-share/popupShare';
 import TuiguangScreen from './tuiguang';
 import YongjinScreen from './yongjin';
 
@@ -102,6 +103,18 @@ describe('promotion centre', () => {
       '/pages/user/share1',
     ]);
   });
+
+  it('邀请我的好友 shares and copies the registration link with the code', async () => {
+    const host = createTestHost();
+    host.core.store.commit('set_invitation_code', 'AB&12');
+    const { screen } = openScreen(host, ShareScreen);
+    const link = host.settings.IMG_URL + 'pages/public/register?invitation_code=AB%2612';
+    expect(screen.inviteLink).toBe(link);
+    const d = { settings: host.settings, ui: host.ui, device: host.device };
+    await shareAction(d, 'WXSceneSession', 0, screen.inviteLink);
+    await copyLink(d, screen.inviteLink);
+    expect([host.shares.map((x) => x.href), host.clipboard]).toEqual([[link], [link]]);
+  });
 });
 
 describe('invitation poster', () => {
@@ -119,7 +132,8 @@ describe('invitation poster', () => {
     const { host, screen } = await poster({ code: 1, msg: '', data: 'uploads/poster/abc.svg' });
     expect([screen.drawn, screen.url]).toEqual([true, host.settings.IMG_URL + 'uploads/poster/abc.svg']);
     await screen.share(0);
-    expect(host.savedImages.map((s) => s.image)).toEqual([screen.url]);
+    // an album takes no SVG
+    expect(host.savedImages.map((s) => [s.image, s.fileName])).toEqual([[screen.url, 'morvi-poster.png']]);
     expect(host.toasts.map((t) => [t.title, t.icon])).toEqual([['保存成功', 'success']]);
     host.albumError = 'denied';
     await screen.share(0);

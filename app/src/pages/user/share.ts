@@ -1,6 +1,7 @@
 // The promotion centre: the shopper's invitation code (copy it, share the app), the poster's card
 // (a tap opens the poster), and the ways to the invitation and commission records.
 import { Screen } from '../../core/screen';
+import { invitationLink } from '../../components/popup-share/popupShare';
 
 export default class ShareScreen extends Screen {
   shareShow = false;
@@ -10,6 +11,12 @@ export default class ShareScreen extends Screen {
   get invitation_code(): string {
     const { state } = this.ctx.store;
     return state.invitation_code || state.userInfo.invitation_code || '';
+  }
+
+  /** what 邀请我的好友 shares and copies: registration with this shopper's code */
+  get inviteLink(): string {
+    const code = this.invitation_code;
+    return code ? invitationLink(this.IMG_URL, code) : '';
   }
 
   override onLoad(): void {

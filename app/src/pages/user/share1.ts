@@ -24,7 +24,8 @@ export default class Share1Screen extends Screen {
   async share(kind: 0 | 1): Promise<void> {
     if (!this.drawn || !this.url) return;
     const { album, wechat } = this.ctx.device;
-    const saving = album.saveImage(this.url, 'morvi-poster.svg');
+    // an album takes PNG: the host redraws the shop's SVG
+    const saving = album.saveImage(this.url, 'morvi-poster.png');
     if (kind === 1) {
       wechat
         .share({

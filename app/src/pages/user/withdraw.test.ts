@@ -30,10 +30,10 @@ describe('withdrawal form', () => {
   });
 
   it.each([
-    ['10', 2, '/pages/user/tixian_zh?type=2&money=10'],
-    ['50', 1, '/pages/user/tixian_zh?type=1&money=50'],
+    ['10', 2, '/pages/user/tixian_zh?type=2&money=10&rate=0.006'],
+    ['50', 1, '/pages/user/tixian_zh?type=1&money=50&rate=0.006'],
     // not a number: neither comparison fails, the shop refuses it later
-    ['abc', 2, '/pages/user/tixian_zh?type=2&money=abc'],
+    ['abc', 2, '/pages/user/tixian_zh?type=2&money=abc&rate=0.006'],
   ])('hands "%s" (kind %i) to the account form', async (amount, kind, url) => {
     const { host, screen } = await form();
     screen.chooseType(kind);
@@ -45,9 +45,12 @@ describe('withdrawal form', () => {
   it('"全部提现" copies the balance, which passes; a refused balance reply is read as well', async () => {
     const { host, screen } = await form('50.00', '10.00', 0);
     expect([screen.money, screen.min, screen.rate]).toEqual(['50.00', '10.00', '0.006']);
+    expect(screen.feeLine).toBe('');
+    screen.change_money = '50';
+    expect(screen.feeLine).toBe('手续费￥0.30元，实际到账￥49.70元');
     screen.allOut();
     screen.tijiao();
-    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/user/tixian_zh?type=2&money=50.00' }]);
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/user/tixian_zh?type=2&money=50.00&rate=0.006' }]);
   });
 });
 
@@ -91,6 +94,25 @@ describe('account form', () => {
     expect(host.navCalls).toEqual([]);
     host.timers.advance(1);
     expect(host.navCalls).toEqual([{ op: 'redirectTo', url: '/pages/user/accSuccess' }]);
+  });
+
+  it('a second tap after success sends nothing more while the result is on its way', async () => {
+    const { host, screen } = accountForm({ type: '1', money: '20' });
+    screen.account = 'wxid_1';
+    await Promise.all([screen.tixian(), screen.tixian()]);
+    await screen.tixian();
+    expect(host.server.sent('user/saveUserMoneyWithdraw')).toHaveLength(1);
+    expect(titles(host)).toEqual(['提现申请已提交']);
+  });
+
+  it.each([
+    ['100', '0.006', '0.60', '99.40'],
+    ['10.5', '0.006', '0.06', '10.44'],
+    ['10.09', '0.005', '0.05', '10.04'],
+    ['20', '0', '0.00', '20.00'],
+  ])('%s at the rate %s: fee %s, paid out %s', (money, rate, fee, payout) => {
+    const { screen } = accountForm({ type: '1', money, rate });
+    expect(screen.fee).toEqual({ fee, payout });
   });
 
   it("a refusal shows the shop's text and stays to be sent again", async () => {
