@@ -26,6 +26,7 @@ import { homeSchedule } from './0024-home-schedule.ts';
 import { noticeOrder } from './0025-notice-order.ts';
 import { staff } from './0026-staff.ts';
 import { ledgerOwed } from './0027-ledger-owed.ts';
+import { searchOrder } from './0028-search-order.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -56,16 +57,19 @@ const migrations: Record<string, Migration> = {
   '0025-notice-order': noticeOrder,
   '0026-staff': staff,
   '0027-ledger-owed': ledgerOwed,
+  '0028-search-order': searchOrder,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).
-const OUTSIDE_TRANSACTION = new Set(['0012-list-order', '0013-goods-list']);
+const OUTSIDE_TRANSACTION = new Set(['0012-list-order', '0013-goods-list', '0028-search-order']);
 
 /** Runs the pending migrations, all or those up to and including `upTo`. */
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const provider = { getMigrations: async () => migrations };
-  const inTx = new Migrator({ db, provider });
-  const noTx = new Migrator({ db, provider, disableTransactions: true });
+  // Work made side by side lands in any order: a migration numbered below one a database has run
+  // already still runs (each stands on its own).
+  const inTx = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const noTx = new Migrator({ db, provider, disableTransactions: true, allowUnorderedMigrations: true });
   const names = Object.keys(migrations);
   const last = upTo === undefined ? names.length : names.indexOf(upTo) + 1;
   const pending = (await inTx.getMigrations())

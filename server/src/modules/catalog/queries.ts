@@ -116,17 +116,19 @@ export function listGoods(db: DB, f: GoodsFilter, order: SortOrder, start: numbe
  */
 function searchMatches(db: DB, keyword: string, pattern: string) {
   if (dialectOf(db) === 'postgres') {
-    // The same contains-check as strpos, which the planner takes as often true (it is, once the
-    // tokens matched): it then walks the list order for common words instead of sorting them all.
+    // One table: the row holds the folded name and, while on sale, the list order (`ord`). The
+    // contains-check as strpos, which the planner takes as often true (it is, once the tokens
+    // matched): it then walks the list order for common words instead of sorting them all.
     return {
-      from: sql`goods_search s join goods g on g.id = s.goods_id
-        where s.grams @@ goods_search_query(${keyword}) and ${G_ON_SALE}
-        and strpos(lower(g.goods_name), lower(${keyword})) > 0`,
-      order: sql`g.sort, g.id desc`,
+      id: sql`s.goods_id`,
+      from: sql`goods_search s where s.ord is not null and s.grams @@ goods_search_query(${keyword})
+        and strpos(s.name, lower(${keyword})) > 0`,
+      order: sql`s.ord`,
     };
   }
   const confirmed = sql<SqlBool>`${G_ON_SALE} and lower(g.goods_name) like lower(${pattern}) escape '!'`;
   return {
+    id: sql`g.id`,
     from: sql`goods_search s join goods g on g.id = ${sql.raw(GOODS_ID_OF_ROWID_SQL('s.rowid'))}
       where goods_search match ${ftsMatch(keyword)} and ${confirmed}`,
     // the index's row ids are the list order
@@ -137,7 +139,9 @@ function searchMatches(db: DB, keyword: string, pattern: string) {
 /** The ids of the first `limit` matches in list order: one pass gives both the page and the count. */
 export async function searchIds(db: DB, keyword: string, pattern: string, limit: number): Promise<number[]> {
   const m = searchMatches(db, keyword, pattern);
-  const r = await sql<{ id: number }>`select g.id from ${m.from} order by ${m.order} limit ${limit}`.execute(db);
+  const r = await sql<{ id: number }>`select ${m.id} as id from ${m.from} order by ${m.order} limit ${limit}`.execute(
+    db,
+  );
   return r.rows.map((row) => row.id);
 }
 
