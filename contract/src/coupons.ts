@@ -1,45 +1,77 @@
-import type { EmptyPage, Endpoint, Flag, Id, Money, Page, PageReq } from './wire';
+import {
+  EmptyPageSchema,
+  Flag,
+  Id,
+  IdList,
+  Int,
+  Money,
+  Num,
+  PageOf,
+  Str,
+  Text,
+  Type,
+  paging,
+  type PathSchema,
+  type PathsOf,
+} from './wire';
+import type { Static } from '@sinclair/typebox';
 
-export interface HeldCoupon {
+export const HeldCoupon = Type.Object({
   /** the user's coupon id, handed back to checkout as `coupons_id` */
-  ticket_id: number;
-  coupon_id: number;
-  is_use: Flag;
-  is_out: Flag;
+  ticket_id: Num,
+  coupon_id: Num,
+  is_use: Flag,
+  is_out: Flag,
   /** "立即使用", "已使用", "已过期" */
-  is_msg: string;
-  coupons: {
-    ticket_name: string;
-    ticket_price: Money;
+  is_msg: Str,
+  coupons: Type.Object({
+    ticket_name: Str,
+    ticket_price: Money,
     /** 0 all goods, 1 given categories, else given goods */
-    target_type: number;
-    limit_price: Money;
-    use_start_time: number;
+    target_type: Num,
+    limit_price: Money,
+    use_start_time: Num,
     /** Unix seconds */
-    use_end_time: number;
-  };
-}
+    use_end_time: Num,
+  }),
+});
+export type HeldCoupon = Static<typeof HeldCoupon>;
 
-export interface OfferedCoupon {
-  coupon_id: number;
-  coupon_name: string;
-  coupon_price: Money;
-  limit_price: Money;
-  target_type: number;
+export const OfferedCoupon = Type.Object({
+  coupon_id: Num,
+  coupon_name: Str,
+  coupon_price: Money,
+  limit_price: Money,
+  target_type: Num,
   /** Unix seconds */
-  coupon_validity: number;
+  coupon_validity: Num,
   /** 1 once taken */
-  user_coupons: Flag;
-}
+  user_coupons: Flag,
+});
+export type OfferedCoupon = Static<typeof OfferedCoupon>;
 
-export interface CouponPaths {
-  /** `type` 1 all, 2 usable, 3 used or expired; the coupon choice adds the order's lists */
-  'user/getCouponsList': Endpoint<
-    { type: Id; cartid_list?: string; cart_id_list?: string; goods_id_list?: string },
-    { coupons_list: HeldCoupon[] },
-    object,
-    { coupons_list: never[] }
-  >;
-  'user/getReceiveCouponsList': Endpoint<PageReq, Page<OfferedCoupon>, object, EmptyPage>;
-  'user/saveCouponReceive': Endpoint<{ coupon_id: Id }, { ticket_id: number }>;
-}
+const Held = Type.Object({ coupons_list: Type.Array(HeldCoupon) });
+
+export const couponPaths = {
+  /**
+   * `type` 1 all, 2 usable, 3 used or expired; the coupon choice adds the order's rows
+   * (`cartid_list`), from which alone the usable ones are figured (the other two lists are not read)
+   */
+  'user/getCouponsList': {
+    req: Type.Object({
+      type: Int({ default: 1 }),
+      cartid_list: Type.Optional(IdList),
+      cart_id_list: Text(2000, { default: '' }),
+      goods_id_list: Text(2000, { default: '' }),
+    }),
+    data: Held,
+    refused: Held,
+  },
+  'user/getReceiveCouponsList': {
+    req: Type.Object(paging(10)),
+    data: PageOf(OfferedCoupon),
+    refused: EmptyPageSchema,
+  },
+  'user/saveCouponReceive': { req: Type.Object({ coupon_id: Id }), data: Type.Object({ ticket_id: Num }) },
+} satisfies Record<string, PathSchema>;
+export type CouponPaths = PathsOf<typeof couponPaths>;

@@ -6,13 +6,13 @@ import { cartPaths, type CartPaths } from './cart';
 import { catalogPaths, type CatalogPaths } from './catalog';
 import { commonPaths, type CommonPaths, type SandboxPaths } from './common';
 import type { CommunityOperatorPaths, CommunityPaths } from './community';
-import type { CouponPaths } from './coupons';
-import type { FeedbackOperatorPaths, FeedbackPaths } from './feedback';
+import { couponPaths, type CouponPaths } from './coupons';
+import { feedbackOperatorPaths, feedbackPaths, type FeedbackOperatorPaths, type FeedbackPaths } from './feedback';
 import type { MessageOperatorPaths, MessagePaths } from './messages';
 import { operatorPaths, orderPaths, type OperatorPaths, type OrderPaths } from './orders';
 import type { PayPaths } from './pay';
 import type { LotteryPaths, PointsPaths } from './points';
-import type { PromotionPaths } from './promotion';
+import { promotionPaths, type PromotionPaths } from './promotion';
 import type { WalletOperatorPaths, WalletPaths } from './wallet';
 import type { UploadPaths } from './uploads';
 import type { PathSchema } from './wire';
@@ -23,13 +23,13 @@ export * from './cart';
 export * from './catalog';
 export * from './common';
 export type * from './community';
-export type * from './coupons';
-export type * from './feedback';
+export * from './coupons';
+export * from './feedback';
 export type * from './messages';
 export * from './orders';
 export type * from './pay';
 export type * from './points';
-export type * from './promotion';
+export * from './promotion';
 export type * from './uploads';
 export type * from './wallet';
 export * from './wire';
@@ -69,8 +69,12 @@ export const shopSchemas: Record<string, PathSchema> = {
   ...cartPaths,
   ...catalogPaths,
   ...commonPaths,
+  ...couponPaths,
+  ...feedbackPaths,
+  ...feedbackOperatorPaths,
   ...orderPaths,
   ...operatorPaths,
+  ...promotionPaths,
 };
 
 export type Path = keyof Paths;

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { ApiError } from '../../http/errors.ts';
-import { readPaging } from '../../http/input.ts';
+import { pagingOf } from '../../lib/paging.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
-import { parseId, parseIdList } from '../../http/ids.ts';
+import { idsOf } from '@morvi/contract';
 import type { CouponTab } from './queries.ts';
 import * as service from './service.ts';
 
@@ -29,14 +29,14 @@ export function couponRoutes(
 ): void {
   // From the coupon choice also `cartid_list` (the order's rows): the applicable coupons are figured
   // from those rows alone; `cart_id_list` (category ids) and `goods_id_list` are not needed.
-  apiRoute(api, 'user/getCouponsList', async (fields, request) => {
+  apiRoute(api, 'user/getCouponsList', async (input, request) => {
     const user = requireUser(request);
-    const n = parseId(fields.type);
+    const n = input.type;
     const tab: CouponTab = n === 2 || n === 3 ? n : 1;
     const now = Date.now();
     await expireLapsedOrders(db, now);
     let rows: service.CoveredRow[] | null = null;
-    const cartIds = tab === 2 ? parseIdList(fields.cartid_list) : null;
+    const cartIds = tab === 2 && input.cartid_list ? idsOf(input.cartid_list) : null;
     if (cartIds) {
       try {
         rows = (await orderRows(db, user.id, cartIds, now)).rows;
@@ -49,19 +49,17 @@ export function couponRoutes(
     return list.length ? ok({ coupons_list: list }) : fail('暂无优惠券', 0, { data: { coupons_list: [] } });
   });
 
-  apiRoute(api, 'user/getReceiveCouponsList', async (fields, request) => {
+  apiRoute(api, 'user/getReceiveCouponsList', async (input, request) => {
     const user = requireUser(request);
-    const page = readPaging(fields, 10);
+    const page = pagingOf(input);
     const { list, count } = await service.offeredCoupons(db, user.id, page.start, page.pageSize);
     if (list.length === 0 && page.start === 0) return fail('暂无可领取的优惠券', 0, { data: { list: [], count } });
     return ok({ list, count });
   });
 
-  apiRoute(api, 'user/saveCouponReceive', async (fields, request) => {
+  apiRoute(api, 'user/saveCouponReceive', async (input, request) => {
     const user = requireUser(request);
-    const couponId = parseId(fields.coupon_id);
-    if (couponId === null) return fail(service.COUPON_MISSING);
-    const ticketId = await service.takeCoupon(db, user.id, couponId);
+    const ticketId = await service.takeCoupon(db, user.id, input.coupon_id);
     return ok({ ticket_id: ticketId }, '领取成功');
   });
 }

@@ -11,7 +11,7 @@ import { uploadsDir, type Settings } from '../../settings.ts';
 import { entry, post, takeBackAll } from '../ledger/service.ts';
 import { drawPoster, POSTER_VERSION } from './poster.ts';
 import * as q from './queries.ts';
-import { countLimit } from '../../http/input.ts';
+import { countLimit } from '../../lib/paging.ts';
 
 // Two-level commission: the buyer's inviter earns level 1, that inviter's inviter level 2, on the
 // goods amount after coupon and points (not the freight). Booked pending when the order is paid,
