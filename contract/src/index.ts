@@ -11,7 +11,7 @@ import { feedbackOperatorPaths, feedbackPaths, type FeedbackOperatorPaths, type 
 import type { MessageOperatorPaths, MessagePaths } from './messages';
 import { operatorPaths, orderPaths, type OperatorPaths, type OrderPaths } from './orders';
 import type { PayPaths } from './pay';
-import type { LotteryPaths, PointsPaths } from './points';
+import { lotteryPaths, pointsPaths, type LotteryPaths, type PointsPaths } from './points';
 import { promotionPaths, type PromotionPaths } from './promotion';
 import type { WalletOperatorPaths, WalletPaths } from './wallet';
 import type { UploadPaths } from './uploads';
@@ -28,7 +28,7 @@ export * from './feedback';
 export type * from './messages';
 export * from './orders';
 export type * from './pay';
-export type * from './points';
+export * from './points';
 export * from './promotion';
 export type * from './uploads';
 export type * from './wallet';
@@ -74,6 +74,8 @@ export const shopSchemas: Record<string, PathSchema> = {
   ...feedbackOperatorPaths,
   ...orderPaths,
   ...operatorPaths,
+  ...pointsPaths,
+  ...lotteryPaths,
   ...promotionPaths,
 };
 

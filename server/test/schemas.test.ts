@@ -73,10 +73,14 @@ describe('request schemas', () => {
   });
 
   it('read GET queries by the same schema', async () => {
-    const get = paths.filter(([p, s]) => GET_PATHS.has(p) && Object.keys(s.req.properties).length);
+    // a query holds only texts: a field of another kind is the one that can be wrong there
+    const numeric = (s: PathSchema) =>
+      Object.entries(s.req.properties as Record<string, Json>).find(([, v]) => v.type !== 'string')?.[0];
+    const get = paths.filter(([p, s]) => GET_PATHS.has(p) && numeric(s));
+    expect(get.length).toBeGreaterThan(0);
     for (const [path, s] of get) {
-      const field = Object.keys(s.req.properties)[0];
-      const { body } = await t.call(path, { method: 'GET', query: { [field]: '{' } });
+      const field = numeric(s)!;
+      const { body } = await t.call(path, { method: 'GET', query: { [field]: 'abc' } });
       expect([path, body.code, body.msg]).toEqual([path, 0, expect.stringContaining(field)]);
     }
   });
