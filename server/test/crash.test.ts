@@ -1,0 +1,230 @@
+// The serving processes killed (kill -9) in the middle of bursts of payments, refunds, withdrawals,
+// draws and sign-ins: whatever was acknowledged stands once, and every balance and points total
+// still equals its log (the ledger check), on SQLite (one process) and PostgreSQL (four).
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { setPoints } from './ledger-fixtures.ts';
+import { payer, placed, type Placed } from './pay-fixtures.ts';
+
+const OPERATOR_TOKEN = 'crash-test-staff-token-0123456789';
+const root = resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+let t: TestApp;
+let port: number;
+let server: ChildProcess | null = null;
+const workers = process.env.DATABASE_URL ? 4 : 1;
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port: p } = s.address() as { port: number };
+  await new Promise((r) => s.close(r));
+  return p;
+}
+
+const env = () => ({
+  ...process.env,
+  DATABASE_URL: t.settings.databaseUrl ?? '',
+  DATA_DIR: t.settings.dataDir,
+  CLIENT_DIR: join(t.settings.dataDir, 'no-client'),
+  LOG_LEVEL: 'silent',
+  OPERATOR_TOKEN,
+});
+
+async function start(): Promise<void> {
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: root,
+    env: { ...env(), WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+    // its own group, so that the whole group can be killed at once
+    detached: true,
+  });
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the server did not come up');
+}
+
+/** kill -9 of the whole process group, as a power cut would. */
+async function killAll(): Promise<void> {
+  const s = server;
+  if (!s || s.exitCode !== null) return;
+  const ended = new Promise((r) => s.once('exit', r));
+  process.kill(-s.pid!, 'SIGKILL');
+  await ended;
+  server = null;
+}
+
+/** kill -9 of serving processes under the supervisor (PostgreSQL), which starts others. */
+async function killWorkers(n: number): Promise<void> {
+  const { stdout } = await run('pgrep', ['-P', String(server!.pid)]).catch(() => ({ stdout: '' }));
+  for (const pid of stdout.split(/\s+/).filter(Boolean).slice(0, n)) process.kill(Number(pid), 'SIGKILL');
+}
+
+let answered = 0;
+
+async function post(path: string, body: Record<string, unknown>, headers: Record<string, string>) {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    const ok = ((await res.json()) as { code: number }).code === 1;
+    answered += 1;
+    return ok;
+  } catch {
+    // the process died under it: not acknowledged
+    return false;
+  }
+}
+
+interface Shopper {
+  id: number;
+  token: string;
+  pass: string;
+  toPay: Placed;
+  toRefund: Placed;
+}
+
+let uploadNo = 0;
+async function withRefundAsked(s: Awaited<ReturnType<typeof payer>>, o: Placed) {
+  const pay = await t.call('pay/saveOrderPay', {
+    body: { pay_id: 'balance', log_id: o.log_id, pay_pass: s.pass },
+    token: s.token,
+  });
+  expect(pay.body.code).toBe(1);
+  const now = Date.now();
+  const img = [];
+  for (let i = 0; i < 1; i++) {
+    const path = `uploads/img/2027-01/crash${++uploadNo}.jpg`;
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path,
+        user_id: s.id,
+        mime: 'image/jpeg',
+        bytes: 10,
+        width: 1,
+        height: 1,
+        purpose: 'img',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    img.push(path);
+  }
+  const asked = await t.call('order/saveOrderRefund', {
+    body: { order_id: o.order_id, goods_status: 1, cancel_reason: '', content: '不想要了', img: img.join(',') },
+    token: s.token,
+  });
+  expect(asked.body.code).toBe(1);
+}
+
+async function shoppers(n: number): Promise<Shopper[]> {
+  const list: Shopper[] = [];
+  for (let i = 0; i < n; i++) {
+    const s = await payer(t, 50_000);
+    await setPoints(t.db, s.id, 1_000);
+    const toRefund = await placed(t, s, { price: 2_000 });
+    await withRefundAsked(s, toRefund);
+    list.push({ ...s, toPay: await placed(t, s, { price: 1_500 }), toRefund });
+  }
+  return list;
+}
+
+/** One burst: every shopper pays, signs in, draws with points, withdraws, and staff approve a refund. */
+function burst(list: Shopper[]) {
+  return list.flatMap((s) => {
+    const me = { USER_TOKEN: s.token };
+    // twice each: the repeat must change nothing more
+    return [1, 2].flatMap(() => [
+      post('pay/saveOrderPay', { pay_id: 'balance', log_id: s.toPay.log_id, pay_pass: s.pass }, me).then((ok) => ({
+        kind: 'pay' as const,
+        s,
+        ok,
+      })),
+      post('user/saveSign', {}, me).then((ok) => ({ kind: 'sign' as const, s, ok })),
+      post('lottery/getOrderLotteryRand', { type: 'balance' }, me).then((ok) => ({ kind: 'draw' as const, s, ok })),
+      post(
+        'user/saveUserMoneyWithdraw',
+        { acc_type: 2, account: 'a@b.cn', account_name: '张三', change_money: '10.00' },
+        me,
+      ).then((ok) => ({ kind: 'withdraw' as const, s, ok })),
+      post(
+        'operator/reviewRefund',
+        { order_sn: s.toRefund.order_sn, decision: 'approve', note: '同意' },
+        { OPERATOR_TOKEN },
+      ).then((ok) => ({ kind: 'refund' as const, s, ok })),
+    ]);
+  });
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ env: { OPERATOR_TOKEN } });
+  port = await freePort();
+}, 60_000);
+
+afterAll(async () => {
+  await killAll();
+  await t?.close();
+});
+
+describe(`kill -9 under load (${workers} serving process${workers > 1 ? 'es' : ''})`, () => {
+  it('keeps every acknowledged change once and every balance equal to its log', async () => {
+    const rounds: Shopper[][] = [await shoppers(8), await shoppers(8), await shoppers(8)];
+    const acks: Awaited<ReturnType<typeof burst>[number]>[] = [];
+    await start();
+    for (const [i, list] of rounds.entries()) {
+      answered = 0;
+      const pending = burst(list);
+      // the kill lands while a third to a half of the burst has been answered
+      while (answered < pending.length / (3 - (i % 2))) await new Promise((r) => setTimeout(r, 2));
+      if (workers > 1 && i < 2) await killWorkers(2);
+      else await killAll();
+      acks.push(...(await Promise.all(pending)));
+      if (!server) await start();
+    }
+    await killAll();
+
+    // some went through and some were cut off, or the test shows nothing
+    expect(acks.some((a) => a.ok)).toBe(true);
+    expect(acks.some((a) => !a.ok)).toBe(true);
+    const logs = await t.db.selectFrom('money_log').select(['user_id', 'kind', 'ref_id']).execute();
+    const count = (userId: number, kind: string, refId?: number) =>
+      logs.filter((l) => l.user_id === userId && l.kind === kind && (refId === undefined || l.ref_id === refId)).length;
+    for (const a of acks) {
+      if (a.kind === 'pay') {
+        const debits = count(a.s.id, 'order_pay', a.s.toPay.order_id);
+        if (a.ok) expect(debits).toBe(1);
+        else expect(debits).toBeLessThanOrEqual(1);
+      }
+      if (a.kind === 'refund') {
+        // the refunded order's money came back once: a credit, at most one
+        const credits = count(a.s.id, 'refund', a.s.toRefund.order_id);
+        if (a.ok) expect(credits).toBe(1);
+        else expect(credits).toBeLessThanOrEqual(1);
+      }
+      if (a.kind === 'withdraw' && a.ok) expect(count(a.s.id, 'withdraw')).toBe(1);
+      if (a.kind === 'sign' && a.ok) {
+        const signs = await t.db.selectFrom('sign_ins').select('id').where('user_id', '=', a.s.id).execute();
+        expect(signs).toHaveLength(1);
+      }
+    }
+    const checked = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'ledger', 'check'], {
+      cwd: root,
+      env: env(),
+    });
+    expect(checked.stdout).toMatch(/every balance and every points total equals/);
+  }, 120_000);
+});
