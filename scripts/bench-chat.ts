@@ -5,7 +5,7 @@
 // scripts/with-pg.sh, on PostgreSQL with WORKERS serving processes (4 by default, CHAT_WORKERS): the
 // port's connections are dealt out over the processes, the staff connection sits on one of them, so
 // most deliveries cross processes through LISTEN/NOTIFY. A report, not a test.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -39,10 +39,19 @@ interface Conn {
   onSay?: (f: { content: string; from_user_id: number }) => void;
 }
 
-function connect(url: string): Promise<Conn> {
+let dealt = 0;
+
+/** A socket proven by its first frame: a shopper's session token, or the staff's credential. */
+function connect(url: string, proof: { token: string } | { operator: string }): Promise<Conn> {
   return new Promise((ok, fail) => {
-    const ws = new WebSocket(url);
+    // dealt over loopback addresses: each may have 50 sockets waiting for their proof
+    const ws = new WebSocket(url, { localAddress: `127.0.1.${1 + (dealt++ % 32)}` });
     const c: Conn = { ws, clientId: '' };
+    const first =
+      'token' in proof
+        ? { type: 'ping', user_id: proof.token }
+        : { type: 'ping', user_id: '', operator_token: proof.operator };
+    ws.on('open', () => ws.send(JSON.stringify(first)));
     ws.on('message', (d) => {
       const f = JSON.parse(d.toString());
       if (f.type === 'init') {
@@ -52,6 +61,47 @@ function connect(url: string): Promise<Conn> {
     });
     ws.on('error', fail);
   });
+}
+
+const descriptors = (pids: number[]) => sum(pids.map((p) => readdirSync(`/proc/${p}/fd`).length));
+
+/**
+ * `n` sockets that never send a session, dealt over eight loopback addresses, 500 at a time: how
+ * many the server held at once (open on the client side), the descriptors its processes used at the
+ * peak, and whether /api/health still answered.
+ */
+async function flood(base: string, pids: number[], n: number) {
+  const before = descriptors(pids);
+  let open = 0;
+  let held = 0;
+  let peak = before;
+  const sockets: WebSocket[] = [];
+  await inBatches(
+    Array.from({ length: n }, (_, i) => i),
+    500,
+    (i) =>
+      new Promise<void>((done) => {
+        const ws = new WebSocket(base.replace('http', 'ws') + '/chat', { localAddress: `127.0.0.${2 + (i % 8)}` });
+        sockets.push(ws);
+        let wasOpen = false;
+        ws.on('open', () => {
+          wasOpen = true;
+          held = Math.max(held, ++open);
+          done();
+        });
+        ws.on('close', () => {
+          if (wasOpen) open--;
+          done();
+        });
+        ws.on('error', () => {});
+      }).then(() => void (peak = Math.max(peak, descriptors(pids)))),
+  );
+  peak = Math.max(peak, descriptors(pids));
+  const healthy = await fetch(base + '/api/health')
+    .then((r) => r.ok)
+    .catch(() => false);
+  for (const ws of sockets) ws.terminate();
+  return { held, before, peak, healthy };
 }
 
 async function inBatches<T>(items: T[], size: number, fn: (x: T) => Promise<void>) {
@@ -124,10 +174,14 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
     await new Promise((r) => setTimeout(r, 500));
     const rss0 = rssOf(pids);
     const idleConns: Conn[] = [];
+    // idle sockets of the shoppers, up to the five each may hold
     await inBatches(
-      Array.from({ length: idle }, (_, i) => i),
+      Array.from({ length: Math.min(idle, users.length * 5) }, (_, i) => i),
       200,
-      async () => void idleConns.push(await connect(base.replace('http', 'ws') + '/chat')),
+      async (i) =>
+        void idleConns.push(
+          await connect(base.replace('http', 'ws') + '/chat', { token: users[i % users.length].token }),
+        ),
     );
     all.push(...idleConns);
     await new Promise((r) => setTimeout(r, 1000));
@@ -136,12 +190,15 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
     for (const c of idleConns) c.ws.terminate();
     await new Promise((r) => setTimeout(r, 1000));
 
-    const staff = await connect(base.replace('http', 'ws') + '/chat');
+    const flooded = await flood(base, pids, Number(process.env.CHAT_FLOOD ?? 20_000));
+    await new Promise((r) => setTimeout(r, 1000));
+
+    const staff = await connect(base.replace('http', 'ws') + '/chat', { operator: OPERATOR });
     all.push(staff);
     await post('operator/chatBind', { client_id: staff.clientId }, { OPERATOR_TOKEN: OPERATOR });
     const conns: Conn[] = [];
     await inBatches(users, 100, async (u) => {
-      const c = await connect(base.replace('http', 'ws') + '/chat');
+      const c = await connect(base.replace('http', 'ws') + '/chat', { token: u.token });
       conns[users.indexOf(u)] = c;
       const r = await post('apimsg/bind', { client_id: c.clientId, user_id: '' }, { USER_TOKEN: u.token });
       if (r.code !== 1) throw new Error('bind refused: ' + r.msg);
@@ -194,6 +251,13 @@ export async function chatBench(o: ChatBenchOptions = {}): Promise<void> {
       ['(d) staff answer → shopper "say" p50', f(pct(toShopper, 50)), ''],
       ['(d) staff answer → shopper "say" p99', f(pct(toShopper, 99)), '≤ 50 ms'],
       ['(d) errors', String(errors), '0'],
+      [
+        `(d) of ${process.env.CHAT_FLOOD ?? 20_000} sockets without a session from 8 addresses, open at once (closing ones too)`,
+        String(flooded.held),
+        '≈ 400 waiting',
+      ],
+      ['(d) server descriptors before / at the peak of that flood', `${flooded.before} / ${flooded.peak}`, ''],
+      ['(d) /api/health during the flood', flooded.healthy ? 'answered' : 'FAILED', 'answered'],
     ];
     for (const r of rows.slice(1)) r.push(load);
     for (const r of rows) r[0] = r[0].replace('(d)', tag);

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyCookie from '@fastify/cookie';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
+import { unboundSocketCap } from './lib/files.ts';
 import { installErrorHandlers, notFoundReply } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installBodyParsers } from './http/parsers.ts';
@@ -28,7 +29,8 @@ import { bannerSlides, isAppTokenLive } from './modules/common/service.ts';
 import { couponRoutes } from './modules/coupons/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
-import { ChatHub } from './modules/messages/hub.ts';
+import { ChatHub, type ChatLimits } from './modules/messages/hub.ts';
+import { SERVICE_ACCOUNT } from './modules/messages/service.ts';
 import { chatSocketRoutes, messageRoutes } from './modules/messages/routes.ts';
 import { openBus } from './db/notify.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
@@ -67,6 +69,8 @@ export interface BuildOptions {
   now?: () => number;
   /** The catalog's caches (tests keep them to forget entries); fresh ones by default. */
   catalog?: CatalogCaches;
+  /** The chat socket's limits (tests shorten the wait for a socket's proof). */
+  chatLimits?: ChatLimits;
 }
 
 const API_PREFIX = '/api';
@@ -79,18 +83,35 @@ const ADMIN_PATH = /^\/+admin(?:\/|$)/;
 // Paths the client's router owns: no file extension in the last segment, outside the file folders.
 const CLIENT_ROUTE = /^\/(?!uploads\/|assets\/|web\/)(?:[^?#]*\/)?[^/.?#]*$/;
 
-export async function buildApp({ settings, db, logger, now, catalog }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  logger,
+  now,
+  catalog,
+  chatLimits,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: ajvOptions,
   });
   const sessionDays = settings.sessionDays;
+  const operator = operatorGate(settings.operatorToken);
   const chat = new ChatHub(
     db,
     openBus(db, settings.databaseUrl ?? '', 'morvi_chat', (err) => app.log.error(err)),
     {
-      lookup: async (token) => (await findSessionUser(db, token, sessionDays))?.id ?? null,
+      // a shopper by the session token; staff by their credential, through the operator gate's back-off
+      authenticate: async (proof, ip) => {
+        if (proof.token) return (await findSessionUser(db, proof.token, sessionDays))?.id ?? null;
+        if (proof.operatorToken && settings.operatorToken) {
+          return operator.accepts(ip, proof.operatorToken, app.log) ? SERVICE_ACCOUNT : null;
+        }
+        return null;
+      },
+      unboundMax: unboundSocketCap(),
+      ...chatLimits,
       onError: (err) => app.log.error(err),
       now: now ?? Date.now,
     },
@@ -106,7 +127,7 @@ export async function buildApp({ settings, db, logger, now, catalog }: BuildOpti
     now: now ?? Date.now,
     catalog: caches,
     catalogChanged: catalogChanges(caches, catalogBus),
-    operator: operatorGate(settings.operatorToken),
+    operator: operator.request,
     chat,
     providers: {
       sms: createSmsProvider(settings, app.log),

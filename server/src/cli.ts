@@ -73,7 +73,7 @@ const chatSend: Command = async (db, settings, args) => {
     throw new ApiError('usage: chat-send <user_id> --text "<text>" | --picture <file>');
   const now = Date.now();
   const bus = openBus(db, settings.databaseUrl ?? '', 'morvi_chat', (err) => console.error(err.message));
-  const hub = new ChatHub(db, bus, { lookup: async () => null });
+  const hub = new ChatHub(db, bus, { authenticate: async () => null });
   try {
     await hub.ready();
     const content = flag === '--text' ? value : await staffPicture(db, settings, value, now);

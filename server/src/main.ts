@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { startupFailure } from './db/errors.ts';
 import { openDb, type DB } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
+import { lowFileLimit } from './lib/files.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings, productionRefusals, sqlitePath, startupWarnings } from './settings.ts';
 
@@ -20,7 +21,7 @@ else await serve();
 
 /** Prepares the database once, then keeps `workers` serving processes on the port. */
 async function supervise() {
-  for (const line of startupWarnings(settings)) console.warn(`warning: ${line}`);
+  for (const line of [...startupWarnings(settings), lowFileLimit()]) if (line) console.warn(`warning: ${line}`);
   const db = await prepared(async () => {
     const opened = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqlitePath(settings), poolSize: 1 });
     await migrate(opened);
@@ -83,6 +84,8 @@ async function serve() {
   });
   const app = await buildApp({ settings, db });
   if (!worker) for (const line of startupWarnings(settings)) app.log.warn(line);
+  const low = lowFileLimit();
+  if (!worker && low) app.log.warn(low);
   if (seeded) app.log.info('seeded the demo shop into an empty database');
 
   let closing = false;

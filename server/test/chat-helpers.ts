@@ -9,8 +9,25 @@ export interface ChatClient {
   closed: Promise<number>;
 }
 
-export async function connectChat(base: string): Promise<ChatClient> {
-  const ws = new WebSocket(base.replace(/^http/, 'ws') + '/chat');
+/** What a socket's first frame carries: a shopper's session token, or the staff's credential. */
+export type ChatProof = { token: string } | { operator: string };
+
+/** The socket's first frame, as the app and the staff page send it. */
+export const proofFrame = (proof: ChatProof) =>
+  JSON.stringify(
+    'token' in proof
+      ? { type: 'ping', user_id: proof.token }
+      : { type: 'ping', user_id: '', operator_token: proof.operator },
+  );
+
+/** A socket and every frame it gets, before any is sent; `opened` is false when the upgrade was refused. */
+export function rawChat(base: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(base.replace(/^http/, 'ws') + '/chat', { headers });
+  const opened = new Promise<boolean>((r) => {
+    ws.once('open', () => r(true));
+    ws.once('close', () => r(false));
+  });
+  ws.on('error', () => {});
   const frames: Record<string, unknown>[] = [];
   const waiters: { type: string; done: (f: Record<string, unknown>) => void }[] = [];
   let seen = 0;
@@ -38,8 +55,16 @@ export async function connectChat(base: string): Promise<ChatClient> {
         },
       });
     });
-  const init = await next('init');
-  return { ws, clientId: String(init.client_id), frames, next, closed };
+  return { ws, frames, next, closed, opened };
+}
+
+/** A socket that proved who holds it and got its `client_id`. */
+export async function connectChat(base: string, proof: ChatProof): Promise<ChatClient> {
+  const c = rawChat(base);
+  if (!(await c.opened)) throw new Error('the chat socket was refused');
+  c.ws.send(proofFrame(proof));
+  const init = await c.next('init');
+  return { ...c, clientId: String(init.client_id) };
 }
 
 /** Resolves false if no frame of the type arrives within the time. */

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectChat, noFrame, type ChatClient } from './chat-helpers.ts';
+import { connectChat, noFrame, proofFrame, rawChat, type ChatClient } from './chat-helpers.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { newShopper } from './shoppers.ts';
 
@@ -28,7 +28,12 @@ beforeAll(async () => {
       done();
     },
   });
-  t = await makeTestApp({ env: { OPERATOR_TOKEN: STAFF }, now: () => clock, logger: { level: 'trace', stream } });
+  t = await makeTestApp({
+    env: { OPERATOR_TOKEN: STAFF },
+    now: () => clock,
+    logger: { level: 'trace', stream },
+    chatLimits: { proofMs: 300 },
+  });
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {
@@ -36,16 +41,15 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function chatOf(token: string | null): Promise<ChatClient> {
-  const c = await connectChat(base);
+async function chatOf(token: string): Promise<ChatClient> {
+  const c = await connectChat(base, { token });
   open.push(c);
-  if (token)
-    expect((await t.call('apimsg/bind', { token, body: { client_id: c.clientId, user_id: '' } })).body.code).toBe(1);
+  expect((await t.call('apimsg/bind', { token, body: { client_id: c.clientId, user_id: '' } })).body.code).toBe(1);
   return c;
 }
 
 async function staffChat(): Promise<ChatClient> {
-  const c = await connectChat(base);
+  const c = await connectChat(base, { operator: STAFF });
   open.push(c);
   const r = await t.app.inject({
     method: 'POST',
@@ -81,10 +85,73 @@ const staffSays = (userId: number, content: string) =>
 
 describe('the chat socket', () => {
   it('greets each connection with its own random client_id', async () => {
-    const [a, b] = await Promise.all([connectChat(base), connectChat(base)]);
+    const { token } = await newShopper(t);
+    const [a, b] = await Promise.all([connectChat(base, { token }), connectChat(base, { token })]);
     open.push(a, b);
     expect(a.clientId).toMatch(/^[0-9a-f]{32}$/);
     expect(a.clientId).not.toBe(b.clientId);
+  });
+
+  it('holds a socket only once a session proves who holds it, and writes nothing before', async () => {
+    const rows = async () => (await t.db.selectFrom('chat_bindings').select('client_id').execute()).length;
+    const before = await rows();
+    const frames = ['', '{"type":"ping","user_id":""}', '{"type":"ping","user_id":"not-a-session"}', 'hello'];
+    const sockets = frames.map(() => rawChat(base));
+    for (const [i, c] of sockets.entries()) {
+      expect(await c.opened).toBe(true);
+      if (frames[i]) c.ws.send(frames[i]);
+      // a later ping with a live session comes too late: only the first frame counts
+      if (frames[i]) c.ws.send(proofFrame({ token: (await newShopper(t)).token }));
+    }
+    // refused at once or, sending nothing, at the deadline; never greeted
+    expect(await Promise.all(sockets.map((c) => c.closed))).toEqual([4001, 4001, 4001, 4001]);
+    expect(sockets.flatMap((c) => c.frames)).toEqual([]);
+    expect(await rows()).toBe(before);
+
+    // a session in the upgrade request needs no frame
+    const alice = await newShopper(t);
+    const c = rawChat(base, { USER_TOKEN: alice.token });
+    open.push({ ...c, clientId: '' });
+    const init = await c.next('init');
+    const row = await t.db
+      .selectFrom('chat_bindings')
+      .select('user_id')
+      .where('client_id', '=', String(init.client_id))
+      .executeTakeFirst();
+    expect(row).toEqual({ user_id: alice.id });
+  });
+
+  it('keeps five sockets per shopper, closing the oldest when another is proven', async () => {
+    const alice = await newShopper(t);
+    const held: ChatClient[] = [];
+    for (let i = 0; i < 6; i++) {
+      held.push(await chatOf(alice.token));
+      clock += 1;
+    }
+    expect(await held[0].closed).toBe(4002);
+    const rows = await t.db.selectFrom('chat_bindings').select('client_id').where('user_id', '=', alice.id).execute();
+    expect(rows.map((r) => r.client_id).sort()).toEqual(
+      held
+        .slice(1)
+        .map((c) => c.clientId)
+        .sort(),
+    );
+    const bind = await t.call('apimsg/bind', { token: alice.token, body: { client_id: held[0].clientId } });
+    expect(bind.body.code).toBe(0);
+    expect(held.slice(1).every((c) => c.ws.readyState === c.ws.OPEN)).toBe(true);
+  });
+
+  it('refuses a 51st socket waiting for its proof from one address', async () => {
+    const waiting = Array.from({ length: 50 }, () => rawChat(base));
+    try {
+      expect(await Promise.all(waiting.map((c) => c.opened))).toEqual(Array(50).fill(true));
+      expect(await rawChat(base).opened).toBe(false);
+    } finally {
+      for (const c of waiting) c.ws.terminate();
+    }
+    await Promise.all(waiting.map((c) => c.closed));
+    const { token } = await newShopper(t);
+    open.push(await connectChat(base, { token }));
   });
 
   it('refuses a client_id bound to another shopper and one that does not exist', async () => {
@@ -139,7 +206,7 @@ describe('the chat socket', () => {
     const alice = await newShopper(t);
     const pinging = await chatOf(alice.token);
     const silent = await chatOf(alice.token);
-    const badToken = await chatOf(null);
+    const badToken = await chatOf(alice.token);
     clock += 60_000;
     pinging.ws.send(JSON.stringify({ type: 'ping', user_id: alice.token }));
     badToken.ws.send(JSON.stringify({ type: 'ping', user_id: 'not-a-session' }));
@@ -747,7 +814,7 @@ describe('closing the server', () => {
     const own = await makeTestApp({ seed: false });
     try {
       const url = await own.app.listen({ port: 0, host: '127.0.0.1' });
-      const c = await connectChat(url);
+      const c = await connectChat(url, { token: (await newShopper(own)).token });
       expect(await own.db.selectFrom('chat_bindings').select('client_id').execute()).toHaveLength(1);
       await own.app.close();
       expect(await c.closed).toBeGreaterThan(0);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import type { ChatLimits } from '../src/modules/messages/hub.ts';
 import { openDb, type DB } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
 import { reseed } from '../src/seed/index.ts';
@@ -63,6 +64,7 @@ export async function makeTestApp(
     env?: Record<string, string>;
     now?: () => number;
     logger?: FastifyServerOptions['logger'];
+    chatLimits?: ChatLimits;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvi-test-'));
@@ -78,7 +80,14 @@ export async function makeTestApp(
   await migrate(db);
   if (opts.seed ?? true) await reseed(db, settings);
   const caches = catalogCaches();
-  const app = await buildApp({ settings, db, logger: opts.logger ?? false, now: opts.now, catalog: caches });
+  const app = await buildApp({
+    settings,
+    db,
+    logger: opts.logger ?? false,
+    now: opts.now,
+    catalog: caches,
+    chatLimits: opts.chatLimits,
+  });
   await app.ready();
 
   const call: TestApp['call'] = async (path, o = {}) => {

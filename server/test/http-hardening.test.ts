@@ -147,9 +147,11 @@ describe('the operator token', () => {
     for (let i = 0; i < 10; i++) statuses.push((await ship(logged, 'guess' + i, '10.9.9.9')).statusCode);
     expect(statuses.slice(0, 4)).toEqual([401, 401, 401, 401]);
     expect(statuses.slice(4)).toEqual(Array(6).fill(429));
-    // even the right token waits there; another address is not held up
-    expect((await ship(logged, OPERATOR_TOKEN, '10.9.9.9')).statusCode).toBe(429);
-    expect((await ship(logged, OPERATOR_TOKEN, '10.9.9.10')).json()).toEqual({ code: 0, msg: '订单不存在' });
+    // the right token is taken even there (staff behind the same proxy), and another address is not held up
+    for (const ip of ['10.9.9.9', '10.9.9.10']) {
+      expect((await ship(logged, OPERATOR_TOKEN, ip)).json()).toEqual({ code: 0, msg: '订单不存在' });
+    }
+    expect((await ship(logged, 'guess-again', '10.9.9.9')).statusCode).toBe(429);
     const refusals = lines.slice(before).filter((l) => l.includes('operator token refused'));
     expect(refusals).toHaveLength(1);
   });

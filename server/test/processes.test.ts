@@ -160,12 +160,12 @@ describe.skipIf(!process.env.DATABASE_URL)('two serving processes on one Postgre
     const mine: ChatClient[] = [];
     try {
       for (let i = 0; i < 4; i++) {
-        const s = await connectChat(base);
+        const s = await connectChat(base, { operator: 'two-process-staff' });
         staff.push(s);
         expect(
           (await post('operator/chatBind', { client_id: s.clientId }, { OPERATOR_TOKEN: 'two-process-staff' })).code,
         ).toBe(1);
-        const m = await connectChat(base);
+        const m = await connectChat(base, { token: shopper.token });
         mine.push(m);
         expect(
           (await post('apimsg/bind', { client_id: m.clientId, user_id: '' }, { USER_TOKEN: shopper.token })).code,

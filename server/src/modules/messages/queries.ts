@@ -23,28 +23,36 @@ export async function countUnreadChat(db: DB, userId: number): Promise<number> {
 
 // --- chat connections
 
-export async function insertBinding(db: DB, clientId: string, now: number) {
-  await db.insertInto('chat_bindings').values({ client_id: clientId, user_id: null, last_ping_at: now }).execute();
+export async function insertBinding(db: DB, clientId: string, userId: number, now: number) {
+  await db
+    .insertInto('chat_bindings')
+    .values({ client_id: clientId, user_id: userId, bound_at: now, last_ping_at: now })
+    .execute();
 }
 
-/** Binds an unbound connection, or one already bound to this user; false when neither. */
-export async function bindConnection(db: DB, clientId: string, userId: number, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('chat_bindings')
-    .set({ user_id: userId, bound_at: now, last_ping_at: now })
-    .where('client_id', '=', clientId)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-export async function bindingExists(db: DB, clientId: string): Promise<boolean> {
+/** The user a connection is bound to; undefined when no process holds it. */
+export async function bindingOwner(db: DB, clientId: string): Promise<number | null | undefined> {
   const row = await db
     .selectFrom('chat_bindings')
-    .select('client_id')
+    .select('user_id')
     .where('client_id', '=', clientId)
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.user_id;
+}
+
+/** The user's connections but `clientId`, past the newest `keep`, in whichever process. */
+export async function bindingsBeyond(db: DB, userId: number, clientId: string, keep: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_bindings')
+    .select('client_id')
+    .where('user_id', '=', userId)
+    .where('client_id', '<>', clientId)
+    .orderBy('bound_at', 'desc')
+    .orderBy('client_id')
+    .offset(keep)
+    .limit(1000)
+    .execute();
+  return rows.map((r) => r.client_id);
 }
 
 export async function deleteBinding(db: DB, clientId: string) {

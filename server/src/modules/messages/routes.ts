@@ -167,7 +167,20 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
 
 /** The chat socket and the staff's page, on the server root beside the API. */
 export async function chatSocketRoutes(app: FastifyInstance, { chat, settings }: AppContext): Promise<void> {
-  app.get('/chat', { websocket: true }, (socket) => void chat.open(socket));
+  // too many sockets waiting for their proof from this address are refused before the upgrade
+  app.get(
+    '/chat',
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!chat.reserve(request.ip)) await reply.code(429).send();
+      },
+    },
+    (socket, request) => {
+      const header = request.headers['user_token'];
+      chat.open(socket, request.ip, { token: (Array.isArray(header) ? header[0] : header) || undefined });
+    },
+  );
   if (!settings.operatorToken) return;
   const html = staffChatPage();
   // its one inline script is allowed by hash, like the client page's

@@ -105,6 +105,8 @@ export function staffChatPage(): string {
   const connect = () => {
     const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/chat');
     let beat;
+    // the socket is nobody's until its first frame names the staff's credential
+    ws.onopen = () => ws.send(JSON.stringify({ type: 'ping', user_id: '', operator_token: token }));
     ws.onmessage = async (e) => {
       const f = JSON.parse(e.data);
       if (f.type === 'init') {
