@@ -95,6 +95,12 @@ export async function buildApp({
     logger: loggerOptions(settings.logLevel, logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: ajvOptions,
+    // request.ip is then the client's address as the named proxies forwarded it, for every per-address limit;
+    // a hop count believes the nearest hops whoever they are (Fastify's own number form trusts none)
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
   });
   const sessionDays = settings.sessionDays;
   const operator = operatorGate(settings.operatorToken);

@@ -57,6 +57,11 @@ export interface Settings {
   workers: number;
   /** How long each process keeps the goods lists and search results it read, in ms; 0 keeps none. */
   listCacheMs: number;
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For), as Fastify's
+   * `trustProxy`: false (none), a number of hops, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,7 +144,22 @@ export function loadSettings(env: Env = process.env): Settings {
     demoBalanceCents: money(env, 'DEMO_BALANCE', '1000.00'),
     demoPayPassword: payPassword(env, 'DEMO_PAY_PASSWORD', '123456'),
     workers: positiveInt(env, 'WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1))),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
   };
+}
+
+/** TRUST_PROXY: empty for none, a number of hops, or addresses and ranges separated by commas. */
+function proxies(env: Env, key: string): false | number | string[] {
+  const raw = env[key]?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // "true" would believe any sender about its own address, which undoes every per-address limit
+  if (raw === 'true')
+    throw new Error(`${key} must name the proxies (a number of hops, or their addresses), not "true"`);
+  return raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
 }
 
 export function sqlitePath(settings: Settings): string {

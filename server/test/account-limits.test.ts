@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_NUMBER_CEILING, LOGIN_PER_ADDRESS } from '../src/modules/account/service.ts';
 import { PROBE_PER_MINUTE, PROBE_PER_NUMBER_HOUR } from '../src/modules/account/limits.ts';
+import { hashPassword } from '../src/lib/crypto.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { freshIp, freshMobile, insertUser, manualClock, post, sendCode } from './account-helpers.ts';
 
@@ -200,5 +201,40 @@ describe('new passwords', () => {
     expect(
       (await post(t, 'user/loginByPwd', { mobile: old, password: 'onlyletters' }, { ip: freshIp() })).body.code,
     ).toBe(1);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    ['its address', '10.0.0.1'],
+    ['one hop', '1'],
+  ])('counts per forwarded client when TRUST_PROXY names %s', async (_what, trust) => {
+    const behind = await makeTestApp({ seed: false, env: { TRUST_PROXY: trust } });
+    try {
+      const via = (client: string, body: Record<string, unknown>) =>
+        behind.app.inject({
+          method: 'POST',
+          url: '/api/user/loginByPwd',
+          payload: body,
+          remoteAddress: '10.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      const mobile = freshMobile();
+      const { id } = await insertUser(behind, { mobile });
+      const hash = await hashPassword('pass1234');
+      await behind.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+      // wrong passwords, four hashed at a time
+      for (let i = 0; i < LOGIN_PER_ADDRESS; i += 4) {
+        const n = Math.min(4, LOGIN_PER_ADDRESS - i);
+        await Promise.all(
+          Array.from({ length: n }, () => via('203.0.113.7', { mobile: freshMobile(), password: 'x1' })),
+        );
+      }
+      expect((await via('203.0.113.7', { mobile: freshMobile(), password: 'x1' })).json().msg).toBe(TOO_FAST);
+      // another client behind the same proxy is not held up
+      expect((await via('198.51.100.9', { mobile, password: 'pass1234' })).json().code).toBe(1);
+    } finally {
+      await behind.close();
+    }
   });
 });

@@ -223,9 +223,12 @@ describe('reply fixtures match the shop', () => {
     await ask('apimsg/getOrderMsgList', { start: 0, page_size: 10 });
     await ask('apimsg/getMsgDetail', { id: system.data.list[0].id });
     await ask('article/getNoticeList', { start: 0, page_size: 10 }, false);
-    // a connection as the socket's greeting records it
+    // a connection as the socket records it once its session is proven
     const clientId = 'c'.repeat(32);
-    await t.db.insertInto('chat_bindings').values({ client_id: clientId, user_id: null, last_ping_at: now }).execute();
+    await t.db
+      .insertInto('chat_bindings')
+      .values({ client_id: clientId, user_id: demo.id, bound_at: now, last_ping_at: now })
+      .execute();
     await ask('apimsg/bind', { client_id: clientId, user_id: '' });
     await ask('apimsg/send_message', {
       to_user_id: -31,
