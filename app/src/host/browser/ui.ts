@@ -34,23 +34,13 @@ function platformName(): string {
   return 'web';
 }
 
-// The toast's styles without the icon's: its CSS carries the whole icon font inline (~30 KB gzip),
-// so it loads only when a toast with an icon is shown.
 const loadToast = loadOnce(() =>
-  Promise.all([
-    import('vant/es/toast/index'),
-    import('vant/es/loading/index.css'),
-    import('vant/es/overlay/index.css'),
-    import('vant/es/popup/index.css'),
-    import('vant/es/toast/index.css'),
-  ]).then(([m]) => {
+  import('./toastKit').then((m) => {
     m.allowMultipleToast(); // the loading indicator and text toasts close independently
     return m;
   }),
 );
-const loadDialog = loadOnce(() =>
-  Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([m]) => m),
-);
+const loadDialog = loadOnce(() => import('./dialogKit'));
 
 /**
  * Fetches the toast and dialog code once the first screen is up, so that a network lost early in a
@@ -142,8 +132,8 @@ export function createBrowserUi(view: BrowserView): Ui {
     previewImage(o) {
       const start =
         typeof o.current === 'number' ? o.current : Math.max(0, o.current ? o.urls.indexOf(String(o.current)) : 0);
-      void Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(
-        ([{ showImagePreview }]) => showImagePreview({ images: o.urls, startPosition: start }),
+      void import('./previewKit').then(({ showImagePreview }) =>
+        showImagePreview({ images: o.urls, startPosition: start }),
       );
     },
     hideKeyboard() {
