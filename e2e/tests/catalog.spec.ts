@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, api } from '../shop.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, api, goodsInStock } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
@@ -151,4 +151,30 @@ test('two specification groups: a tap changes price and stock; buy now opens ord
 
   await detail.locator('[data-spec-confirm]').click();
   await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+/);
+});
+
+test('a quick double tap on 确定 adds the goods once, even while the sheet is still closing', async ({
+  page,
+  request,
+}) => {
+  const login = await api(request, 'user/loginByPwd', { mobile: DEMO_PHONE, password: DEMO_PASSWORD });
+  const goodsId = await goodsInStock(request);
+  await agreedPrivacy(page, login.data.userinfo.user_token);
+  let adds = 0;
+  // the shop answers in 80 ms; the second tap comes 120 ms after the first
+  await page.route('**/api/goods/saveCartGoodsAdd', async (route) => {
+    adds++;
+    await new Promise((r) => setTimeout(r, 80));
+    await route.continue();
+  });
+  await page.goto('/pages/goods/detail?goodId=' + goodsId);
+  await expect(top(page).locator('[data-goods-price]')).toBeVisible();
+  await top(page).locator('[data-add-cart]').click();
+  const confirm = top(page).locator('[data-spec-confirm]');
+  await expect(confirm).toBeVisible();
+  await confirm.click();
+  await page.waitForTimeout(120);
+  await confirm.click({ force: true }).catch(() => undefined); // the sheet may be gone already
+  await page.waitForTimeout(500);
+  expect(adds).toBe(1);
 });

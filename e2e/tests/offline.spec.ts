@@ -92,3 +92,19 @@ test('offline, a logged-in shopper sees the kept catalog, the no-network state e
   }
   await context.setOffline(false);
 });
+
+test('a first visit that loses the network before any toast still says so, and later toasts show too', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了')));
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await page.waitForLoadState('networkidle');
+  // no toast has been shown and the service worker has kept nothing yet
+  await context.setOffline(true);
+  await expect(page.getByText('网络异常')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/public/noNet');
+  await context.setOffline(false);
+  await expect(page.getByText(/^当前使用:/)).toBeVisible();
+});
