@@ -206,7 +206,7 @@ describe('goods/getGoodsEvaluateList', () => {
       user_name: expect.stringMatching(/^.\*\*\*.?$/),
       comment_fraction: expect.any(Number),
       comment_content: expect.stringMatching(/.+/),
-      comment_img: expect.arrayContaining([expect.stringMatching(/^uploads\/seed\/photo-[a-z]+-\d\.svg$/)]),
+      comment_img: expect.arrayContaining([expect.stringMatching(/^uploads\/seed\/photo-[a-z-]+-\d\.svg$/)]),
       goods_attr: expect.any(String),
       is_hymn: 1,
     });

@@ -192,6 +192,19 @@ describe('the demo shop seed', () => {
     });
   });
 
+  it('gives each goods a picture of its own kind, not one picture for a whole category', async () => {
+    const goods = await t.db.selectFrom('goods').select(['goods_name', 'goods_thumb']).execute();
+    const picture = (start: string) => {
+      const g = goods.find((x) => x.goods_name.startsWith(start))!;
+      const svg = readFileSync(upload((JSON.parse(g.goods_thumb) as string[])[0]), 'utf8');
+      return svg.slice(svg.indexOf('<g transform'), svg.indexOf('</g>')); // the drawing without the label
+    };
+    const drawings = ['海南金煌芒果', '原切牛肉干', '手工蛋卷', '烟台红富士', '主动降噪'].map(picture);
+    expect(new Set(drawings).size).toBe(drawings.length);
+    // the two phones are the same kind of goods
+    expect(picture('Morvi X5')).toBe(picture('Morvi Lite'));
+  });
+
   it('has the demo shopper, articles, parameters and a current version', async () => {
     const user = await t.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect(user).toMatchObject({ mobile: t.settings.demoPhone, user_nickname: 'Morvi小店主' });

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DAY_MS } from '../lib/time.ts';
-import { CATEGORIES } from './data.ts';
-import { escapeXml, goodsPicture, shade } from './pictures.ts';
+import { CATEGORIES, goodsKind } from './data.ts';
+import { escapeXml, goodsPicture, shade, type GlyphKind } from './pictures.ts';
 
 // Shoppers' traces on the demo catalog: evaluators with avatars, their evaluations (some with
 // photos, some anonymous), hot keywords and a little search history for the demo shopper.
@@ -111,24 +111,32 @@ export function planCatalogExtras(rows: Rows, pic: Pic, now: number, demoUserId:
   // Rows go in together, and a column one row lacks would be null in the others.
   for (const u of rows.users) u.head_img ??= '';
 
-  // Buyers' photos, three per top-level category.
+  // Buyers' photos, three per kind of goods, in the colours of its category.
   const topOf = new Map<number, number>();
   for (const c of rows.categories) if (c.parent_id !== 0) topOf.set(c.cat_id!, c.parent_id!);
-  const photos = CATEGORIES.map((top) =>
-    [0, 1, 2].map((v) =>
-      pic(
-        `photo-${top.slug}-${v + 1}.svg`,
-        goodsPicture({ kind: top.glyph, color: top.color, label: '买家实拍', variant: v + 1 }),
-      ),
-    ),
-  );
+  const kindOf = new Map<string, GlyphKind>();
+  for (const top of CATEGORIES)
+    for (const sub of top.subs) for (const [name, label] of sub.goods) kindOf.set(name, goodsKind(label));
+  const photos = new Map<string, string[]>();
+  const photosOf = (kind: GlyphKind, top: (typeof CATEGORIES)[number]) => {
+    const key = `${kind}-${top.slug}`;
+    let made = photos.get(key);
+    if (!made) {
+      made = [0, 1, 2].map((v) =>
+        pic(`photo-${key}-${v + 1}.svg`, goodsPicture({ kind, color: top.color, label: '买家实拍', variant: v + 1 })),
+      );
+      photos.set(key, made);
+    }
+    return made;
+  };
 
   let evalId = 1;
   rows.goods.forEach((g, i) => {
     // Every seventh goods has none yet; two have enough for several pages.
     const count = i % 7 === 6 ? 0 : i === 0 || i === 40 ? 42 : rnd.int(1, 9);
     const skus = rows.goods_skus.filter((s) => s.goods_id === g.id);
-    const topIndex = (topOf.get(g.cat_id) ?? 1) - 1;
+    const top = CATEGORIES[(topOf.get(g.cat_id) ?? 1) - 1];
+    const kind = kindOf.get(g.goods_name!) ?? top.glyph;
     let at = now - rnd.int(1, 20) * 60 * 60 * 1000;
     for (let k = 0; k < count; k++) {
       const mixed = rnd.next() < 0.15;
@@ -139,7 +147,7 @@ export function planCatalogExtras(rows: Rows, pic: Pic, now: number, demoUserId:
         user_id: userIds[rnd.int(0, userIds.length - 1)],
         comment_fraction: mixed ? rnd.int(2, 4) : rnd.next() < 0.8 ? 5 : 4,
         comment_content: (mixed ? MIXED : PRAISE)[rnd.int(0, (mixed ? MIXED : PRAISE).length - 1)],
-        comment_img: JSON.stringify(photos[topIndex].slice(0, pictures)),
+        comment_img: JSON.stringify(pictures ? photosOf(kind, top).slice(0, pictures) : []),
         goods_attr: skus.length ? skus[rnd.int(0, skus.length - 1)].attr_text! : '',
         is_anonymity: rnd.next() < 0.2 ? 1 : 0,
         comment_time: at,

@@ -18,6 +18,7 @@ import { planCommunityRows } from './community.ts';
 import { hashPayPassword } from '../modules/account/service.ts';
 import {
   CATEGORIES,
+  goodsKind,
   HOME_ENTRIES,
   originOf,
   PARAMETERS,
@@ -205,7 +206,7 @@ function plan(settings: Settings, passwordHash: string, payPasswordHash: string,
     const thumbs = Array.from({ length: 2 + (i % 3) }, (_, v) =>
       pic(
         v === 0 ? `goods-${id}.svg` : `goods-${id}-${v + 1}.svg`,
-        goodsPicture({ kind: top.glyph, color: top.color, label, variant: v }),
+        goodsPicture({ kind: goodsKind(label), color: top.color, label, variant: v }),
       ),
     );
     const base = cents(price);

@@ -1,6 +1,8 @@
 // Seed pictures drawn as SVG: flat glyphs on soft gradients, text in a CJK-capable font list.
+import { GOODS_GLYPHS, type GoodsGlyphKind } from './goodsGlyphs.ts';
 
 export type GlyphKind =
+  | GoodsGlyphKind
   | 'phone'
   | 'appliance'
   | 'shirt'
@@ -76,6 +78,8 @@ function glyph(kind: GlyphKind, p: Paint): string {
       return `<circle r="80" fill="${b}"/><circle r="62" fill="none" stroke="${d}" stroke-width="8" opacity=".9"/><path d="M-26 -34 L0 0 L26 -34 M0 0 L0 44 M-24 6 L24 6 M-24 24 L24 24" stroke="${d}" stroke-width="10" fill="none" stroke-linecap="round"/>`;
     case 'grid':
       return `<rect x="-78" y="-78" width="68" height="68" rx="16" fill="${b}"/><rect x="10" y="-78" width="68" height="68" rx="16" fill="${a}"/><rect x="-78" y="10" width="68" height="68" rx="16" fill="${a}"/><rect x="10" y="10" width="68" height="68" rx="16" fill="${b}"/>`;
+    default:
+      return GOODS_GLYPHS[kind](b, a, d);
   }
 }
 
