@@ -37,6 +37,9 @@ export function cartTotal(rows: readonly CartRow[]): string {
 export default class CarScreen extends Screen {
   car_list: CartRow[] = [];
   zanwu = true;
+  /** the cart's first answer is in: until then neither the rows nor the empty notice nor the list
+   * below is drawn, so nothing moves when the rows replace the notice */
+  cartSettled = false;
   select_all = false;
   total_price = '0.00';
   is_delete = false;
@@ -83,6 +86,7 @@ export default class CarScreen extends Screen {
 
   async get_car(): Promise<void> {
     const r = await this.ctx.call('goods/getCartGoodsList', {});
+    this.cartSettled = true;
     if (r.code === null) return;
     if (r.ok) {
       const rows = Array.isArray(r.data?.goods) ? r.data.goods : [];
