@@ -73,7 +73,7 @@ export async function registered(request: APIRequestContext, mobile: string, inv
     ...(invitationCode ? { invitation_code: invitationCode } : {}),
   });
   expect(r.code).toBe(1);
-  return r.data.userinfo as { user_token: string; invitation_code: string; user_id: number };
+  return { ...(r.data.userinfo as { user_token: string; invitation_code: string }), mobile };
 }
 
 /** A fresh number for each run. */

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { smsCode } from '../shop.ts';
+import { freshMobile, registered, smsCode } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
@@ -144,4 +144,42 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   const after = await request.post('/api/user/getUserInfo', { data: {}, headers: { USER_TOKEN: token } });
   expect((await after.json()).code).toBe(0);
+});
+
+test('我的服务 leads a shopper to their money and the shop’s services; a logged-out deep link logs in first', async ({
+  page,
+  request,
+}) => {
+  const me = await registered(request, freshMobile('134'));
+  await page.addInitScript(() => localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了')));
+
+  // logged out, the sign-in screen opens the login screen and comes back to its days after it
+  await page.goto('/pages/user/qiandao');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/public/login');
+  await top(page).locator('[data-field="mobile"]').fill(me.mobile);
+  await top(page).locator('[data-field="password"]').fill('secret12');
+  await top(page).locator('[data-submit]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/user/qiandao');
+  await expect(top(page).locator('[data-day]').first()).toBeVisible();
+
+  await page.goto('/pages/user/user');
+  const services = top(page).getByRole('region', { name: '我的服务' });
+  await expect(services.locator('[data-figure="wallet"]')).toHaveText('¥0.00');
+  await expect(services.locator('[data-figure="points"]')).toHaveText(/^\d+$/);
+  await expect(services.locator('[data-figure="coupon"]')).toHaveText(/^\d+张$/);
+  await page.screenshot({ path: join(shots, 'user-centre-services.png'), fullPage: true });
+  await noAxeViolations(page, 'user centre with 我的服务');
+  // by keyboard: each entry a named button opening its screen
+  for (const [name, route] of [
+    ['我的钱包', '/pages/user/wallet'],
+    ['积分抽奖', '/pages/user/luck_draw'],
+    ['客服电话', '/pages/user/kefu'],
+  ] as const) {
+    const entry = services.getByRole('button', { name: new RegExp('^' + name) });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await expect(top(page)).toHaveAttribute('data-route', route);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/user/user');
+  }
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '../config/routes';
-import { createTestHost } from '../host/test';
+import { createTestHost, flush, openScreen } from '../host/test';
+import type { ScreenClass } from '../core/screen';
 import { screenModule } from './registry';
 
 // The host wraps each screen in a reactive proxy after it is made: a handler made in a field
@@ -17,5 +18,32 @@ describe('screens', () => {
         if (typeof screen[key] === 'function') captured.push(`${route.path}: ${key}`);
     }
     expect(captured).toEqual([]);
+  });
+});
+
+// Opened logged out (a deep link), a screen that needs a shopper opens the login screen and loads
+// what is the shopper's only once they logged in.
+describe.each([
+  ['/pages/user/qiandao', 'user/getSignInfo'],
+  ['/pages/user/wallet', 'user/getUserMoneyCount'],
+  ['/pages/user/tixian', 'user/getUserMoneyCount'],
+  ['/pages/public/chat', 'apimsg/msgView'],
+  ['/pages/user/luck_draw', 'lottery/getUserLotteryCount'],
+  ['/pages/user/share', 'common/share_link'],
+  ['/pages/user/coupon', 'user/getCouponsList'],
+] as const)('%s logged out', (path, request) => {
+  it(`opens the login screen and asks ${request} after the login`, async () => {
+    const host = createTestHost();
+    const Ctor = (await screenModule(path)!.screen()) as ScreenClass;
+    openScreen(host, Ctor, { to_user_id: '-31', shop_name: '平台客服' });
+    host.timers.advance(0);
+    await flush();
+    expect(host.navCalls).toEqual([{ op: 'navigateTo', url: '/pages/public/login' }]);
+    expect(host.toasts.map((t) => t.title)).toEqual(['请先登录']);
+    expect(host.server.sent(request)).toEqual([]);
+    host.core.store.commit('IS_LOGIN', true);
+    host.timers.advance(0);
+    await flush();
+    expect(host.server.sent(request)).toHaveLength(1);
   });
 });

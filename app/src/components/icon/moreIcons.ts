@@ -139,6 +139,10 @@ export const MORE_ICONS = {
   'order-done': { body: line('M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12l3 3 5-6', 1.6) },
   'order-refund': { body: line('M4 12a8 8 0 1 0 3-6.2M4 4v4h4M12 8v5l3 2', 1.6) },
   chat: { body: line('M4 5h16v11H9l-5 4zM8 10h.01M12 10h.01M16 10h.01', 1.6) },
+  wallet: { body: line('M4 7h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4zM4 7l11-3v3M16 13.5h.01', 1.6) },
+  ticket: { body: line('M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4zM14 7v10', 1.6) },
+  'sign-in': { body: line('M4 6h16v14H4zM4 10h16M8 3v5M16 3v5M9 15l2 2 4-4', 1.6) },
+  lottery: { body: line('M4 9h16v4H4zM6 13v7h12v-7M12 9v11M12 9S9 3 7 5s5 4 5 4 3-6 5-4-5 4-5 4', 1.6) },
   address: {
     body: line(
       'M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM12 7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',

@@ -423,6 +423,12 @@ export function openScreen<C extends ScreenClass>(
   };
 }
 
+/** The host with a shopper logged in (the store's session flag set, as after a login). */
+export function loggedIn(host: TestHost): TestHost {
+  host.core.store.commit('IS_LOGIN', true);
+  return host;
+}
+
 /** Lets pending reply handlers and promise callbacks run. */
 export async function flush(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatRecord, refusal, replyOf } from '@morvi/contract/fixtures';
-import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { createTestHost, flush, openScreen, type TestHost, loggedIn } from '../../host/test';
 import ChatScreen, {
   DRAWER_CLOSE_MS,
   GREETING,
@@ -34,7 +34,7 @@ function history(host: TestHost, n: number) {
 }
 
 async function openChat(n = 2, query = { to_user_id: '-31', shop_name: '平台客服' }) {
-  const host = createTestHost({ systemInfo: { windowWidth: 375 } });
+  const host = loggedIn(createTestHost({ systemInfo: { windowWidth: 375 } }));
   host.core.store.commit('SET_USER_TOKEN', 'tok-123');
   history(host, n);
   host.server.on('apimsg/bind', replyOf('apimsg/bind'));
@@ -148,7 +148,7 @@ describe('chat: the connection', () => {
   });
 
   it('a message pushed before the history reply stays below it, once', async () => {
-    const host = createTestHost({ systemInfo: { windowWidth: 375 } });
+    const host = loggedIn(createTestHost({ systemInfo: { windowWidth: 375 } }));
     host.server.on('apimsg/bind', replyOf('apimsg/bind'));
     history(host, 3);
     const { screen } = openScreen(host, ChatScreen, { to_user_id: '-31', shop_name: '平台客服' });

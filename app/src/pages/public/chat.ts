@@ -3,6 +3,7 @@
 import type { ChatRecord } from '@morvi/contract';
 import type { Query, SocketConnection } from '../../core/platform';
 import { Screen } from '../../core/screen';
+import { whenShopper } from '../../core/shopperGate';
 import { uploadImages, uploadVoice } from '../../core/imageUpload';
 
 export const HEARTBEAT_MS = 30_000;
@@ -142,8 +143,12 @@ export default class ChatScreen extends Screen {
   private drawerClose: number | null = null;
 
   override onLoad(query: Query): void {
-    this.user_id = String(this.ctx.store.state.USER_TOKEN ?? '');
     this.title = query.shop_name ?? '';
+    whenShopper(this.ctx, () => this.open(query));
+  }
+
+  private open(query: Query): void {
+    this.user_id = String(this.ctx.store.state.USER_TOKEN ?? '');
     this.toId = query.to_user_id ?? '';
     this.start = 0;
     this.amount = 999;

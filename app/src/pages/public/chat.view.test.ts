@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { replyOf } from '@morvi/contract/fixtures';
-import { createTestHost, flush, openScreen } from '../../host/test';
+import { createTestHost, flush, openScreen, loggedIn } from '../../host/test';
 import ChatScreen from './chat';
 import ChatView from './chat.vue';
 
 describe('chat view', () => {
   it('shows typed and stored markup as text, the emoji references as characters', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('apimsg/msgView', replyOf('apimsg/msgView', [], { count: 0 }));
     // the shop answers a send with its escaped copy
     host.server.on(

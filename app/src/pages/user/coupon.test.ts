@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HeldCoupon } from '@morvi/contract';
-import { createTestHost, flush, openScreen } from '../../host/test';
+import { createTestHost, flush, openScreen, loggedIn } from '../../host/test';
 import CouponScreen, { formattime, targetType } from './coupon';
 
 const coupon = (id: number, is_use: 0 | 1, is_out: 0 | 1, is_msg: string, target_type = 0): HeldCoupon => ({
@@ -28,7 +28,7 @@ const five = [
 ];
 
 async function open() {
-  const host = createTestHost();
+  const host = loggedIn(createTestHost());
   host.server.on('user/getCouponsList', (b) => {
     const list = Number(b.type) === 1 ? five : Number(b.type) === 2 ? five.slice(0, 2) : [];
     return list.length

@@ -1,6 +1,7 @@
 // The user's own coupons in three tabs (all, usable, no longer valid); the counts come from the
 // first load of "all" and are not taken again.
 import type { HeldCoupon } from '@morvi/contract';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export function targetType(t: number): string {
@@ -28,7 +29,7 @@ export default class CouponScreen extends Screen {
   noData = false;
 
   override onLoad(): void {
-    void this.getCoupons();
+    whenShopper(this.ctx, () => void this.getCoupons());
   }
 
   async getCoupons(): Promise<void> {

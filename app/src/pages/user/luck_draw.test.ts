@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replyOf } from '@morvi/contract/fixtures';
-import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { createTestHost, flush, openScreen, type TestHost, loggedIn } from '../../host/test';
 import LuckDrawScreen, { RESULT_MS, SETTLE_MS } from './luck_draw';
 
 interface Shop {
@@ -37,7 +37,7 @@ function shop(host: TestHost, s: Shop) {
 }
 
 async function open(s: Shop, query: Record<string, string> = {}) {
-  const host = createTestHost();
+  const host = loggedIn(createTestHost());
   shop(host, s);
   const opened = openScreen(host, LuckDrawScreen, query);
   await flush();
@@ -127,7 +127,7 @@ describe('lucky draw', () => {
     ['refused', { code: 0, msg: '抽奖次数不足' }, '抽奖次数不足'],
     ['unanswered', null, '服务器开小差了~'],
   ])('a draw %s is toasted without any spin', async (_n, reply, toast) => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     shop(host, { count: 1, draw: reply ?? undefined });
     if (!reply) host.server.on('lottery/getOrderLotteryRand', { code: 1, msg: '', data: WIN }, { status: 500 });
     const { screen } = openScreen(host, LuckDrawScreen);

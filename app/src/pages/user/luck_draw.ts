@@ -2,6 +2,7 @@
 // three digits the reels stop on (by "停" per reel, or all after `lottery_time`).
 import type { LotteryResult } from '@morvi/contract';
 import type { Query } from '../../core/platform';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export const SPIN_MS = 10;
@@ -44,10 +45,12 @@ export default class LuckDrawScreen extends Screen {
   override onLoad(query: Query): void {
     this.orderid = query.orderid ?? '';
     void this.getRules();
-    void this.getCount();
     void this.getExplain();
     void this.getSettings();
-    void this.getPoints();
+    whenShopper(this.ctx, () => {
+      void this.getCount();
+      void this.getPoints();
+    });
   }
 
   async getRules(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { createTestHost, flush, openScreen, type TestHost, loggedIn } from '../../host/test';
 import IntegralRecordScreen from './integral_record';
 import IntegralDhScreen from './integral_dh';
 import MingxiJifenScreen from './mingxi_jifen';
@@ -43,7 +43,7 @@ function records(host: TestHost, total: { changes: number; orders: number }) {
 
 describe('points records', () => {
   it('after 30 changes the orders tab starts at 0 and pages at 15; back on tab 0 it reloads from the first page', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     records(host, { changes: 40, orders: 20 });
     const { screen } = openScreen(host, IntegralRecordScreen);
     await flush();
@@ -63,7 +63,7 @@ describe('points records', () => {
   });
 
   it('a first reply without `points` shows the empty state', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('integral_goods/getMyPointsRecord', { code: 1, msg: '', data: { count: 0 } });
     const { screen } = openScreen(host, IntegralRecordScreen);
     await flush();
@@ -71,7 +71,7 @@ describe('points records', () => {
   });
 
   it('the detail list pages the proposed log path', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('integral_goods/getPointsLog', (b) =>
       Number(b.start) === 0
         ? { code: 1, msg: '', data: { list: Array.from({ length: 15 }, (_, i) => change(i)), count: 16 } }
@@ -87,7 +87,7 @@ describe('points records', () => {
 
 describe('points cash-out', () => {
   it('sends the reported figure again after a failure; success shows "去看看", which opens the wallet', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     let n = 0;
     host.server.on('lottery/pointDoMoney', () =>
       ++n === 1 ? { code: 0, msg: '积分已变动，请刷新后再试' } : { code: 1, msg: '兑换成功', data: {} },
@@ -106,7 +106,7 @@ describe('points cash-out', () => {
   });
 
   it('"取消" sends nothing; no answer toasts 兑换失败', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('lottery/pointDoMoney', { code: 1, msg: '', data: {} }, { status: 500 });
     const { screen } = openScreen(host, IntegralDhScreen, { money: '1.00', points: '100' });
     host.modalAnswers.push(false);
@@ -119,7 +119,7 @@ describe('points cash-out', () => {
 
 describe('draw history', () => {
   it('an order draw shows the goods and the order amount; a points draw 积分抽奖 and the cash back', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('lottery/getLotteryLog', {
       code: 1,
       msg: '',
@@ -174,7 +174,7 @@ const INFO = (signed: number, days: string[]) => ({
 
 describe('daily sign-in', () => {
   it('"签到" turns into "已签到" and the calendar marks today; "积分管理" opens the detail list either way', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     let signed = 0;
     host.server
       .on('user/getSignInfo', () => INFO(signed, signed ? ['2026-12-23', '2026-12-24'] : ['2026-12-23']))
@@ -201,7 +201,7 @@ describe('daily sign-in', () => {
   });
 
   it('a calendar month change asks for that month', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('user/getSignInfo', INFO(0, []));
     const { screen } = openScreen(host, QiandaoScreen);
     await flush();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { createTestHost, flush, openScreen, type TestHost, loggedIn } from '../../host/test';
 import { commissionEntry, invitedUser, replyOf } from '@morvi/contract/fixtures';
 import Share1Screen from './share1';
 import ShareScreen from './share';
@@ -29,7 +29,7 @@ describe('commission record', () => {
     });
 
   it('20 entries under "全部" load 15 then 20; a tab asks from its start again', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     shop(host, { 0: 20, 1: 16, 2: 0 });
     const { screen } = openScreen(host, YongjinScreen);
     await flush();
@@ -52,7 +52,7 @@ describe('commission record', () => {
   });
 
   it('a reply for the tab left meanwhile is dropped', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     shop(host, { 0: 3, 1: 2, 2: 0 });
     const { screen } = openScreen(host, YongjinScreen);
     screen.changeType(1);
@@ -63,7 +63,7 @@ describe('commission record', () => {
 
 describe('invitation record', () => {
   it('lists each level with the date part of the join time, the empty state where nobody is', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('user/getSonList', replyOf('user/getSonList', [invitedUser({ add_time: '2026-12-20 09:30:00' })]));
     host.server.on('user/getGrandsonList', { code: 0, msg: '', data: [] });
     const { screen } = openScreen(host, TuiguangScreen);
@@ -82,7 +82,7 @@ describe('invitation record', () => {
 
 describe('promotion centre', () => {
   it('copies the code, opens and closes the share popup, leads to the records and the poster', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('common/share_link', replyOf('common/share_link', 'uploads/poster/abc.svg'));
     host.core.store.commit('set_invitation_code', 'ABCD2345');
     const { screen } = openScreen(host, ShareScreen);
@@ -105,7 +105,7 @@ describe('promotion centre', () => {
   });
 
   it('邀请我的好友 shares and copies the registration link with the code', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.core.store.commit('set_invitation_code', 'AB&12');
     const { screen } = openScreen(host, ShareScreen);
     const link = host.settings.IMG_URL + 'pages/public/register?invitation_code=AB%2612';
@@ -119,7 +119,7 @@ describe('promotion centre', () => {
 
 describe('invitation poster', () => {
   async function poster(reply: { code: number; msg: string; data?: string }) {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('common/share_link', reply);
     const opened = openScreen(host, Share1Screen);
     host.timers.advance(0);

@@ -1,6 +1,7 @@
 // The daily sign-in: the consecutive days, the sign-in button, a month calendar (with lunar days)
 // marking the signed days, and the points held. The server keeps the days in the shop's zone.
 import type { Query } from '../../core/platform';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export interface CalendarDay {
@@ -71,7 +72,7 @@ export default class QiandaoScreen extends Screen {
   }
 
   override onLoad(_query: Query): void {
-    void this.getSignInfo();
+    whenShopper(this.ctx, () => void this.getSignInfo());
   }
 
   async getSignInfo(month = this.month): Promise<void> {

@@ -1,5 +1,6 @@
 // The promotion centre: the shopper's invitation code (copy it, share the app), the poster's card
 // (a tap opens the poster), and the ways to the invitation and commission records.
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 import { invitationLink } from '../../components/popup-share/popupShare';
 
@@ -20,7 +21,7 @@ export default class ShareScreen extends Screen {
   }
 
   override onLoad(): void {
-    void this.loadCard();
+    whenShopper(this.ctx, () => void this.loadCard());
   }
 
   async loadCard(): Promise<void> {

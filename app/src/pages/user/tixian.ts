@@ -1,5 +1,6 @@
 // The withdrawal form: the kind of account and the amount, checked against the minimum and the
 // balance before the account form; the shop checks again (a text that is not a number included).
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 import { withdrawFee } from './withdrawFee';
 
@@ -12,7 +13,7 @@ export default class TixianScreen extends Screen {
   rate = '';
 
   override onLoad(): void {
-    void this.getMoney();
+    whenShopper(this.ctx, () => void this.getMoney());
   }
 
   async getMoney(): Promise<void> {

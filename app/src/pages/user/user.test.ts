@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
 import { DEFAULT_AVATAR } from '../../core/store';
-import UserScreen from './user';
+import UserScreen, { SERVICES } from './user';
 
 function shop(host: TestHost, o: { num?: number; loggedIn?: boolean } = {}) {
   const loggedIn = o.loggedIn ?? true;
@@ -14,7 +14,15 @@ function shop(host: TestHost, o: { num?: number; loggedIn?: boolean } = {}) {
         ? {
             code: 1,
             msg: '',
-            data: { userinfo: { user_nickname: '小明', head_img: 'uploads/avatar/a.jpg', mobile: '13800138000' } },
+            data: {
+              userinfo: {
+                user_nickname: '小明',
+                head_img: 'uploads/avatar/a.jpg',
+                mobile: '13800138000',
+                user_money: '12.30',
+                points: 450,
+              },
+            },
           }
         : { code: 0, msg: '请先登录' },
     );
@@ -30,6 +38,36 @@ async function open(o: { num?: number; loggedIn?: boolean } = {}) {
 }
 
 describe('user centre', () => {
+  it('我的服务: each entry a login-guarded push; the wallet, points and coupons carry their figures', async () => {
+    const out = await open({ loggedIn: false });
+    for (const s of SERVICES) out.screen.service(s.key);
+    expect(out.urls()).toEqual(SERVICES.map(() => '/pages/public/login'));
+    expect(SERVICES.map((s) => out.screen.figure(s.key)).join('')).toBe('');
+
+    const host = createTestHost();
+    shop(host);
+    host.server.on('user/getCouponsList', { code: 1, msg: '', data: { coupons_list: [{}, {}] } });
+    const { screen } = openScreen(host, UserScreen);
+    await flush();
+    for (const s of SERVICES) screen.service(s.key);
+    expect(host.navCalls.map((c) => ('url' in c ? c.url : ''))).toEqual([
+      '/pages/user/wallet',
+      '/pages/user/integral',
+      '/pages/user/coupon',
+      '/pages/user/qiandao',
+      '/pages/user/luck_draw',
+      '/pages/user/share',
+      '/pages/notice/gg_list',
+      '/pages/user/kefu',
+    ]);
+    expect(['wallet', 'points', 'coupon', 'gg'].map((k) => screen.figure(k as 'wallet'))).toEqual([
+      '¥12.30',
+      '450',
+      '2张',
+      '',
+    ]);
+  });
+
   it.each([
     [0, 0],
     [3, 3],

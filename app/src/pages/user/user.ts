@@ -19,11 +19,49 @@ export const ENTRIES = [
   { key: 'set', text: '设置' },
 ] as const;
 
+/** 我的服务: where a shopper finds their money, points and the shop's services (each needs a login) */
+export const SERVICES = [
+  { key: 'wallet', text: '我的钱包', url: '/pages/user/wallet' },
+  { key: 'points', text: '我的积分', url: '/pages/user/integral' },
+  { key: 'coupon', text: '优惠券', url: '/pages/user/coupon' },
+  { key: 'qiandao', text: '每日签到', url: '/pages/user/qiandao' },
+  { key: 'luck_draw', text: '积分抽奖', url: '/pages/user/luck_draw' },
+  { key: 'share', text: '推广中心', url: '/pages/user/share' },
+  { key: 'gg', text: '公告', url: '/pages/notice/gg_list' },
+  { key: 'kefu', text: '客服电话', url: '/pages/user/kefu' },
+] as const;
+
+export type ServiceKey = (typeof SERVICES)[number]['key'];
+
 const PLATFORM_CHAT = '/pages/public/chat?to_user_id=-31&shop_name=平台客服';
 
 export default class UserScreen extends Screen {
   /** shop parameter; nothing on the screen depends on it */
   is_retail = 0;
+  /** usable coupons held, once asked */
+  couponCount: number | null = null;
+
+  /** the figure a service entry carries (balance, points, coupons), or "" */
+  figure(key: ServiceKey): string {
+    if (!this.ctx.store.state.isLogin) return '';
+    const info = this.ctx.store.state.userInfo ?? {};
+    if (key === 'wallet') return info.user_money !== undefined ? '¥' + String(info.user_money) : '';
+    if (key === 'points') return info.points !== undefined ? String(info.points) : '';
+    if (key === 'coupon') return this.couponCount !== null ? `${this.couponCount}张` : '';
+    return '';
+  }
+
+  service(key: ServiceKey): void {
+    const s = SERVICES.find((x) => x.key === key);
+    if (s) this.navLoginTo(s.url);
+  }
+
+  async getCouponCount(): Promise<void> {
+    if (!this.ctx.store.state.isLogin) return;
+    const r = await this.ctx.call('user/getCouponsList', { type: 2 });
+    // an empty list is refused with its empty field
+    if (r.code !== null) this.couponCount = r.ok ? r.data.coupons_list.length : 0;
+  }
 
   get avatar(): string {
     return this.ctx.store.state.userInfo?.head_img || DEFAULT_AVATAR;
@@ -45,10 +83,13 @@ export default class UserScreen extends Screen {
     this.ctx.events.on('updataMsgStatus', () => void this.getMsgNum());
     this.ctx.events.on('updataParameter', () => void this.getParameter());
     this.ctx.events.on('change_msg', () => void this.getMsgNum());
+    // the session confirmed (or a login) after the first show
+    this.ctx.watch('isLogin', (now) => void (now && this.getCouponCount()));
   }
 
   override onShow(): void {
     void this.getMsgNum();
+    void this.getCouponCount();
     this.ctx.events.emit('xg_userinfo', { msg: '页面更新' });
   }
 

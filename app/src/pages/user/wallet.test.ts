@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { createTestHost, flush, openScreen, type TestHost, loggedIn } from '../../host/test';
 import { moneyLogRow } from '@morvi/contract/fixtures';
 import WalletScreen from './wallet';
 
@@ -24,7 +24,7 @@ function shop(host: TestHost, state: { total: number; money: string }) {
 }
 
 async function open(state: { total: number; money: string }) {
-  const host = createTestHost();
+  const host = loggedIn(createTestHost());
   shop(host, state);
   const opened = openScreen(host, WalletScreen);
   await flush();
@@ -78,7 +78,7 @@ describe('wallet', () => {
   });
 
   it('tells transport failures with their own texts, and stops listening once closed', async () => {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.fail('user/getUserMoneyCount').fail('user/getUserMoneyLog');
     const { screen, close } = openScreen(host, WalletScreen);
     await flush();

@@ -2,6 +2,7 @@
 // the recharge screen. It reloads only when a withdrawal or recharge says so ("changeMoney").
 import type { MoneyLogRow } from '@morvi/contract';
 import { PagedList } from '../../core/pagedList';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export const PAGE = 15;
@@ -19,9 +20,11 @@ export default class WalletScreen extends Screen {
   private readonly pager = new PagedList<'dataList', MoneyLogRow>('dataList');
 
   override onLoad(): void {
-    void this.getList();
-    void this.getmoney();
     this.ctx.events.on('changeMoney', () => this.reload());
+    whenShopper(this.ctx, () => {
+      void this.getList();
+      void this.getmoney();
+    });
   }
 
   override onReachBottom(): void {

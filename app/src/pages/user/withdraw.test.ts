@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestHost, flush, openScreen, type TestHost } from '../../host/test';
+import { createTestHost, flush, openScreen, type TestHost, loggedIn } from '../../host/test';
 import ChongzhiScreen from './chongzhi';
 import TixianScreen from './tixian';
 import TixianZhScreen from './tixian_zh';
@@ -7,7 +7,7 @@ import TixianZhScreen from './tixian_zh';
 const titles = (host: TestHost) => host.toasts.map((t) => t.title);
 
 async function form(money = '50.00', min = '10.00', code = 1) {
-  const host = createTestHost();
+  const host = loggedIn(createTestHost());
   host.server.on('user/getUserMoneyCount', { code, msg: '', data: { money, withdraw: min, withdraw_fee: '0.006' } });
   const opened = openScreen(host, TixianScreen);
   await flush();
@@ -58,7 +58,7 @@ function accountForm(
   query: Record<string, string>,
   reply: { code: number; msg: string } = { code: 1, msg: '提现申请已提交' },
 ) {
-  const host = createTestHost();
+  const host = loggedIn(createTestHost());
   host.server.on('user/saveUserMoneyWithdraw', { ...reply, data: {} });
   const heard: unknown[] = [];
   host.core.events.on('changeMoney', (p) => heard.push(p));
@@ -130,7 +130,7 @@ describe('account form', () => {
 
 describe('recharge', () => {
   function recharge() {
-    const host = createTestHost();
+    const host = loggedIn(createTestHost());
     host.server.on('user/saveUserMoneyRecharge', (body) =>
       Number((body as { change_money: string }).change_money) > 5000
         ? { code: 0, msg: '单次充值不能超过5000.00元' }
