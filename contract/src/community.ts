@@ -1,123 +1,173 @@
-import type { Endpoint, Flag, Id, Page, PageReq } from './wire';
+import {
+  Flag,
+  Id,
+  IdList,
+  IdOrNone,
+  Int,
+  Nothing,
+  Nullable,
+  Num,
+  PageOf,
+  Str,
+  Text,
+  Type,
+  paging,
+  type PathSchema,
+  type PathsOf,
+} from './wire';
+import type { Static } from '@sinclair/typebox';
+
+const PostFields = {
+  circle_id: Num,
+  cat_id: Num,
+  title: Str,
+  /** stored escaped */
+  content: Str,
+  head_img: Str,
+  /** "" shows "未设置" */
+  user_nickname: Str,
+  time: Str,
+  img_url: Type.Array(Str),
+  publish_location: Str,
+  num_browse: Num,
+  num_comment: Num,
+  num_hymn: Num,
+  /** whether the session's shopper likes it; the spelling is the wire's */
+  is_hyum: Flag,
+  /** 1 only in the author's own list and detail: staff hid it */
+  is_hidden: Flag,
+};
 
 /** A post as the lists and the detail show it; `head_img` is a path under the server root. */
-export interface PostRecord {
-  circle_id: number;
-  cat_id: number;
-  title: string;
-  /** stored escaped */
-  content: string;
-  head_img: string;
-  /** "" shows "未设置" */
-  user_nickname: string;
-  time: string;
-  img_url: string[];
-  publish_location: string;
-  num_browse: number;
-  num_comment: number;
-  num_hymn: number;
-  /** whether the session's shopper likes it; the spelling is the wire's */
-  is_hyum: Flag;
-  /** 1 only in the author's own list and detail: staff hid it */
-  is_hidden: Flag;
-}
+export const PostRecord = Type.Object(PostFields);
+export type PostRecord = Static<typeof PostRecord>;
 
-export interface PostDetail extends PostRecord {
+export const PostDetail = Type.Object({
+  ...PostFields,
   /** the linked goods' ids joined by ","; "" when none */
-  goods_id: string;
-  goods_list: { id: number; title_pic: string }[];
+  goods_id: Str,
+  goods_list: Type.Array(Type.Object({ id: Num, title_pic: Str })),
   /** 1 when the session's shopper wrote it: the screen offers deleting it */
-  is_mine: Flag;
-}
+  is_mine: Flag,
+});
+export type PostDetail = Static<typeof PostDetail>;
 
-export interface CommentRecord {
-  id: number;
-  head_img: string;
-  user_nickname: string;
-  time: string;
-  content: string;
+export const CommentRecord = Type.Object({
+  id: Num,
+  head_img: Str,
+  user_nickname: Str,
+  time: Str,
+  content: Str,
   /** the first replies; [] when none */
-  son_comment: { user_nickname: string; content: string }[];
-  num_comment: number;
-  num_hymn: number;
-  is_hyum: Flag;
-}
+  son_comment: Type.Array(Type.Object({ user_nickname: Str, content: Str })),
+  num_comment: Num,
+  num_hymn: Num,
+  is_hyum: Flag,
+});
+export type CommentRecord = Static<typeof CommentRecord>;
 
-export interface CommentDetail {
-  id: number;
+export const CommentDetail = Type.Object({
+  id: Num,
   /** the post it is under: a reply is sent with it */
-  circle_id: number;
-  head_img: string;
-  user_nickname: string;
-  add_time: string;
+  circle_id: Num,
+  head_img: Str,
+  user_nickname: Str,
+  add_time: Str,
   /** escaped when stored, shown as rich text */
-  content: string;
-  num_hymn: number;
-  is_hyum: Flag;
-}
+  content: Str,
+  num_hymn: Num,
+  is_hyum: Flag,
+});
+export type CommentDetail = Static<typeof CommentDetail>;
 
-export interface ReplyRecord {
-  user_nickname: string;
-  content: string;
-  time: string;
-}
+export const ReplyRecord = Type.Object({ user_nickname: Str, content: Str, time: Str });
+export type ReplyRecord = Static<typeof ReplyRecord>;
 
-export interface NamedCategory {
-  cat_id: number;
-  cat_name: string;
-}
+export const NamedCategory = Type.Object({ cat_id: Num, cat_name: Str });
+export type NamedCategory = Static<typeof NamedCategory>;
 
-export interface CommunityPaths {
-  'circle/getCircleList': Endpoint<PageReq & { cat_id?: Id }, Page<PostRecord>>;
+/** long enough for any text a screen sends; the shop's own limits answer with their messages */
+const FIELD_MAX = 8000;
+const Long = Text(FIELD_MAX, { default: '' });
+const Short = Text(50, { default: '' });
+
+export const communityPaths = {
+  'circle/getCircleList': { req: Type.Object({ ...paging(10), cat_id: IdOrNone }), data: PageOf(PostRecord) },
   /** counts a view */
-  'circle/getCircleDetail': Endpoint<{ circle_id: Id }, PostDetail>;
-  'circle/getCommentList': Endpoint<PageReq & { circle_id: Id }, Page<CommentRecord>>;
-  'circle/getCommentDetail': Endpoint<{ id: Id }, CommentDetail>;
-  'circle/getReplyList': Endpoint<PageReq & { id: Id }, Page<ReplyRecord>>;
+  'circle/getCircleDetail': { req: Type.Object({ circle_id: Id }), data: PostDetail },
+  'circle/getCommentList': {
+    req: Type.Object({ ...paging(10), circle_id: Id }),
+    data: PageOf(CommentRecord),
+  },
+  'circle/getCommentDetail': { req: Type.Object({ id: Id }), data: CommentDetail },
+  'circle/getReplyList': { req: Type.Object({ ...paging(10), id: Id }), data: PageOf(ReplyRecord) },
   /**
    * Toggles the like of a post (`type` 1) or comment (2). With `is_hyum`, the state the screen
    * shows, it sets the opposite state instead, so a repeated tap changes nothing twice.
    */
-  'circle/saveHymn': Endpoint<{ id: Id; type: Id; is_hyum?: Id }, { is_hyum: Flag; num_hymn: number }>;
+  'circle/saveHymn': {
+    req: Type.Object({ id: Id, type: Int({ default: 0 }), is_hyum: Type.Optional(Int()) }),
+    data: Type.Object({ is_hyum: Flag, num_hymn: Num }),
+  },
   /** `parent_id`: the comment replied to */
-  'circle/saveComment': Endpoint<{ circle_id: Id; content: string; parent_id?: Id }, { id: number }>;
-  'circle/saveCircleDel': Endpoint<{ circle_id: Id }, object>;
-  'circle/getCircleCate': Endpoint<object, NamedCategory[]>;
+  'circle/saveComment': {
+    req: Type.Object({ circle_id: Id, content: Long, parent_id: IdOrNone }),
+    data: Type.Object({ id: Num }),
+  },
+  'circle/saveCircleDel': { req: Type.Object({ circle_id: Id }), data: Nothing },
+  'circle/getCircleCate': { req: Type.Object({}), data: Type.Array(NamedCategory) },
   /** `img_url`: up to 3 of the shopper's own uploads joined by ","; `goods_id`: goods on sale joined by "," */
-  'circle/saveCircle': Endpoint<
-    {
-      title: string;
-      cat_id: Id;
-      content: string;
-      img_url?: string;
-      publish_location?: string;
-      lng?: Id;
-      lat?: Id;
-      area?: Id;
-      goods_id?: string;
-    },
-    { circle_id: number }
-  >;
+  'circle/saveCircle': {
+    req: Type.Object({
+      title: Long,
+      /** 0 (or "") while none is chosen, which is refused with a message */
+      cat_id: IdOrNone,
+      content: Long,
+      img_url: Long,
+      publish_location: Long,
+      lng: Short,
+      lat: Short,
+      area: Short,
+      goods_id: Type.Optional(IdList),
+    }),
+    data: Type.Object({ circle_id: Num }),
+  },
   /** the shopper's own posts, hidden ones included and marked */
-  'circle/getMyCircleList': Endpoint<PageReq, Page<PostRecord>>;
-  'complaint/getComplaintType': Endpoint<object, NamedCategory[]>;
-  'complaint/saveComplaint': Endpoint<{ cat_id: Id; content: string; circle_id?: Id }, object>;
-}
+  'circle/getMyCircleList': { req: Type.Object(paging(10)), data: PageOf(PostRecord) },
+  'complaint/getComplaintType': { req: Type.Object({}), data: Type.Array(NamedCategory) },
+  'complaint/saveComplaint': {
+    req: Type.Object({ cat_id: IdOrNone, content: Long, circle_id: IdOrNone }),
+    data: Nothing,
+  },
+} satisfies Record<string, PathSchema>;
+export type CommunityPaths = PathsOf<typeof communityPaths>;
 
-export interface ComplaintRecord {
-  id: number;
-  user_id: number;
-  cat_name: string;
-  content: string;
-  circle_id: number | null;
-  status: string;
-  add_time: string;
-}
+export const ComplaintRecord = Type.Object({
+  id: Num,
+  user_id: Num,
+  cat_name: Str,
+  content: Str,
+  circle_id: Nullable(Num),
+  status: Str,
+  add_time: Str,
+});
+export type ComplaintRecord = Static<typeof ComplaintRecord>;
 
-export interface CommunityOperatorPaths {
+export const communityOperatorPaths = {
   /** header OPERATOR_TOKEN; the open complaints, or those of `status` */
-  'operator/complaints': Endpoint<{ status?: string }, ComplaintRecord[]>;
+  'operator/complaints': {
+    req: Type.Object({ status: Text(20, { default: '' }) }),
+    data: Type.Array(ComplaintRecord),
+  },
   /** hides or shows a post or comment; hiding a post closes its open complaints */
-  'operator/moderate': Endpoint<{ kind: 'post' | 'comment'; id: Id; action: 'hide' | 'show' }, object>;
-  'operator/handleComplaint': Endpoint<{ id: Id }, object>;
-}
+  'operator/moderate': {
+    req: Type.Object({
+      kind: Type.Union([Type.Literal('post'), Type.Literal('comment')]),
+      id: Id,
+      action: Type.Union([Type.Literal('hide'), Type.Literal('show')]),
+    }),
+    data: Nothing,
+  },
+  'operator/handleComplaint': { req: Type.Object({ id: Id }), data: Nothing },
+} satisfies Record<string, PathSchema>;
+export type CommunityOperatorPaths = PathsOf<typeof communityOperatorPaths>;

@@ -5,7 +5,7 @@ import { addressPaths, type AddressPaths } from './addresses';
 import { cartPaths, type CartPaths } from './cart';
 import { catalogPaths, type CatalogPaths } from './catalog';
 import { commonPaths, type CommonPaths, type SandboxPaths } from './common';
-import type { CommunityOperatorPaths, CommunityPaths } from './community';
+import { communityOperatorPaths, communityPaths, type CommunityOperatorPaths, type CommunityPaths } from './community';
 import { couponPaths, type CouponPaths } from './coupons';
 import { feedbackOperatorPaths, feedbackPaths, type FeedbackOperatorPaths, type FeedbackPaths } from './feedback';
 import type { MessageOperatorPaths, MessagePaths } from './messages';
@@ -22,7 +22,7 @@ export * from './addresses';
 export * from './cart';
 export * from './catalog';
 export * from './common';
-export type * from './community';
+export * from './community';
 export * from './coupons';
 export * from './feedback';
 export type * from './messages';
@@ -69,6 +69,8 @@ export const shopSchemas: Record<string, PathSchema> = {
   ...cartPaths,
   ...catalogPaths,
   ...commonPaths,
+  ...communityPaths,
+  ...communityOperatorPaths,
   ...couponPaths,
   ...feedbackPaths,
   ...feedbackOperatorPaths,

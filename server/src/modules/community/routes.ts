@@ -1,22 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { idsOf } from '@morvi/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
-import { ApiError } from '../../http/errors.ts';
-import { parseId, parseIdList, readTrimmed } from '../../http/ids.ts';
-import { readPaging, readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
+import { pagingOf } from '../../lib/paging.ts';
 import * as service from './service.ts';
-
-const FIELD_MAX = 8000;
-
-/** An optional id: absent or empty is null, anything else must be an id. */
-function optionalId(raw: unknown, missing: string): number | null {
-  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null;
-  const id = parseId(raw);
-  if (id === null) throw new ApiError(missing);
-  return id;
-}
 
 export function communityRoutes(api: FastifyInstance, { db, settings, now, operator }: AppContext): void {
   const tz = settings.timeZone;
@@ -24,139 +13,115 @@ export function communityRoutes(api: FastifyInstance, { db, settings, now, opera
   apiRoute(api, 'circle/getCircleCate', async () => ok(await service.categories(db)));
   apiRoute(api, 'complaint/getComplaintType', async () => ok(await service.complaintTypes(db)));
 
-  apiRoute(api, 'circle/getCircleList', async (fields, request) => {
-    const catId = optionalId(fields.cat_id, '分类不存在');
-    return ok(await service.postList(db, tz, request.user?.id ?? null, catId, readPaging(fields)));
-  });
+  apiRoute(api, 'circle/getCircleList', async (input, request) =>
+    ok(await service.postList(db, tz, request.user?.id ?? null, input.cat_id || null, pagingOf(input))),
+  );
 
-  apiRoute(api, 'circle/getMyCircleList', async (fields, request) => {
+  apiRoute(api, 'circle/getMyCircleList', async (input, request) => {
     const user = requireUser(request);
-    return ok(await service.myPosts(db, tz, user.id, readPaging(fields)));
+    return ok(await service.myPosts(db, tz, user.id, pagingOf(input)));
   });
 
-  apiRoute(api, 'circle/getCircleDetail', async (fields, request) => {
-    const id = parseId(fields.circle_id);
-    if (id === null) throw new ApiError(service.POST_MISSING);
-    return ok(await service.postDetail(db, tz, request.user?.id ?? null, id));
-  });
+  apiRoute(api, 'circle/getCircleDetail', async (input, request) =>
+    ok(await service.postDetail(db, tz, request.user?.id ?? null, input.circle_id)),
+  );
 
-  apiRoute(api, 'circle/getCommentList', async (fields, request) => {
-    const id = parseId(fields.circle_id);
-    if (id === null) throw new ApiError(service.POST_MISSING);
-    return ok(await service.commentList(db, tz, request.user?.id ?? null, id, readPaging(fields)));
-  });
+  apiRoute(api, 'circle/getCommentList', async (input, request) =>
+    ok(await service.commentList(db, tz, request.user?.id ?? null, input.circle_id, pagingOf(input))),
+  );
 
-  apiRoute(api, 'circle/getCommentDetail', async (fields, request) => {
-    const id = parseId(fields.id);
-    if (id === null) throw new ApiError(service.COMMENT_MISSING);
-    return ok(await service.commentDetail(db, tz, request.user?.id ?? null, id));
-  });
+  apiRoute(api, 'circle/getCommentDetail', async (input, request) =>
+    ok(await service.commentDetail(db, tz, request.user?.id ?? null, input.id)),
+  );
 
-  apiRoute(api, 'circle/getReplyList', async (fields, request) => {
-    const id = parseId(fields.id);
-    if (id === null) throw new ApiError(service.COMMENT_MISSING);
-    return ok(await service.replyList(db, tz, request.user?.id ?? null, id, readPaging(fields)));
-  });
+  apiRoute(api, 'circle/getReplyList', async (input, request) =>
+    ok(await service.replyList(db, tz, request.user?.id ?? null, input.id, pagingOf(input))),
+  );
 
-  apiRoute(api, 'circle/saveHymn', async (fields, request) => {
+  apiRoute(api, 'circle/saveHymn', async (input, request) => {
     const user = requireUser(request);
-    const type = parseId(fields.type);
-    const id = parseId(fields.id);
-    if (id === null) throw new ApiError(type === service.COMMENT ? service.COMMENT_MISSING : service.POST_MISSING);
-    const seen = readTrimmed(fields, 'is_hyum');
     // the state the screen showed: the tap asks for the other one
-    const want = seen === '1' ? false : seen === '0' ? true : null;
-    const r = await service.like(db, user.id, type ?? 0, id, want, now());
+    const want = input.is_hyum === 1 ? false : input.is_hyum === 0 ? true : null;
+    const r = await service.like(db, user.id, input.type, input.id, want, now());
     return ok(r, r.is_hyum ? '点赞成功' : '已取消点赞');
   });
 
-  apiRoute(api, 'circle/saveComment', async (fields, request) => {
+  apiRoute(api, 'circle/saveComment', async (input, request) => {
     const user = requireUser(request);
     const id = await service.comment(
       db,
       user.id,
-      {
-        postId: parseId(fields.circle_id),
-        content: readText(fields, 'content', { default: '', max: FIELD_MAX }),
-        parentId: optionalId(fields.parent_id, service.COMMENT_MISSING),
-      },
+      { postId: input.circle_id, content: input.content, parentId: input.parent_id || null },
       now(),
     );
     return ok({ id }, '评论成功');
   });
 
-  apiRoute(api, 'circle/saveCircleDel', async (fields, request) => {
+  apiRoute(api, 'circle/saveCircleDel', async (input, request) => {
     const user = requireUser(request);
-    const id = parseId(fields.circle_id);
-    if (id === null) throw new ApiError(service.POST_MISSING);
-    await service.deletePost(db, user.id, id, now());
+    await service.deletePost(db, user.id, input.circle_id, now());
     return ok({}, '删除成功');
   });
 
-  apiRoute(api, 'circle/saveCircle', async (fields, request) => {
+  apiRoute(api, 'circle/saveCircle', async (input, request) => {
     const user = requireUser(request);
-    const rawGoods = readTrimmed(fields, 'goods_id');
-    const goodsIds = rawGoods === '' ? [] : parseIdList(rawGoods);
-    if (goodsIds === null) throw new ApiError('商品已下架或不存在');
     const circleId = await service.publish(
       db,
       user.id,
       {
-        title: readText(fields, 'title', { default: '', max: FIELD_MAX }),
-        catId: parseId(fields.cat_id),
-        content: readText(fields, 'content', { default: '', max: FIELD_MAX }),
-        imgUrl: readText(fields, 'img_url', { default: '', max: FIELD_MAX }),
-        location: readText(fields, 'publish_location', { default: '', max: FIELD_MAX }),
-        lng: readTrimmed(fields, 'lng'),
-        lat: readTrimmed(fields, 'lat'),
-        area: readTrimmed(fields, 'area'),
-        goodsIds,
+        title: input.title,
+        catId: input.cat_id || null,
+        content: input.content,
+        imgUrl: input.img_url,
+        location: input.publish_location,
+        lng: input.lng.trim(),
+        lat: input.lat.trim(),
+        area: input.area.trim(),
+        goodsIds: input.goods_id ? idsOf(input.goods_id) : [],
       },
       now(),
     );
     return ok({ circle_id: circleId }, '发布成功');
   });
 
-  apiRoute(api, 'complaint/saveComplaint', async (fields, request) => {
+  apiRoute(api, 'complaint/saveComplaint', async (input, request) => {
     const user = requireUser(request);
     await service.complain(
       db,
       user.id,
-      {
-        catId: parseId(fields.cat_id),
-        content: readText(fields, 'content', { default: '', max: FIELD_MAX }),
-        postId: optionalId(fields.circle_id, service.POST_MISSING),
-      },
+      { catId: input.cat_id || null, content: input.content, postId: input.circle_id || null },
       now(),
     );
     return ok({}, '提交成功');
   });
 
   if (settings.operatorToken) {
-    apiRoute(api, 'operator/complaints', async (fields, request) => {
-      operator(request);
-      const status = readTrimmed(fields, 'status') || 'open';
-      return ok(await service.complaints(db, tz, status));
-    });
+    const guarded = { guard: operator };
+    apiRoute(
+      api,
+      'operator/complaints',
+      async (input) => ok(await service.complaints(db, tz, input.status.trim() || 'open')),
+      guarded,
+    );
 
-    apiRoute(api, 'operator/moderate', async (fields, request) => {
-      operator(request);
-      const kind = readTrimmed(fields, 'kind');
-      const action = readTrimmed(fields, 'action');
-      const id = parseId(fields.id);
-      if (id === null || (kind !== 'post' && kind !== 'comment') || (action !== 'hide' && action !== 'show')) {
-        throw new ApiError('参数不正确');
-      }
-      await service.moderate(db, kind, id, action, now());
-      return ok({}, action === 'hide' ? '已隐藏' : '已显示');
-    });
+    apiRoute(
+      api,
+      'operator/moderate',
+      async ({ kind, id, action }) => {
+        await service.moderate(db, kind, id, action, now());
+        return ok({}, action === 'hide' ? '已隐藏' : '已显示');
+      },
+      guarded,
+    );
 
-    apiRoute(api, 'operator/handleComplaint', async (fields, request) => {
-      operator(request);
-      const id = parseId(fields.id);
-      if (id === null) throw new ApiError('参数不正确');
-      await service.handleComplaint(db, id, now());
-      return ok({}, '已处理');
-    });
+    apiRoute(
+      api,
+      'operator/handleComplaint',
+      async (input) => {
+        await service.handleComplaint(db, input.id, now());
+        return ok({}, '已处理');
+      },
+      guarded,
+    );
   }
 }

@@ -2,7 +2,7 @@ import type { CommentDetail, CommentRecord, NamedCategory, PostDetail, PostRecor
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
-import { countLimit, type Paging } from '../../http/input.ts';
+import { countLimit, type Paging } from '../../lib/paging.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { charCount, escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
 import { limitRate } from '../account/service.ts';
