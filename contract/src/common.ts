@@ -1,5 +1,4 @@
 import { Id, Nothing, Num, Str, Text, Type, type PathSchema, type PathsOf } from './wire';
-import type { Empty, Endpoint } from './wire';
 import type { Static } from '@sinclair/typebox';
 
 export const BannerSlide = Type.Object({
@@ -76,15 +75,26 @@ export const commonPaths = {
 } satisfies Record<string, PathSchema>;
 export type CommonPaths = PathsOf<typeof commonPaths>;
 
+const WechatProfile = { nickName: Str, avatarUrl: Str, gender: Num };
+
 /** What the browser's stand-ins for the phone's WeChat and payment services ask the sandbox providers. */
-export interface SandboxPaths {
-  'sandbox/wechat/profiles': Endpoint<Empty, { key: string; nickName: string; avatarUrl: string; gender: number }[]>;
-  'sandbox/wechat/oauth': Endpoint<
-    { profile: string },
-    { openid: string; access_token: string; nickName: string; avatarUrl: string; gender: number }
-  >;
-  'pay/sandbox/confirm': Endpoint<
-    { out_trade_no: string; cashier_token: string; result: 'paid' | 'cancel' },
-    { result: string }
-  >;
-}
+export const sandboxPaths = {
+  'sandbox/wechat/profiles': {
+    req: NoFields,
+    data: Type.Array(Type.Object({ key: Str, ...WechatProfile })),
+  },
+  'sandbox/wechat/oauth': {
+    req: Type.Object({ profile: Text(64, { default: '' }) }),
+    data: Type.Object({ openid: Str, access_token: Str, ...WechatProfile }),
+  },
+  /** `result` "paid" or "cancel" */
+  'pay/sandbox/confirm': {
+    req: Type.Object({
+      out_trade_no: Text(64, { default: '' }),
+      cashier_token: Text(200, { default: '' }),
+      result: Text(20, { default: '' }),
+    }),
+    data: Type.Object({ result: Str }),
+  },
+} satisfies Record<string, PathSchema>;
+export type SandboxPaths = PathsOf<typeof sandboxPaths>;

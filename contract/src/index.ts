@@ -4,16 +4,16 @@ import type { AccountPaths, LegacyAccountPaths } from './account';
 import { addressPaths, type AddressPaths } from './addresses';
 import { cartPaths, type CartPaths } from './cart';
 import { catalogPaths, type CatalogPaths } from './catalog';
-import { commonPaths, type CommonPaths, type SandboxPaths } from './common';
+import { commonPaths, sandboxPaths, type CommonPaths, type SandboxPaths } from './common';
 import { communityOperatorPaths, communityPaths, type CommunityOperatorPaths, type CommunityPaths } from './community';
 import { couponPaths, type CouponPaths } from './coupons';
 import { feedbackOperatorPaths, feedbackPaths, type FeedbackOperatorPaths, type FeedbackPaths } from './feedback';
 import type { MessageOperatorPaths, MessagePaths } from './messages';
 import { operatorPaths, orderPaths, type OperatorPaths, type OrderPaths } from './orders';
-import type { PayPaths } from './pay';
+import { payPaths, type PayPaths } from './pay';
 import { lotteryPaths, pointsPaths, type LotteryPaths, type PointsPaths } from './points';
 import { promotionPaths, type PromotionPaths } from './promotion';
-import type { WalletOperatorPaths, WalletPaths } from './wallet';
+import { walletOperatorPaths, walletPaths, type WalletOperatorPaths, type WalletPaths } from './wallet';
 import type { UploadPaths } from './uploads';
 import type { PathSchema } from './wire';
 
@@ -27,11 +27,11 @@ export * from './coupons';
 export * from './feedback';
 export type * from './messages';
 export * from './orders';
-export type * from './pay';
+export * from './pay';
 export * from './points';
 export * from './promotion';
 export type * from './uploads';
-export type * from './wallet';
+export * from './wallet';
 export * from './wire';
 
 /** Every path the shop serves. */
@@ -79,6 +79,10 @@ export const shopSchemas: Record<string, PathSchema> = {
   ...pointsPaths,
   ...lotteryPaths,
   ...promotionPaths,
+  ...payPaths,
+  ...walletPaths,
+  ...walletOperatorPaths,
+  ...sandboxPaths,
 };
 
 export type Path = keyof Paths;

@@ -1,62 +1,88 @@
-import type { Empty, Endpoint, Id, Money, PageReq } from './wire';
+import { Id, Int, Money, Nothing, Num, Str, Text, Type, paging, type PathSchema, type PathsOf } from './wire';
+import type { Static } from '@sinclair/typebox';
 
-export interface MoneyCount {
-  money: Money;
+export const MoneyCount = Type.Object({
+  money: Money,
   /** the smallest amount that may be withdrawn */
-  withdraw: Money;
-  withdraw_fee: string;
-}
+  withdraw: Money,
+  withdraw_fee: Str,
+});
+export type MoneyCount = Static<typeof MoneyCount>;
 
-export interface MoneyLogRow {
+export const MoneyLogRow = Type.Object({
   /** rich text written by the server; user text inside it is escaped */
-  name_type: string;
+  name_type: Str,
   /** "+" money in, "-" money out */
-  tag: '+' | '-';
+  tag: Type.Union([Type.Literal('+'), Type.Literal('-')]),
   /** unsigned */
-  change_money: Money;
-  add_time: string;
-}
+  change_money: Money,
+  add_time: Str,
+});
+export type MoneyLogRow = Static<typeof MoneyLogRow>;
 
 /** A withdrawal as staff see it. */
-export interface WithdrawalRow {
-  id: number;
+export const WithdrawalRow = Type.Object({
+  id: Num,
   /** masked */
-  mobile: string;
-  acc_type: number;
-  acc_name: string;
-  account: string;
-  account_name: string;
-  amount: Money;
-  fee: Money;
+  mobile: Str,
+  acc_type: Num,
+  acc_name: Str,
+  account: Str,
+  account_name: Str,
+  amount: Money,
+  fee: Money,
   /** amount − fee */
-  payout: Money;
+  payout: Money,
   /** pending, paid, refused */
-  status: string;
-  note: string;
-  add_time: string;
-  handled_time: string;
-}
+  status: Str,
+  note: Str,
+  add_time: Str,
+  handled_time: Str,
+});
+export type WithdrawalRow = Static<typeof WithdrawalRow>;
 
-export interface WalletPaths {
+/** an amount as the shopper typed it ("12.5"); the shop reads and refuses it with its own messages */
+const Amount = Text(32, { default: '' });
+
+export const walletPaths = {
   /** read whatever the code: a refusal carries zeros */
-  'user/getUserMoneyCount': Endpoint<Empty, MoneyCount, object, MoneyCount>;
+  'user/getUserMoneyCount': { req: Type.Object({}), data: MoneyCount, refused: MoneyCount },
   /** an empty first page is refused with `data` [] and `count` 0 */
-  'user/getUserMoneyLog': Endpoint<PageReq, MoneyLogRow[], { count: number }, never[]>;
+  'user/getUserMoneyLog': {
+    req: Type.Object(paging(15)),
+    data: Type.Array(MoneyLogRow),
+    extra: Type.Object({ count: Num }),
+    refused: Type.Array(Type.Never()),
+  },
   /** `acc_type` 2 Alipay, 1 WeChat; `account_name` only for Alipay */
-  'user/saveUserMoneyWithdraw': Endpoint<
-    { acc_type: Id; account: string; account_name: string; change_money: string },
-    object
-  >;
+  'user/saveUserMoneyWithdraw': {
+    req: Type.Object({
+      acc_type: Int({ default: 0 }),
+      account: Text(200, { default: '' }),
+      account_name: Text(200, { default: '' }),
+      change_money: Amount,
+    }),
+    data: Nothing,
+  },
   /** `acc_type` 1 Alipay, 2 WeChat; `pay` goes to the phone's payment service */
-  'user/saveUserMoneyRecharge': Endpoint<{ change_money: string; acc_type: Id }, object, { pay: string }>;
-}
+  'user/saveUserMoneyRecharge': {
+    req: Type.Object({ change_money: Amount, acc_type: Int({ default: 1 }) }),
+    data: Nothing,
+    extra: Type.Object({ pay: Str }),
+  },
+} satisfies Record<string, PathSchema>;
+export type WalletPaths = PathsOf<typeof walletPaths>;
 
 /** Staff paths behind OPERATOR_TOKEN. */
-export interface WalletOperatorPaths {
+export const walletOperatorPaths = {
   /** `status`: pending (default), paid, refused or all */
-  'operator/withdrawalList': Endpoint<{ status?: string }, WithdrawalRow[]>;
-  'operator/handleWithdrawal': Endpoint<
-    { id: Id; action: 'paid' | 'refuse'; note?: string },
-    { id: number; status: string; amount: Money }
-  >;
-}
+  'operator/withdrawalList': {
+    req: Type.Object({ status: Text(20, { default: 'pending' }) }),
+    data: Type.Array(WithdrawalRow),
+  },
+  'operator/handleWithdrawal': {
+    req: Type.Object({ id: Id, action: Text(20, { default: '' }), note: Text(2000, { default: '' }) }),
+    data: Type.Object({ id: Num, status: Str, amount: Money }),
+  },
+} satisfies Record<string, PathSchema>;
+export type WalletOperatorPaths = PathsOf<typeof walletOperatorPaths>;

@@ -168,8 +168,8 @@ export function accountRoutes(api: FastifyInstance, { db, settings, now, provide
 
   if (wechat instanceof SandboxWechat) {
     apiRoute(api, 'sandbox/wechat/profiles', async () => ok(wechat.profiles()));
-    apiRoute(api, 'sandbox/wechat/oauth', async (fields) => {
-      const grant = await wechat.authorize(readText(fields, 'profile', { default: '', max: 64 }).trim(), now());
+    apiRoute(api, 'sandbox/wechat/oauth', async (input) => {
+      const grant = await wechat.authorize(input.profile.trim(), now());
       return grant ? ok(grant) : fail('没有这个测试微信用户');
     });
   }

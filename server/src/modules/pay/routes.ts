@@ -7,7 +7,6 @@ import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { SandboxPayment } from '../../providers/payment.ts';
 import type { Settings } from '../../settings.ts';
-import { parseId, readTrimmed } from '../../http/ids.ts';
 import { CHANNELS, PAYMENT_METHODS, payIcon } from './methods.ts';
 import * as q from './queries.ts';
 import { payByBalance, prepareChannelPay, receiveNotice } from './service.ts';
@@ -33,7 +32,7 @@ export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
   // once at start, for a shop seeded before the seed drew them
   ensureIcons(settings);
 
-  apiRoute(api, 'common/getPayment', async (_fields, request) => {
+  apiRoute(api, 'common/getPayment', async (_input, request) => {
     const user = requireUser(request);
     const [methods, hash] = await Promise.all([q.enabledMethods(db), q.payPasswordHash(db, user.id)]);
     return ok(
@@ -44,15 +43,15 @@ export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   // The amount is the payment log's; the client sends none.
-  apiRoute(api, 'pay/saveOrderPay', async (fields, request) => {
+  apiRoute(api, 'pay/saveOrderPay', async (input, request) => {
     const user = requireUser(request);
-    const payId = readTrimmed(fields, 'pay_id');
-    const logId = parseId(fields.log_id);
+    const payId = input.pay_id.trim();
+    const logId = input.log_id;
     if (payId === 'alipay' || payId === 'wxpay') {
       return ok({}, '', { pay: await prepareChannelPay(db, provider, user.id, payId, logId) });
     }
     if (payId === 'balance') {
-      return ok(await payByBalance(db, provider, user.id, logId, readTrimmed(fields, 'pay_pass')), '支付成功');
+      return ok(await payByBalance(db, provider, user.id, logId, input.pay_pass.trim()), '支付成功');
     }
     return fail('请选择支付方式');
   });
@@ -75,15 +74,10 @@ export function payRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   if (provider instanceof SandboxPayment) {
     // The browser's cashier stand-in reports here; the sandbox then notifies the shop before answering.
-    apiRoute(api, 'pay/sandbox/confirm', async (fields) => {
-      const result = readTrimmed(fields, 'result');
+    apiRoute(api, 'pay/sandbox/confirm', async (input) => {
+      const result = input.result.trim();
       if (result !== 'paid' && result !== 'cancel') return fail('支付结果不正确');
-      const r = await provider.confirm(
-        readTrimmed(fields, 'out_trade_no'),
-        readTrimmed(fields, 'cashier_token'),
-        result,
-        Date.now(),
-      );
+      const r = await provider.confirm(input.out_trade_no.trim(), input.cashier_token.trim(), result, Date.now());
       return r.ok ? ok({ result: r.result }, r.result === 'paid' ? '支付成功' : '已取消支付') : fail(r.msg);
     });
   }
