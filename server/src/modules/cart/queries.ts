@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import type { DB } from '../../db/index.ts';
+import { sql, type QueryCreator } from 'kysely';
+import { dialectOf, type DB } from '../../db/index.ts';
+import type { Database } from '../../db/schema.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
 
 export interface NewCartRow {
@@ -38,28 +39,32 @@ export function addToOpenRow(db: DB, row: NewCartRow, cap: number, now: number) 
     .executeTakeFirst();
 }
 
-const buyNowInsert = prepared((db: DB, row: NewCartRow, expiresAt: number, now: number) =>
-  db
-    .insertInto('cart_items')
-    .values({ ...row, buy_type: 2, ordered_order_id: null, expires_at: expiresAt, created_at: now, updated_at: now })
-    .returning('cart_id'),
-);
-
-export async function insertBuyNowRow(db: DB, row: NewCartRow, expiresAt: number, now: number) {
-  return (await buyNowInsert(db, row, expiresAt, now))[0];
+function lapsedBuyNow(db: QueryCreator<Database>, userId: number, now: number) {
+  return (
+    db
+      .deleteFrom('cart_items')
+      .where('user_id', '=', userId)
+      // Literal, so that both databases can match it to the partial index of open buy-now rows.
+      .where(sql<boolean>`buy_type = 2 and ordered_order_id is null`)
+      .where('expires_at', '<', now)
+  );
 }
 
-const lapsedBuyNowDelete = preparedWrite((db: DB, userId: number, now: number) =>
-  db
-    .deleteFrom('cart_items')
-    .where('user_id', '=', userId)
-    // Literal, so that both databases can match it to the partial index of open buy-now rows.
-    .where(sql<boolean>`buy_type = 2 and ordered_order_id is null`)
-    .where('expires_at', '<', now),
-);
+const buyNowInsert = prepared((db: DB, row: NewCartRow, expiresAt: number, now: number) => {
+  // PostgreSQL drops the user's lapsed buy-now rows in the same statement
+  const into = dialectOf(db) === 'postgres' ? db.with('lapsed', (w) => lapsedBuyNow(w, row.user_id, now)) : db;
+  return (into as DB)
+    .insertInto('cart_items')
+    .values({ ...row, buy_type: 2, ordered_order_id: null, expires_at: expiresAt, created_at: now, updated_at: now })
+    .returning('cart_id');
+});
 
-export async function deleteLapsedBuyNowRows(db: DB, userId: number, now: number) {
-  await lapsedBuyNowDelete(db, userId, now);
+const lapsedBuyNowDelete = preparedWrite(lapsedBuyNow);
+
+/** The user's new buy-now row, their lapsed ones dropped. */
+export async function replaceBuyNowRow(db: DB, row: NewCartRow, expiresAt: number, now: number) {
+  if (dialectOf(db) !== 'postgres') await lapsedBuyNowDelete(db, row.user_id, now);
+  return (await buyNowInsert(db, row, expiresAt, now))[0];
 }
 
 /** The visible cart: open buy_type 1 rows of goods still on sale, newest first, at today's prices. */

@@ -1,5 +1,4 @@
 import type { DB } from '../../db/index.ts';
-import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import { centsToText } from '../../lib/money.ts';
 import { OFF_SALE, resolveChoice } from '../catalog/service.ts';
@@ -33,24 +32,21 @@ export async function addToCart(db: DB, userId: number, req: AddRequest, now = D
   if (!Number.isInteger(req.quantity) || req.quantity < 1 || req.quantity > MAX_QUANTITY) {
     throw new ApiError(`购买数量应为 1 到 ${MAX_QUANTITY} 之间的整数`);
   }
-  return withTx(db, async (trx) => {
-    const r = await resolveChoice(trx, req.goodsId, req.attrs);
-    if (r.kind === 'off_sale') throw new ApiError(OFF_SALE);
-    if (r.kind === 'no_combination') throw new ApiError('所选规格不存在，请重新选择');
-    const c = r.choice;
-    const cap = Math.min(MAX_QUANTITY, c.stock);
-    if (cap < 1) throw new ApiError('该商品已售罄');
-    if (req.quantity > cap) throw new ApiError(`库存不足，最多可购买 ${cap} 件`);
+  // The stock read here only guards the row (submission takes the stock), and each kind of row is
+  // one write: no transaction needed.
+  const r = await resolveChoice(db, req.goodsId, req.attrs);
+  if (r.kind === 'off_sale') throw new ApiError(OFF_SALE);
+  if (r.kind === 'no_combination') throw new ApiError('所选规格不存在，请重新选择');
+  const c = r.choice;
+  const cap = Math.min(MAX_QUANTITY, c.stock);
+  if (cap < 1) throw new ApiError('该商品已售罄');
+  if (req.quantity > cap) throw new ApiError(`库存不足，最多可购买 ${cap} 件`);
 
-    const row = { user_id: userId, goods_id: c.goodsId, sku_id: c.skuId, attrs: c.attrKey, goods_number: req.quantity };
-    if (req.buyType === 2) {
-      await q.deleteLapsedBuyNowRows(trx, userId, now);
-      return (await q.insertBuyNowRow(trx, row, now + BUY_NOW_MS, now)).cart_id;
-    }
-    const added = await q.addToOpenRow(trx, row, cap, now);
-    if (!added) throw new ApiError(`库存不足，购物车中已有 ${cap} 件`);
-    return added.cart_id;
-  });
+  const row = { user_id: userId, goods_id: c.goodsId, sku_id: c.skuId, attrs: c.attrKey, goods_number: req.quantity };
+  if (req.buyType === 2) return (await q.replaceBuyNowRow(db, row, now + BUY_NOW_MS, now)).cart_id;
+  const added = await q.addToOpenRow(db, row, cap, now);
+  if (!added) throw new ApiError(`库存不足，购物车中已有 ${cap} 件`);
+  return added.cart_id;
 }
 
 export async function cartList(db: DB, userId: number) {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from '../../db/index.ts';
+import { dialectOf, type DB } from '../../db/index.ts';
 
 // The only writer of users.balance_cents, users.points, money_log, points_log and ledger_owed.
 
@@ -13,14 +13,8 @@ export async function pointsOf(db: DB, userId: number): Promise<number> {
   return row?.points ?? 0;
 }
 
-/** Adds `delta` cents (signed); a debit applies only while the balance holds it. The balance after, or null. */
-export async function moveBalance(
-  db: DB,
-  userId: number,
-  delta: number,
-  now: number,
-  clearPayTries: boolean,
-): Promise<number | null> {
+/** The balance's conditional update: a debit applies only while the balance holds it. */
+function balanceUpdate(db: DB, userId: number, delta: number, now: number, clearPayTries: boolean) {
   let q = db
     .updateTable('users')
     .set((eb) => ({
@@ -30,57 +24,139 @@ export async function moveBalance(
     }))
     .where('id', '=', userId);
   if (delta < 0) q = q.where('balance_cents', '>=', -delta);
-  const row = await q.returning('balance_cents').executeTakeFirst();
-  return row ? row.balance_cents : null;
+  return q.returning('balance_cents as after');
 }
 
-/** Adds `delta` points (signed); a spend applies only while the points hold it. The points after, or null. */
-export async function movePoints(db: DB, userId: number, delta: number, now: number): Promise<number | null> {
+/** The points' conditional update: a spend applies only while the points hold it. */
+function pointsUpdate(db: DB, userId: number, delta: number, now: number) {
   let q = db
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '+', delta), updated_at: now }))
     .where('id', '=', userId);
   if (delta < 0) q = q.where('points', '>=', -delta);
-  const row = await q.returning('points').executeTakeFirst();
-  return row ? row.points : null;
+  return q.returning('points as after');
 }
 
-export async function insertMoneyLog(
-  db: DB,
-  row: {
-    user_id: number;
-    change_cents: number;
-    name_type: string;
-    kind: string;
-    ref_id: number | null;
-    balance_after_cents: number;
-  },
-  now: number,
-) {
+export interface MoneyLogRow {
+  user_id: number;
+  change_cents: number;
+  name_type: string;
+  kind: string;
+  ref_id: number | null;
+}
+
+export interface PointsLogRow {
+  user_id: number;
+  change: number;
+  title: string;
+  remark: string;
+  point_money_cents: number;
+  kind: string;
+  ref_id: number | null;
+}
+
+// Values of a log row inserted from what the update returned, typed for PostgreSQL.
+const bigint = (v: number | null) => sql<number>`cast(${v} as bigint)`;
+const text = (v: string) => sql<string>`cast(${v} as text)`;
+
+/**
+ * Moves the balance by `row.change_cents` and writes its log row with the balance after: on
+ * PostgreSQL one statement (the update in a WITH, the row inserted from what it returned), on
+ * SQLite the two in the caller's transaction. The balance after, or null when a debit lacked.
+ */
+export async function moveBalance(db: DB, row: MoneyLogRow, now: number, clearPayTries: boolean) {
+  const update = balanceUpdate(db, row.user_id, row.change_cents, now, clearPayTries);
+  if (dialectOf(db) === 'postgres') {
+    const r = await db
+      .with('moved', () => update)
+      .insertInto('money_log')
+      .columns([
+        'user_id',
+        'change_cents',
+        'name_type',
+        'kind',
+        'ref_id',
+        'balance_after_cents',
+        'add_time',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('moved')
+          .select([
+            bigint(row.user_id).as('user_id'),
+            bigint(row.change_cents).as('change_cents'),
+            text(row.name_type).as('name_type'),
+            text(row.kind).as('kind'),
+            bigint(row.ref_id).as('ref_id'),
+            'moved.after',
+            bigint(now).as('add_time'),
+            bigint(now).as('created_at'),
+            bigint(now).as('updated_at'),
+          ]),
+      )
+      .returning('balance_after_cents')
+      .executeTakeFirst();
+    return r ? r.balance_after_cents : null;
+  }
+  const moved = await update.executeTakeFirst();
+  if (!moved) return null;
   await db
     .insertInto('money_log')
-    .values({ ...row, add_time: now, created_at: now, updated_at: now })
+    .values({ ...row, balance_after_cents: moved.after, add_time: now, created_at: now, updated_at: now })
     .execute();
+  return moved.after;
 }
 
-export async function insertPointsLog(
-  db: DB,
-  row: {
-    user_id: number;
-    change: number;
-    title: string;
-    remark: string;
-    point_money_cents: number;
-    kind: string;
-    ref_id: number | null;
-    points_after: number;
-  },
-  now: number,
-) {
+/** `moveBalance` for the points and their log row. */
+export async function movePoints(db: DB, row: PointsLogRow, now: number) {
+  const update = pointsUpdate(db, row.user_id, row.change, now);
+  if (dialectOf(db) === 'postgres') {
+    const r = await db
+      .with('moved', () => update)
+      .insertInto('points_log')
+      .columns([
+        'user_id',
+        'change',
+        'title',
+        'remark',
+        'point_money_cents',
+        'kind',
+        'ref_id',
+        'points_after',
+        'add_time',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('moved')
+          .select([
+            bigint(row.user_id).as('user_id'),
+            bigint(row.change).as('change'),
+            text(row.title).as('title'),
+            text(row.remark).as('remark'),
+            bigint(row.point_money_cents).as('point_money_cents'),
+            text(row.kind).as('kind'),
+            bigint(row.ref_id).as('ref_id'),
+            'moved.after',
+            bigint(now).as('add_time'),
+            bigint(now).as('created_at'),
+            bigint(now).as('updated_at'),
+          ]),
+      )
+      .returning('points_after')
+      .executeTakeFirst();
+    return r ? r.points_after : null;
+  }
+  const moved = await update.executeTakeFirst();
+  if (!moved) return null;
   await db
     .insertInto('points_log')
-    .values({ ...row, add_time: now, created_at: now, updated_at: now })
+    .values({ ...row, points_after: moved.after, add_time: now, created_at: now, updated_at: now })
     .execute();
+  return moved.after;
 }
 
 /** What the log rows of `kinds` for one reference add up to (signed). */

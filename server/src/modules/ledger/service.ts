@@ -1,4 +1,4 @@
-import type { DB } from '../../db/index.ts';
+import { dialectOf, type DB } from '../../db/index.ts';
 import { lockUser } from '../../db/locks.ts';
 import { withTx } from '../../db/tx.ts';
 import { centsToText } from '../../lib/money.ts';
@@ -27,50 +27,34 @@ export async function post(
   opts: { clearPayTries?: boolean } = {},
 ): Promise<number | null> {
   if (!Number.isSafeInteger(e.amount) || e.amount <= 0) throw new Error(`${e.kind} of ${e.amount}`);
-  return withTx(db, async (trx) => {
-    if (e.book === 'money') {
-      const change = MONEY_SIGN[e.kind] * e.amount;
-      const after = await q.moveBalance(trx, userId, change, now, opts.clearPayTries === true);
-      if (after === null) {
-        if (change > 0) throw new Error(`${e.kind} to a missing user ${userId}`);
-        return null;
-      }
-      await q.insertMoneyLog(
-        trx,
-        {
-          user_id: userId,
-          change_cents: change,
-          name_type: e.title,
-          kind: e.kind,
-          ref_id: e.refId,
-          balance_after_cents: after,
-        },
-        now,
-      );
-      return after;
-    }
-    const change = POINTS_SIGN[e.kind] * e.amount;
-    const after = await q.movePoints(trx, userId, change, now);
-    if (after === null) {
-      if (change > 0) throw new Error(`${e.kind} to a missing user ${userId}`);
-      return null;
-    }
-    await q.insertPointsLog(
-      trx,
-      {
-        user_id: userId,
-        change,
-        title: e.title,
-        remark: e.remark || e.title,
-        point_money_cents: e.pointMoneyCents,
-        kind: e.kind,
-        ref_id: e.refId,
-        points_after: after,
-      },
-      now,
-    );
+  const apply = async (trx: DB) => {
+    const change = (e.book === 'money' ? MONEY_SIGN[e.kind] : POINTS_SIGN[e.kind]) * e.amount;
+    const after =
+      e.book === 'money'
+        ? await q.moveBalance(
+            trx,
+            { user_id: userId, change_cents: change, name_type: e.title, kind: e.kind, ref_id: e.refId },
+            now,
+            opts.clearPayTries === true,
+          )
+        : await q.movePoints(
+            trx,
+            {
+              user_id: userId,
+              change,
+              title: e.title,
+              remark: e.remark || e.title,
+              point_money_cents: e.pointMoneyCents,
+              kind: e.kind,
+              ref_id: e.refId,
+            },
+            now,
+          );
+    if (after === null && change > 0) throw new Error(`${e.kind} to a missing user ${userId}`);
     return after;
-  });
+  };
+  // on PostgreSQL the update and its log row are one statement, which needs no transaction of its own
+  return dialectOf(db) === 'postgres' ? apply(db) : withTx(db, apply);
 }
 
 /** A credit: the balance or points after it (a credit never lacks). */

@@ -3,7 +3,10 @@ import { dialectOf, type DB } from '../../db/index.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { OrderGoodsTable, OrderState, OrdersTable, RefundsTable } from '../../db/schema.ts';
 
-/** The user's cart rows of these ids (both buy types) with today's goods, SKU and category. */
+/**
+ * The user's cart rows of these ids (both buy types) with today's goods, SKU and category, and the
+ * user's points beside each (read in the same query, as the order's figures need them).
+ */
 export const findCartRows = prepared((db: DB, userId: number, cartIds: number[]) =>
   db
     .selectFrom('cart_items as c')
@@ -32,6 +35,7 @@ export const findCartRows = prepared((db: DB, userId: number, cartIds: number[])
       'k.price_cents as sku_price_cents',
       'k.stock as sku_stock',
       'k.attr_text',
+      (eb) => eb.selectFrom('users').select('points').where('id', '=', userId).as('user_points'),
     ])
     .where('c.cart_id', 'in', cartIds)
     .where('c.user_id', '=', userId),
@@ -148,8 +152,28 @@ const orderLog = preparedWrite((db: DB, orderId: number, logId: number) =>
   db.updateTable('orders').set({ log_id: logId }).where('order_id', '=', orderId),
 );
 
-export async function setOrderLog(db: DB, orderId: number, logId: number) {
-  await orderLog(db, orderId, logId);
+/** On PostgreSQL the log is written and named on its order in one statement (the insert in a WITH). */
+const orderLogOpened = prepared((db: DB, row: PaymentLogRow, now: number) =>
+  db
+    .with('l', (w) =>
+      w
+        .insertInto('payment_logs')
+        .values({ ...row, status: 'unpaid', created_at: now, updated_at: now })
+        .returning('log_id'),
+    )
+    .updateTable('orders')
+    .from('l')
+    .set((eb) => ({ log_id: eb.ref('l.log_id') }))
+    .where('orders.order_id', '=', row.order_id)
+    .returning('l.log_id'),
+);
+
+/** The order's new payment log, named on the order as its current one; the log's id. */
+export async function openPaymentLog(db: DB, row: PaymentLogRow, now: number): Promise<number> {
+  if (dialectOf(db) === 'postgres') return (await orderLogOpened(db, row, now))[0].log_id;
+  const logId = await insertPaymentLog(db, row, now);
+  await orderLog(db, row.order_id, logId);
+  return logId;
 }
 
 const noticeInsert = preparedWrite(

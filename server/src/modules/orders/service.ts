@@ -8,7 +8,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
 import { currentAddress, ownAddress } from '../addresses/service.ts';
 import { couponDeduction, releaseHeldCoupon, useHeldCoupon } from '../coupons/service.ts';
-import { entry, pointsOf, post, type OrderReturnCause } from '../ledger/service.ts';
+import { entry, post, type OrderReturnCause } from '../ledger/service.ts';
 import { orderAmounts, payableCents, type PointsRule, type PricedRow } from './pricing.ts';
 import * as q from './queries.ts';
 
@@ -65,7 +65,7 @@ export async function orderRows(db: DB, userId: number, cartIds: number[], now: 
     }
     rows.push(priced(r));
   }
-  return { rows, shopId: found[0]?.shop_id ?? null };
+  return { rows, shopId: found[0]?.shop_id ?? null, points: found[0]?.user_points ?? 0 };
 }
 
 function rowRecord(r: PricedRow) {
@@ -91,10 +91,9 @@ export async function previewOrder(
   now = Date.now(),
 ) {
   await expireLapsedOrders(db, now);
-  const { rows } = await orderRows(db, userId, cartIds, now);
-  const [bonus, points, addr] = await Promise.all([
+  const { rows, points } = await orderRows(db, userId, cartIds, now);
+  const [bonus, addr] = await Promise.all([
     couponDeduction(db, userId, ticketId, rows, now, false),
-    pointsOf(db, userId),
     currentAddress(db, userId),
   ]);
   const a = orderAmounts(rows, bonus, points, pointsRule(settings));
@@ -168,11 +167,11 @@ export async function placeOrder(
   if (charCount(req.note) > NOTE_MAX) throw new ApiError(`留言不能超过 ${NOTE_MAX} 个字`);
   await expireLapsedOrders(db, now);
   return withTx(db, async (trx) => {
-    const { rows, shopId } = await orderRows(trx, userId, req.cartIds, now);
+    const { rows, shopId, points } = await orderRows(trx, userId, req.cartIds, now);
     const address = req.addressId === null ? undefined : await ownAddress(trx, userId, req.addressId);
     if (!address) throw new ApiError('请选择收货地址');
     const bonus = await couponDeduction(trx, userId, req.ticketId, rows, now, true);
-    const a = orderAmounts(rows, bonus, await pointsOf(trx, userId), pointsRule(settings));
+    const a = orderAmounts(rows, bonus, points, pointsRule(settings));
     const useScore = req.useScore && a.isScorePay === 1;
     const amount = payableCents(a, useScore);
     if (amount < 1) throw new ApiError('优惠金额超过订单金额，请关闭积分抵扣或更换优惠券');
@@ -242,12 +241,11 @@ export async function placeOrder(
         updated_at: now,
       })),
     );
-    const logId = await q.insertPaymentLog(
+    const logId = await q.openPaymentLog(
       trx,
       { user_id: userId, order_id: orderId, amount_cents: amount, out_trade_no: 'MV' + randomToken(12) },
       now,
     );
-    await q.setOrderLog(trx, orderId, logId);
     await q.insertOrderNotice(
       trx,
       userId,

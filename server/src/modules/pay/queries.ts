@@ -1,4 +1,6 @@
-import type { DB } from '../../db/index.ts';
+import { sql, type QueryCreator } from 'kysely';
+import { dialectOf, type DB } from '../../db/index.ts';
+import type { Database } from '../../db/schema.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { PayId } from './methods.ts';
 
@@ -91,38 +93,76 @@ export async function setPrepay(
  * unpaid -> to_ship in one conditional statement, for the order's current log only; of payments
  * arriving at once exactly one gets the row. `deadline`: only before the payment deadline.
  */
-const orderPaid = (deadline: boolean) =>
-  prepared((db: DB, orderId: number, logId: number, payway: number, now: number) => {
-    const q = db
-      .updateTable('orders')
-      .set({ state: 'to_ship', payway, pay_time: now, updated_at: now })
-      .where('order_id', '=', orderId)
-      .where('state', '=', 'unpaid')
-      .where('log_id', '=', logId);
-    return (deadline ? q.where('pay_deadline', '>', now) : q).returning(['order_id', 'user_id', 'order_sn']);
-  });
-const orderPaidInTime = orderPaid(true);
-const orderPaidAnyTime = orderPaid(false);
-
-export async function markOrderPaid(
-  db: DB,
-  o: { orderId: number; logId: number; payway: number; deadline: boolean },
+function orderPaid(
+  db: QueryCreator<Database>,
+  deadline: boolean,
+  orderId: number,
+  logId: number,
+  payway: number,
   now: number,
 ) {
-  return (await (o.deadline ? orderPaidInTime : orderPaidAnyTime)(db, o.orderId, o.logId, o.payway, now))[0];
+  const q = db
+    .updateTable('orders')
+    .set({ state: 'to_ship', payway, pay_time: now, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'unpaid')
+    .where('log_id', '=', logId);
+  return (deadline ? q.where('pay_deadline', '>', now) : q).returning(['order_id', 'user_id', 'order_sn']);
 }
 
-const logPaid = prepared((db: DB, logId: number, payId: PayId, tradeNo: string | null, now: number) =>
-  db
+/** The log unpaid -> paid, once. */
+function logPaid(db: QueryCreator<Database>, logId: number, payId: PayId, tradeNo: string | null, now: number) {
+  return db
     .updateTable('payment_logs')
     .set({ status: 'paid', pay_id: payId, provider_trade_no: tradeNo, paid_at: now, updated_at: now })
     .where('log_id', '=', logId)
     .where('status', '=', 'unpaid')
-    .returning(['amount_cents']),
-);
+    .returning(['amount_cents']);
+}
 
-export async function markLogPaid(db: DB, logId: number, payId: PayId, tradeNo: string | null, now: number) {
-  return (await logPaid(db, logId, payId, tradeNo, now))[0];
+export interface PaidOrder {
+  order_id: number;
+  user_id: number;
+  order_sn: string;
+  /** the log's amount; null when the log was not unpaid */
+  amount_cents: number | null;
+}
+
+const paidPair = (deadline: boolean) =>
+  prepared(
+    (db: DB, orderId: number, logId: number, payway: number, payId: PayId, tradeNo: string | null, now: number) =>
+      db
+        .with('o', (w) => orderPaid(w, deadline, orderId, logId, payway, now))
+        // the log moves only with its order
+        .with('l', (w) =>
+          logPaid(w as unknown as QueryCreator<Database>, logId, payId, tradeNo, now).where(
+            sql<boolean>`exists (select 1 from o)`,
+          ),
+        )
+        .selectFrom('o')
+        .leftJoin('l', (join) => join.onTrue())
+        .select(['o.order_id', 'o.user_id', 'o.order_sn', 'l.amount_cents']),
+  );
+const paidPairInTime = paidPair(true);
+const paidPairAnyTime = paidPair(false);
+
+/**
+ * Marks the order paid and then its log; undefined when the order was no longer unpaid (and the log
+ * is left alone). On PostgreSQL one statement, the two updates in a WITH.
+ */
+export async function markPaid(
+  db: DB,
+  o: { orderId: number; logId: number; payway: number; payId: PayId; tradeNo: string | null; deadline: boolean },
+  now: number,
+): Promise<PaidOrder | undefined> {
+  if (dialectOf(db) === 'postgres') {
+    const run = o.deadline ? paidPairInTime : paidPairAnyTime;
+    return (await run(db, o.orderId, o.logId, o.payway, o.payId, o.tradeNo, now))[0];
+  }
+  const order = await orderPaid(db, o.deadline, o.orderId, o.logId, o.payway, now).executeTakeFirst();
+  if (!order) return undefined;
+  const log = await logPaid(db, o.logId, o.payId, o.tradeNo, now).executeTakeFirst();
+  return { ...order, amount_cents: log?.amount_cents ?? null };
 }
 
 const orderQuantities = prepared((db: DB, orderId: number) =>

@@ -58,15 +58,11 @@ async function settle(
   o: { orderId: number; logId: number; payId: PayId; tradeNo: string | null; deadline: boolean },
   now: number,
 ): Promise<{ userId: number; orderSn: string; amountCents: number } | null> {
-  const order = await q.markOrderPaid(
-    trx,
-    { orderId: o.orderId, logId: o.logId, payway: PAYWAY[o.payId], deadline: o.deadline },
-    now,
-  );
+  const order = await q.markPaid(trx, { ...o, payway: PAYWAY[o.payId] }, now);
   if (!order) return null;
-  const log = await q.markLogPaid(trx, o.logId, o.payId, o.tradeNo, now);
   // The order was unpaid, so its current log is too; anything else is a fault to roll back.
-  if (!log) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
+  if (order.amount_cents === null) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
+  const log = { amount_cents: order.amount_cents };
   await q.addSales(trx, o.orderId, now);
   await bookOrderCommission(trx, o.orderId, now);
   await grantOrderChance(trx, order.user_id, o.orderId, log.amount_cents, now);
