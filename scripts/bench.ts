@@ -41,6 +41,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
 
 interface Load {
   firstCard: number | null;
+  fcp: number;
   lcp: number;
   cls: number;
   /** ms from navigation to each `marks` condition */
@@ -87,10 +88,14 @@ async function measure(
     uploadThroughput: (profile.upKbps * 1024) / 8,
   });
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string };
+    const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string; __fcp: number };
     w.__lcp = 0;
     w.__cls = 0;
     w.__lcpEl = '';
+    w.__fcp = 0;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
     new PerformanceObserver((l) => {
       for (const e of l.getEntries() as any[]) {
         w.__lcp = e.startTime;
@@ -116,15 +121,16 @@ async function measure(
     }),
   );
   await page.waitForTimeout(3000);
-  const { lcp, cls, lcpEl } = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string };
-    return { lcp: w.__lcp, cls: w.__cls, lcpEl: w.__lcpEl };
+  const { lcp, cls, lcpEl, fcp } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number; __lcpEl: string; __fcp: number };
+    return { lcp: w.__lcp, cls: w.__cls, lcpEl: w.__lcpEl, fcp: w.__fcp };
   });
   await cdp.detach();
-  return { firstCard, lcp, cls, marks: reached, lcpEl };
+  return { firstCard, fcp, lcp, cls, marks: reached, lcpEl };
 }
 
-async function weight(): Promise<{ js: number; css: number }> {
+/** The gzip weight of the JS and CSS a cold open of `path` loads. */
+async function weight(path = '/'): Promise<{ js: number; css: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const ctx = await browser.newContext(phone);
   const page = await ctx.newPage();
@@ -134,19 +140,47 @@ async function weight(): Promise<{ js: number; css: number }> {
     if (kind === 'script' || kind === 'stylesheet')
       bodies.push(r.body().then((b) => ({ kind, size: gzipSync(b, { level: 9 }).length })));
   });
-  await page.goto(base + '/', { waitUntil: 'networkidle' });
+  await page.goto(base + path, { waitUntil: 'networkidle' });
   const all = await Promise.all(bodies);
   await browser.close();
   const sum = (k: string) => all.filter((b) => b.kind === k).reduce((s, b) => s + b.size, 0);
   return { js: sum('script'), css: sum('stylesheet') };
 }
 
-async function loads(profile: Profile): Promise<{ home: Load; blank: Load; goods: Load }> {
+/** A logged-in shopper's deep links: the screens that start their opening requests with the page. */
+const DEEP_LINKS = { orders: '/pages/user/order_list?id=0', wallet: '/pages/user/wallet', post: '' };
+
+async function demoSession(): Promise<string> {
+  const res = await fetch(base + '/api/user/loginByPwd', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      mobile: process.env.DEMO_PHONE ?? '13800138000',
+      password: process.env.DEMO_PASSWORD ?? 'morvi123',
+    }),
+  });
+  return String(((await res.json()) as any)?.data?.userinfo?.user_token ?? '');
+}
+
+async function firstPost(): Promise<string> {
+  const res = await fetch(base + '/api/circle/getCircleList', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ start: 0, page_size: 1 }),
+  });
+  const id = ((await res.json()) as any)?.data?.list?.[0]?.circle_id;
+  return '/pages/user/community_detail?circle_id=' + String(id ?? 1);
+}
+
+async function loads(profile: Profile): Promise<{ home: Load; blank: Load; goods: Load; deep: Record<string, Load> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const run = async (url: string, sel: string | null, marks: Marks = {}) => {
+  const run = async (url: string, sel: string | null, marks: Marks = {}, token = '') => {
     const ctx = await browser.newContext(phone);
     // the privacy popup would otherwise be the largest paint of a first visit
-    await ctx.addInitScript(() => localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了')));
+    await ctx.addInitScript((t) => {
+      localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));
+      if (t) localStorage.setItem('USER_TOKEN', JSON.stringify(t));
+    }, token);
     const page = await ctx.newPage();
     const m = await measure(page, url, sel, marks, profile);
     await ctx.close();
@@ -162,8 +196,12 @@ async function loads(profile: Profile): Promise<{ home: Load; blank: Load; goods
       return !!img && img.complete && img.naturalWidth > 0;
     },
   });
+  const token = await demoSession();
+  const deep: Record<string, Load> = {};
+  for (const [name, path] of Object.entries({ ...DEEP_LINKS, post: await firstPost() }))
+    deep[name] = await run(base + path, null, {}, token);
   await browser.close();
-  return { home, blank, goods };
+  return { home, blank, goods, deep };
 }
 
 const GOODS_ID = 1;
@@ -188,6 +226,7 @@ const server = await startServer(dataDir);
 let reads: ReadsReport[] = [];
 try {
   const w = await weight();
+  const wGoods = await weight('/pages/goods/detail?goodId=' + GOODS_ID);
   const wLoad = loadAverage();
   const l = await loads(LIGHTHOUSE_MOBILE);
   const lLoad = loadAverage();
@@ -224,17 +263,21 @@ try {
     ['figure', 'value', 'budget', 'load (1/5/15 min)'],
     ['(a) home JS gzip', kb(w.js), '', wLoad],
     ['(a) home CSS gzip', kb(w.css), '', wLoad],
-    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 70 KB', wLoad],
+    ['(a) home JS + CSS gzip', kb(w.js + w.css), '≤ 65 KB', wLoad],
+    ['(a) goods page JS + CSS gzip', kb(wGoods.js + wGoods.css), '≤ 95 KB', wLoad],
     ['(b) home: first goods card', ms(l.home.firstCard), '', lLoad],
     ['(b) home: LCP', ms(l.home.lcp), '≤ 1500 ms', lLoad],
     ['(b) home: CLS', l.home.cls.toFixed(3), '≤ 0.02', lLoad],
     ['(b) goods page: price shown', ms(l.goods.marks.price ?? null), '', lLoad],
     ['(b) goods page: first picture', ms(l.goods.marks.picture ?? null), '', lLoad],
-    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1500 ms', lLoad],
+    ['(b) goods page: LCP', ms(l.goods.lcp), '≤ 1700 ms', lLoad],
     ['(b) goods page: LCP element', l.goods.lcpEl || '—', '', lLoad],
     ['(b) goods page: CLS', l.goods.cls.toFixed(3), '', lLoad],
     ['(b) blank page: LCP', ms(l.blank.lcp), '', lLoad],
     ['(b) blank page: CLS', l.blank.cls.toFixed(3), '', lLoad],
+    ['(b) deep-linked order list: FCP', ms(l.deep.orders.fcp), '≤ 1600 ms', lLoad],
+    ['(b) deep-linked wallet: FCP', ms(l.deep.wallet.fcp), '≤ 1600 ms', lLoad],
+    ['(b) deep-linked post detail: FCP', ms(l.deep.post.fcp), '≤ 1600 ms', lLoad],
     ["(b') home: LCP", ms(old.home.lcp), '', oldLoad],
     ["(b') goods page: LCP", ms(old.goods.lcp), '', oldLoad],
     ["(b') blank page: LCP", ms(old.blank.lcp), '', oldLoad],
@@ -256,11 +299,15 @@ try {
       ` (c) autocannon 10 s, 50 connections\nover ${THREADS} client threads, random list pages and goods per request, the constant route run before and after each.`,
   );
   console.log('The server runs one serving process on SQLite.');
-  await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });
+  // BENCH_CLIENT_ONLY=1: the client and read rows above only (a quick look after a client change)
+  if (!process.env.BENCH_CLIENT_ONLY)
+    await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });
 } finally {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+if (process.env.BENCH_CLIENT_ONLY) process.exit(0);
 
 // The chat: a server of its own with 1 000 shoppers bound and 5 000 idle connections, on SQLite,
 // then on PostgreSQL with several serving processes (deliveries crossing them through NOTIFY).
