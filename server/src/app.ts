@@ -43,6 +43,7 @@ import { pointsRoutes } from './modules/points/routes.ts';
 import { lotteryRoutes } from './modules/lottery/routes.ts';
 import { installConsoleApi } from './modules/staff/console.ts';
 import { staffAdminRoutes } from './modules/staff/admin.ts';
+import { orderAdminRoutes } from './modules/orders/admin.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
@@ -202,6 +203,7 @@ export async function buildApp({
     async (admin) => {
       await installConsoleApi(admin, ctx);
       staffAdminRoutes(admin, ctx);
+      orderAdminRoutes(admin, ctx);
     },
     { prefix: `${ADMIN_PREFIX}/api` },
   );

@@ -2,3 +2,4 @@
 export * from './common';
 export * from './roles';
 export * from './staff';
+export * from './orders';

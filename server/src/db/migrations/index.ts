@@ -27,6 +27,7 @@ import { noticeOrder } from './0025-notice-order.ts';
 import { staff } from './0026-staff.ts';
 import { ledgerOwed } from './0027-ledger-owed.ts';
 import { searchOrder } from './0028-search-order.ts';
+import { consoleOrders } from './0029-console-orders.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '0026-staff': staff,
   '0027-ledger-owed': ledgerOwed,
   '0028-search-order': searchOrder,
+  '0029-console-orders': consoleOrders,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

@@ -630,3 +630,8 @@ export async function retryNoticeRefunds(db: DB, provider: PaymentProvider, now 
   }
   return done;
 }
+
+/** An order's payment logs, provider trades, notifications and provider refunds, for the console. */
+export async function orderPaymentRecord(db: DB, orderSn: string) {
+  return q.paymentRecord(db, orderSn);
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { may } from '@morvi/contract/admin/roles';
+import { Carriers, IdParams, OrderDetail, OrderPage, OrderQuery, Refusal, ShipBody } from '@morvi/contract/admin';
+import type { AppContext } from '../../context.ts';
+import { InputError } from '../../http/errors.ts';
+import { staffOf } from '../staff/console.ts';
+import { StaffRefusal } from '../staff/service.ts';
+import { consoleOrder, consoleOrders, exportOrders } from './console.ts';
+import { shipOrder } from './lifecycle.ts';
+import * as q from './queries.ts';
+import { findCarrier } from './service.ts';
+
+const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const READERS = ['orders', 'payments'] as const;
+
+export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, settings } = ctx;
+
+  api.get(
+    '/orders',
+    {
+      config: { access: READERS },
+      schema: { operationId: 'listOrders', tags: ['orders'], querystring: OrderQuery, response: { 200: OrderPage, ...errors } },
+    },
+    async (request) => {
+      const { page = 1, size = 20, ...f } = request.query;
+      return consoleOrders(db, settings.timeZone, f, page, size);
+    },
+  );
+
+  api.get(
+    '/orders/export',
+    {
+      config: { access: 'orders' },
+      schema: {
+        operationId: 'exportOrders',
+        tags: ['orders'],
+        description: 'The filtered list as CSV (UTF-8 with BOM)',
+        querystring: OrderQuery,
+        produces: ['text/csv'],
+      },
+    },
+    async (request, reply) => {
+      const { page: _p, size: _s, ...f } = request.query;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="orders.csv"`)
+        .send(exportOrders(db, settings.timeZone, f));
+    },
+  );
+
+  api.get(
+    '/orders/:id',
+    {
+      config: { access: READERS },
+      schema: { operationId: 'getOrder', tags: ['orders'], params: IdParams, response: { 200: OrderDetail, ...errors } },
+    },
+    async (request) => {
+      const o = await consoleOrder(db, request.params.id, may(staffOf(request).role, 'payments'));
+      if (!o) throw new StaffRefusal('订单不存在', 404);
+      return o;
+    },
+  );
+
+  api.get(
+    '/carriers',
+    { config: { access: 'ship' }, schema: { operationId: 'listCarriers', tags: ['orders'], response: { 200: Carriers, ...errors } } },
+    async () => ({ rows: (await q.listCarriers(db)).map((c) => ({ code: c.code, name: c.shipping_name })) }),
+  );
+
+  api.post(
+    '/orders/:id/ship',
+    {
+      config: { access: 'ship' },
+      schema: {
+        operationId: 'shipOrder',
+        tags: ['orders'],
+        params: IdParams,
+        body: ShipBody,
+        response: { 200: OrderDetail, ...errors },
+      },
+    },
+    async (request) => {
+      const { carrier, trackingNo } = request.body;
+      const o = await consoleOrder(db, request.params.id, false);
+      if (!o) throw new StaffRefusal('订单不存在', 404);
+      if (!(await findCarrier(db, carrier))) throw new InputError(`未知的快递公司「${carrier}」`);
+      await request.audited(
+        (trx) => shipOrder(trx, o.order.orderSn, carrier, trackingNo.trim(), ctx.now()),
+        (r) => ({
+          action: 'order.ship',
+          kind: 'order',
+          id: o.order.id,
+          before: { state: o.order.state },
+          after: { state: 'to_receive', carrier: r.shipping_name, trackingNo: trackingNo.trim() },
+        }),
+      );
+      return (await consoleOrder(db, o.order.id, may(staffOf(request).role, 'payments')))!;
+    },
+  );
+}

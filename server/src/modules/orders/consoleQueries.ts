@@ -1,0 +1,128 @@
+import { sql } from 'kysely';
+import type { DB } from '../../db/index.ts';
+import type { OrderState } from '../../db/schema.ts';
+
+export interface OrderFilter {
+  sn?: string;
+  phone?: string;
+  state?: OrderState;
+  from?: number;
+  to?: number;
+}
+
+// Each filter is served by an index: order_sn (unique), the shopper's mobile then orders_user_newest,
+// the consignee's phone, (state, add_time) and add_time.
+function filtered(db: DB, f: OrderFilter) {
+  let q = db.selectFrom('orders as o');
+  if (f.sn) q = q.where('o.order_sn', '=', f.sn);
+  if (f.phone) {
+    const phone = f.phone;
+    q = q.where((eb) =>
+      eb.or([
+        eb('o.phone', '=', phone),
+        eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('mobile', '=', phone)),
+      ]),
+    );
+  }
+  if (f.state) q = q.where('o.state', '=', f.state);
+  if (f.from !== undefined) q = q.where('o.add_time', '>=', f.from);
+  if (f.to !== undefined) q = q.where('o.add_time', '<', f.to);
+  return q;
+}
+
+const ROW = [
+  'o.order_id',
+  'o.order_sn',
+  'o.state',
+  'o.order_amount_cents',
+  'o.name',
+  'o.phone',
+  'o.add_time',
+  'o.pay_time',
+  'o.user_id',
+  'u.mobile',
+  'u.user_nickname',
+  'u.head_img',
+] as const;
+
+export async function orderPage(db: DB, f: OrderFilter, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    filtered(db, f)
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(ROW)
+      .orderBy('o.add_time', 'desc')
+      .orderBy('o.order_id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    filtered(db, f)
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n)),
+  ]);
+  return { rows, total };
+}
+
+/** The next rows after a (add_time, order_id) position, newest first: the export's batches. */
+export function orderBatch(db: DB, f: OrderFilter, after: { at: number; id: number } | null, limit: number) {
+  let q = filtered(db, f)
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      ...ROW,
+      'o.goods_amount_cents',
+      'o.shipping_fee_cents',
+      'o.bonus_cents',
+      'o.score_money_cents',
+      'o.addr',
+      'o.address',
+      'o.shipping_name',
+      'o.express_sn',
+      'o.ship_time',
+    ]);
+  if (after) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('o.add_time', '<', after.at),
+        eb.and([eb('o.add_time', '=', after.at), eb('o.order_id', '<', after.id)]),
+      ]),
+    );
+  }
+  return q.orderBy('o.add_time', 'desc').orderBy('o.order_id', 'desc').limit(limit).execute();
+}
+
+export function orderById(db: DB, id: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.mobile', 'u.user_nickname', 'u.head_img'])
+    .where('o.order_id', '=', id)
+    .executeTakeFirst();
+}
+
+export function goodsOf(db: DB, orderId: number) {
+  return db
+    .selectFrom('order_goods')
+    .select(['goods_name', 'attr_name', 'goods_thumb', 'goods_price_cents', 'goods_number'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
+
+export function refundsOf(db: DB, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .select(['id', 'status', 'cancel_reason', 'cancel_content', 'refund_amount_cents', 'admin_note', 'back_time', 'cancel_time'])
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function noticesOf(db: DB, orderId: number) {
+  return db
+    .selectFrom('notices')
+    .select(['title', 'content', 'add_time'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
