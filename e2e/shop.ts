@@ -78,3 +78,64 @@ export async function registered(request: APIRequestContext, mobile: string, inv
 
 /** A fresh number for each run. */
 export const freshMobile = (prefix = '139') => prefix + String(Date.now() % 1e8).padStart(8, '0');
+
+const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
+
+/** A goods of the demo shop without specifications, in stock. */
+export async function plainGoods(request: APIRequestContext): Promise<{ id: number; name: string }> {
+  const list = await api(request, 'goods/getGoodsList', { start: 0, page_size: 40 });
+  for (const g of list.data.list) {
+    const d = await api(request, 'goods/getGoodsDetails', { id: g.id });
+    const groups = d.data?.list?.goods_attr?.guige;
+    if (Array.isArray(groups) && groups.length) continue;
+    const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.id, number: 1, attr: '' });
+    if (Number(price.data?.goods_number) >= 3) return { id: g.id, name: g.goods_name };
+  }
+  throw new Error('no plain goods in stock');
+}
+
+/** An order of one goods, paid from the balance through the API. */
+export async function paidOrder(request: APIRequestContext, token: string, goodsId: number) {
+  const cart = await api(
+    request,
+    'goods/saveCartGoodsAdd',
+    { goods_id: goodsId, goods_number: 1, attrs: '', buy_type: 2 },
+    token,
+  );
+  expect(cart.code, cart.msg).toBe(1);
+  const addresses = await api(request, 'user/getAddressList', {}, token);
+  let addressId = addresses.code === 1 && addresses.data.length ? addresses.data[0].id : 0;
+  if (!addressId) {
+    const a = await api(
+      request,
+      'user/addAddress',
+      {
+        link_man: '韩梅梅',
+        link_phone: '13912345678',
+        province: '330000',
+        city: '330100',
+        area: '330106',
+        address_info: '文三路 90 号',
+        is_default: 1,
+        postal_code: '1',
+      },
+      token,
+    );
+    addressId = a.data.id;
+  }
+  const placed = await api(
+    request,
+    'goods/saveOrderAdd',
+    { cart_id: String(cart.data.cart_id), address_id: addressId, coupons_id: '', is_use_score: 0 },
+    token,
+  );
+  expect(placed.code, placed.msg).toBe(1);
+  const paid = await api(
+    request,
+    'pay/saveOrderPay',
+    { pay_id: 'balance', log_id: placed.data.log_id, pay_pass: DEMO_PAY_PASSWORD },
+    token,
+  );
+  expect(paid.code, paid.msg).toBe(1);
+  return placed.data as { order_id: number; order_sn: string; order_amount: string };
+}

@@ -3,13 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeLog } from '../axe.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, api } from '../shop.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, api, paidOrder, plainGoods } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
-
-const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 
@@ -24,64 +22,11 @@ function shop(...args: string[]): string {
   });
 }
 
-/** A goods of the demo shop without specifications, in stock. */
-async function plainGoods(request: APIRequestContext): Promise<{ id: number; name: string }> {
-  const list = await api(request, 'goods/getGoodsList', { start: 0, page_size: 40 });
-  for (const g of list.data.list) {
-    const d = await api(request, 'goods/getGoodsDetails', { id: g.id });
-    const groups = d.data?.list?.goods_attr?.guige;
-    if (Array.isArray(groups) && groups.length) continue;
-    const price = await api(request, 'goods/getGoodsPrice', { goods_id: g.id, number: 1, attr: '' });
-    if (Number(price.data?.goods_number) >= 3) return { id: g.id, name: g.goods_name };
-  }
-  throw new Error('no plain goods in stock');
-}
-
-/** An order of one goods, paid from the balance through the API and shipped by the operator command. */
+/** An order of one goods, paid from the balance and shipped by the operator command. */
 async function paidShippedOrder(request: APIRequestContext, token: string, goodsId: number) {
-  const cart = await api(
-    request,
-    'goods/saveCartGoodsAdd',
-    { goods_id: goodsId, goods_number: 1, attrs: '', buy_type: 2 },
-    token,
-  );
-  expect(cart.code, cart.msg).toBe(1);
-  const addresses = await api(request, 'user/getAddressList', {}, token);
-  let addressId = addresses.code === 1 && addresses.data.length ? addresses.data[0].id : 0;
-  if (!addressId) {
-    const a = await api(
-      request,
-      'user/addAddress',
-      {
-        link_man: '韩梅梅',
-        link_phone: '13912345678',
-        province: '330000',
-        city: '330100',
-        area: '330106',
-        address_info: '文三路 90 号',
-        is_default: 1,
-        postal_code: '1',
-      },
-      token,
-    );
-    addressId = a.data.id;
-  }
-  const placed = await api(
-    request,
-    'goods/saveOrderAdd',
-    { cart_id: String(cart.data.cart_id), address_id: addressId, coupons_id: '', is_use_score: 0 },
-    token,
-  );
-  expect(placed.code, placed.msg).toBe(1);
-  const paid = await api(
-    request,
-    'pay/saveOrderPay',
-    { pay_id: 'balance', log_id: placed.data.log_id, pay_pass: DEMO_PAY_PASSWORD },
-    token,
-  );
-  expect(paid.code, paid.msg).toBe(1);
-  shop('ship', placed.data.order_sn, 'SF', 'SF2000000001');
-  return placed.data as { order_id: number; order_sn: string; order_amount: string };
+  const placed = await paidOrder(request, token, goodsId);
+  shop('ship', placed.order_sn, 'SF', 'SF2000000001');
+  return placed;
 }
 
 const balance = async (request: APIRequestContext, token: string) =>

@@ -39,7 +39,8 @@ export async function loginStaff(t: TestApp, name: string, password: string): Pr
         headers: o.csrf === false ? {} : { 'x-csrf-token': client.csrf },
         ...(o.body !== undefined ? { payload: o.body as object } : {}),
       });
-      return { status: r.statusCode, body: r.body ? r.json() : null, headers: r.headers };
+      const json = String(r.headers['content-type'] ?? '').startsWith('application/json');
+      return { status: r.statusCode, body: json ? r.json() : r.body, headers: r.headers };
     },
   };
   return client;

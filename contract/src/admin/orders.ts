@@ -12,7 +12,6 @@ export const ORDER_STATES = [
   'refunded',
 ] as const;
 
-
 export const OrderQuery = Type.Object({
   /** an order number or a phone (the shopper's or the consignee's) */
   q: Type.Optional(Type.String({ maxLength: 40 })),
@@ -73,9 +72,7 @@ export const OrderDetail = Type.Object({
   /** after-sale requests of the order, newest first */
   refunds: Loose,
   /** only for roles that read payments: the payment logs, provider trades, notifications and provider refunds */
-  payments: Type.Optional(
-    Type.Object({ logs: Loose, trades: Loose, notifications: Loose, providerRefunds: Loose }),
-  ),
+  payments: Type.Optional(Type.Object({ logs: Loose, trades: Loose, notifications: Loose, providerRefunds: Loose })),
   /** what the shopper was told about the order */
   notices: Type.Array(Type.Object({ title: Type.String(), content: Type.String(), at: Type.Integer() })),
 });

@@ -4,12 +4,10 @@ import { may } from '@morvi/contract/admin/roles';
 import { Carriers, IdParams, OrderDetail, OrderPage, OrderQuery, Refusal, ShipBody } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { InputError } from '../../http/errors.ts';
-import { staffOf } from '../staff/console.ts';
-import { StaffRefusal } from '../staff/service.ts';
+import { StaffRefusal, staffOf } from '../staff/service.ts';
 import { consoleOrder, consoleOrders, exportOrders } from './console.ts';
 import { shipOrder } from './lifecycle.ts';
-import * as q from './queries.ts';
-import { findCarrier } from './service.ts';
+import { findCarrier, listCarriers } from '../common/service.ts';
 
 const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
 const READERS = ['orders', 'payments'] as const;
@@ -22,7 +20,12 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/orders',
     {
       config: { access: READERS },
-      schema: { operationId: 'listOrders', tags: ['orders'], querystring: OrderQuery, response: { 200: OrderPage, ...errors } },
+      schema: {
+        operationId: 'listOrders',
+        tags: ['orders'],
+        querystring: OrderQuery,
+        response: { 200: OrderPage, ...errors },
+      },
     },
     async (request) => {
       const { page = 1, size = 20, ...f } = request.query;
@@ -55,7 +58,12 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/orders/:id',
     {
       config: { access: READERS },
-      schema: { operationId: 'getOrder', tags: ['orders'], params: IdParams, response: { 200: OrderDetail, ...errors } },
+      schema: {
+        operationId: 'getOrder',
+        tags: ['orders'],
+        params: IdParams,
+        response: { 200: OrderDetail, ...errors },
+      },
     },
     async (request) => {
       const o = await consoleOrder(db, request.params.id, may(staffOf(request).role, 'payments'));
@@ -66,8 +74,11 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.get(
     '/carriers',
-    { config: { access: 'ship' }, schema: { operationId: 'listCarriers', tags: ['orders'], response: { 200: Carriers, ...errors } } },
-    async () => ({ rows: (await q.listCarriers(db)).map((c) => ({ code: c.code, name: c.shipping_name })) }),
+    {
+      config: { access: 'ship' },
+      schema: { operationId: 'listCarriers', tags: ['orders'], response: { 200: Carriers, ...errors } },
+    },
+    async () => ({ rows: (await listCarriers(db)).map((c) => ({ code: c.code, name: c.shipping_name })) }),
   );
 
   api.post(

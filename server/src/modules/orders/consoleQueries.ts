@@ -112,7 +112,16 @@ export function goodsOf(db: DB, orderId: number) {
 export function refundsOf(db: DB, orderId: number) {
   return db
     .selectFrom('refunds')
-    .select(['id', 'status', 'cancel_reason', 'cancel_content', 'refund_amount_cents', 'admin_note', 'back_time', 'cancel_time'])
+    .select([
+      'id',
+      'status',
+      'cancel_reason',
+      'cancel_content',
+      'refund_amount_cents',
+      'admin_note',
+      'back_time',
+      'cancel_time',
+    ])
     .where('order_id', '=', orderId)
     .orderBy('id', 'desc')
     .execute();

@@ -8,6 +8,7 @@ import { centsToText } from '../../lib/money.ts';
 import { pageSize } from '../../lib/paging.ts';
 import { cancelOwnOrder, confirmReceipt, deleteOwnOrder, orderShipping, shipOrder } from './lifecycle.ts';
 import { placeOrder, previewOrder } from './service.ts';
+import { audited, tokenAudit } from '../staff/service.ts';
 import {
   evaluateRow,
   owedAfterRefunds,
@@ -120,8 +121,20 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(
       api,
       'operator/shipOrder',
-      async (input) => {
-        const r = await shipOrder(db, input.order_sn.trim(), input.company.trim(), input.express_sn.trim());
+      async (input, request) => {
+        const sn = input.order_sn.trim();
+        const r = await audited(
+          db,
+          tokenAudit(request.ip, ctx.now),
+          (trx) => shipOrder(trx, sn, input.company.trim(), input.express_sn.trim()),
+          (r) => ({
+            action: 'order.ship',
+            kind: 'order',
+            id: r.order_id,
+            before: { state: 'to_ship' },
+            after: { state: 'to_receive', carrier: r.shipping_name, trackingNo: input.express_sn.trim() },
+          }),
+        );
         return ok(r, '发货成功');
       },
       guarded,

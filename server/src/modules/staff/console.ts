@@ -9,6 +9,8 @@ import type { Audit, AuditEntry } from '../../lib/audit.ts';
 import { safeEqual } from '../../lib/crypto.ts';
 import { audited, auditFor, csrfOf, findStaffSession, StaffRefusal, type StaffSession } from './service.ts';
 
+export { staffOf } from './service.ts';
+
 export const STAFF_COOKIE = 'morvi_staff';
 
 /**
@@ -29,12 +31,6 @@ declare module 'fastify' {
     /** the staff member's action and its audit entry, in one transaction */
     audited: <T>(work: (trx: DB) => Promise<T>, entry: (r: T) => AuditEntry) => Promise<T>;
   }
-}
-
-/** The session's staff member; the guard has refused requests without one. */
-export function staffOf(request: FastifyRequest): StaffSession {
-  if (!request.staff) throw new StaffRefusal('请先登录', 401);
-  return request.staff;
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);

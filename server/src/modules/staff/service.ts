@@ -34,6 +34,12 @@ export interface StaffSession {
   token: string;
 }
 
+/** The session's staff member; the console's guard has refused requests without one. */
+export function staffOf(request: { staff: StaffSession | null }): StaffSession {
+  if (!request.staff) throw new StaffRefusal('请先登录', 401);
+  return request.staff;
+}
+
 export const MIN_PASSWORD = 10;
 
 /** A staff password: long, with a letter and a digit, nothing invisible. */
