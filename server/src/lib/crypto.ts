@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomFillSync, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import pLimit, { type LimitFunction } from 'p-limit';
 
 // Random bytes drawn from the system a few kilobytes at a time rather than per token; each byte is
 // handed out once and then overwritten.
@@ -31,25 +32,57 @@ const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLen: 32, saltLen: 16 };
 // 128 * N * r bytes are needed; Node's default cap (32 MiB) is below that.
 const MAXMEM = 256 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+// Hashes take the thread pool's threads and 128 MiB each: at most two run at once, and each lane
+// (a client address) has one in that queue at a time, so a burst from a few addresses waits on
+// itself while anybody else's login waits for at most one hash per busy address.
+const hashing = pLimit(2);
+const lanes = new Map<string, LimitFunction>();
+
+function queued<T>(lane: string | undefined, fn: () => Promise<T>): Promise<T> {
+  if (lane === undefined) return hashing(fn);
+  let own = lanes.get(lane);
+  if (!own) lanes.set(lane, (own = pLimit(1)));
+  const mine = own;
+  return mine(() => hashing(fn)).finally(() => {
+    if (mine.activeCount === 0 && mine.pendingCount === 0 && lanes.get(lane) === mine) lanes.delete(lane);
   });
+}
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLen: number,
+  opts: ScryptOptions,
+  lane?: string,
+): Promise<Buffer> {
+  return queued(
+    lane,
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" with base64url parts, so parameters can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane?: string): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLen);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLen, {
-    N: SCRYPT.N,
-    r: SCRYPT.r,
-    p: SCRYPT.p,
-    maxmem: MAXMEM,
-  });
+  const key = await scryptAsync(
+    password,
+    salt,
+    SCRYPT.keyLen,
+    { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAXMEM },
+    lane,
+  );
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+/** `lane` (the client's address) queues this check behind that client's other hashes only. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  lane?: string,
+): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -58,7 +91,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: MAXMEM });
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: MAXMEM }, lane);
   return timingSafeEqual(key, expected);
 }
 

@@ -122,6 +122,23 @@ export async function consumeCode(
 }
 
 /**
+ * Checks the live code of (mobile, type) without taking it, so slow work (a password's hash) runs
+ * only for a caller who holds the right code; a wrong one counts its try and is refused.
+ */
+export async function checkCode(db: DB, req: { mobile: string; type: SmsPurpose; code: string; now: number }) {
+  const out = await withTx(db, async (trx): Promise<CodeCheck> => {
+    const { mobile, type, code, now } = req;
+    const row = await q.findLiveSmsCode(trx, mobile, type);
+    if (code === '') return { ok: false, msg: '请输入验证码' };
+    if (!row) return { ok: false, msg: '验证码已失效，请重新获取' };
+    if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' };
+    if (safeEqual(row.code_hash, codeHash(mobile, type, code))) return { ok: true };
+    return consumeCode(trx, req);
+  });
+  if (!out.ok) throw new ApiError(out.msg);
+}
+
+/**
  * Runs `fn` in one transaction with the code consumed in it: if `fn` throws, the code stays usable
  * and nothing of `fn` is kept; a refused code still keeps its counted try.
  */

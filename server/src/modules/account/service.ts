@@ -8,7 +8,7 @@ import { DAY_MS } from '../../lib/time.ts';
 import { ApiError, LoginRequired } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
-import { withCode } from './codes.ts';
+import { checkCode, withCode } from './codes.ts';
 import { isKnownRequester, limitProbe, limitRate, rememberRequester, TOO_FAST, type Requester } from './limits.ts';
 
 // other areas count their own hits through the account's counters
@@ -234,7 +234,7 @@ export async function loginByPassword(
   }
 
   const user = await q.findUserByMobile(db, mobile);
-  const good = await verifyPassword(password, user?.password_hash ?? (await decoy()));
+  const good = await verifyPassword(password, user?.password_hash ?? (await decoy()), ip);
   if (!user || !user.password_hash || !good) {
     await q.hitCounter(db, numberKey, LOGIN_WINDOW_MS, now);
     if (attempt.count >= LOGIN_MAX_FAILS) {
@@ -283,8 +283,10 @@ export async function registerByMobile(
   if (f.code === '') throw new ApiError('请输入验证码');
   await limitProbe(db, f.ip, f.mobile, now, f.lookupLimit);
   if (await isMobileUsed(db, f.mobile)) throw new ApiError('手机号已存在，请登录');
-  const passwordHash = await hashPassword(f.password);
-  const info = await withCode(db, { mobile: f.mobile, type: '1', code: f.code, now }, async (trx) => {
+  const code = { mobile: f.mobile, type: '1', code: f.code, now } as const;
+  await checkCode(db, code);
+  const passwordHash = await hashPassword(f.password, f.ip);
+  const info = await withCode(db, code, async (trx) => {
     if (await isMobileUsed(trx, f.mobile)) throw new ApiError('手机号已存在，请登录');
     const user = await createUser(trx, { mobile: f.mobile, password_hash: passwordHash }, now, f.invitationCode);
     return startSession(trx, user, sessionDays, now);
@@ -313,8 +315,10 @@ export async function resetPassword(
   await limitProbe(db, f.ip, f.mobile, now, f.lookupLimit);
   const user = await q.findUserByMobile(db, f.mobile);
   if (!user) throw new ApiError('手机号不存在');
-  const passwordHash = await hashPassword(f.password);
-  await withCode(db, { mobile: f.mobile, type: '2', code: f.code, now }, async (trx) => {
+  const code = { mobile: f.mobile, type: '2', code: f.code, now } as const;
+  await checkCode(db, code);
+  const passwordHash = await hashPassword(f.password, f.ip);
+  await withCode(db, code, async (trx) => {
     await q.setPasswordHash(trx, user.id, passwordHash, now);
     await q.revokeSessionsOf(trx, user.id, now, session?.sessionId);
     // Whoever holds the phone may log in again at once.
