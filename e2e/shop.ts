@@ -68,7 +68,7 @@ export async function registered(request: APIRequestContext, mobile: string, inv
   const code = await smsCode(mobile, '1');
   const r = await api(request, 'user/registerByMobile', {
     mobile,
-    password: 'secret12',
+    password: 'mango7seed',
     code,
     ...(invitationCode ? { invitation_code: invitationCode } : {}),
   });

@@ -14,7 +14,7 @@ const top = (page: Page) => page.locator('[data-screen-top="true"]');
 async function registered(request: APIRequestContext, mobile: string): Promise<string> {
   expect((await api(request, 'common/sendSmsCode', { mobile, type: '1' })).code).toBe(1);
   const code = await smsCode(mobile, '1');
-  const r = await api(request, 'user/registerByMobile', { mobile, password: 'secret12', code });
+  const r = await api(request, 'user/registerByMobile', { mobile, password: 'mango7seed', code });
   expect(r.code).toBe(1);
   return r.data.userinfo.user_token as string;
 }

@@ -44,7 +44,7 @@ test('register, set the pay password, edit the profile with a picture, follow a 
   await top(page)
     .locator('[data-field="code"]')
     .fill(await smsCode(mobile, '1'));
-  await top(page).locator('[data-field="password"]').fill('secret12');
+  await top(page).locator('[data-field="password"]').fill('mango7seed');
   await top(page).locator('[data-submit]').click();
   await expect(page).not.toHaveURL(/\/pages\/public\//);
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? '""') as string;

@@ -16,7 +16,7 @@ afterAll(() => t.close());
 
 const TOO_FAST = '操作过于频繁，请稍后再试';
 
-async function registered(password = 'pass1234') {
+async function registered(password = 'pass4821') {
   const mobile = freshMobile();
   const code = await sendCode(t, mobile, '1');
   expect((await post(t, 'user/registerByMobile', { mobile, password, code }, { ip: freshIp() })).body.code).toBe(1);
@@ -29,8 +29,8 @@ describe('telling whether a number has an account', () => {
   const probes: [string, (mobile: string) => Record<string, unknown>][] = [
     ['user/validateMobile', (mobile) => ({ mobile })],
     ['user/loginBySms', (mobile) => ({ mobile, code: '000000' })],
-    ['user/registerByMobile', (mobile) => ({ mobile, password: 'abc12345', code: '000000' })],
-    ['user/resetPasswordPer', (mobile) => ({ mobile, password: 'abc12345', code: '000000' })],
+    ['user/registerByMobile', (mobile) => ({ mobile, password: 'kite42fly', code: '000000' })],
+    ['user/resetPasswordPer', (mobile) => ({ mobile, password: 'kite42fly', code: '000000' })],
     ['common/sendSmsCode', (mobile) => ({ mobile, type: '2' })],
   ];
 
@@ -84,8 +84,8 @@ describe('password guesses', () => {
     const mobile = await registered();
     const attacker = freshIp();
     for (let i = 0; i < 6; i++) await login(mobile, 'wrong' + i, attacker);
-    expect((await login(mobile, 'pass1234', attacker)).body.msg).toMatch(/密码错误次数过多/);
-    expect((await login(mobile, 'pass1234', freshIp())).body.code).toBe(1);
+    expect((await login(mobile, 'pass4821', attacker)).body.msg).toMatch(/密码错误次数过多/);
+    expect((await login(mobile, 'pass4821', freshIp())).body.code).toBe(1);
     const code = await sendCode(t, mobile, '3');
     expect((await post(t, 'user/loginBySms', { mobile, code }, { ip: attacker })).body.code).toBe(1);
   });
@@ -94,11 +94,11 @@ describe('password guesses', () => {
     const mobile = await registered();
     for (let i = 0; i < LOGIN_NUMBER_CEILING; i++) await login(mobile, 'wrong' + i, freshIp());
     expect((await login(mobile, 'wrong-again', freshIp())).body.msg).toBe('手机号或密码错误');
-    expect((await login(mobile, 'pass1234', freshIp())).body.msg).toBe(
+    expect((await login(mobile, 'pass4821', freshIp())).body.msg).toBe(
       '登录尝试过于频繁，请稍后再试，或使用验证码登录',
     );
     clock.advance(10_000);
-    expect((await login(mobile, 'pass1234', freshIp())).body.code).toBe(1);
+    expect((await login(mobile, 'pass4821', freshIp())).body.code).toBe(1);
     clock.advance(61_000);
     const code = await sendCode(t, mobile, '3');
     expect((await post(t, 'user/loginBySms', { mobile, code }, { ip: freshIp() })).body.code).toBe(1);
@@ -107,7 +107,7 @@ describe('password guesses', () => {
   it("under a stranger's guessing, let the owner in from a device or address that logged in before", async () => {
     const mobile = await registered();
     const home = freshIp();
-    const first = await login(mobile, 'pass1234', home);
+    const first = await login(mobile, 'pass4821', home);
     expect(first.body.code).toBe(1);
     const device = first.cookie!;
     const phone = freshIp(); // the owner's phone, on a new address with the same device cookie
@@ -119,8 +119,8 @@ describe('password guesses', () => {
       await login(mobile, 'wrong-again', freshIp());
       await post(t, 'user/validateMobile', { mobile }, { ip: freshIp() });
       const mine = await Promise.all([
-        login(mobile, 'pass1234', home),
-        post(t, 'user/loginByPwd', { mobile, password: 'pass1234' }, { ip: phone, cookie: device }),
+        login(mobile, 'pass4821', home),
+        post(t, 'user/loginByPwd', { mobile, password: 'pass4821' }, { ip: phone, cookie: device }),
       ]);
       got.push(...mine.map((r) => r.body.msg));
       clock.advance(10_000);
@@ -139,22 +139,22 @@ describe('password guesses', () => {
     const newcomer = freshIp();
     expect((await login(mobile, 'wrong-again', freshIp())).body.msg).toBe('手机号或密码错误');
     for (let i = 0; i < 8; i++) {
-      expect((await login(mobile, 'pass1234', newcomer)).body.msg).toBe(
+      expect((await login(mobile, 'pass4821', newcomer)).body.msg).toBe(
         '登录尝试过于频繁，请稍后再试，或使用验证码登录',
       );
     }
     clock.advance(10_000);
-    expect((await login(mobile, 'pass1234', newcomer)).body.code).toBe(1);
+    expect((await login(mobile, 'pass4821', newcomer)).body.code).toBe(1);
   });
 
   it('from one address over many numbers are limited', async () => {
     const ip = freshIp();
     const replies = [];
-    for (let i = 0; i < 40; i++) replies.push((await login(freshMobile(), 'pass1234', ip)).body.msg);
+    for (let i = 0; i < 40; i++) replies.push((await login(freshMobile(), 'pass4821', ip)).body.msg);
     expect(replies.slice(0, LOGIN_PER_ADDRESS).every((m) => m === '手机号或密码错误')).toBe(true);
     expect(new Set(replies.slice(LOGIN_PER_ADDRESS))).toEqual(new Set([TOO_FAST]));
     clock.advance(15 * 60_000);
-    expect((await login(freshMobile(), 'pass1234', ip)).body.msg).toBe('手机号或密码错误');
+    expect((await login(freshMobile(), 'pass4821', ip)).body.msg).toBe('手机号或密码错误');
   });
 });
 
@@ -168,6 +168,10 @@ describe('new passwords', () => {
     ['abc\u0000123', '参数 password 含有不支持的控制字符'],
     ['abc\u200b123', '密码不能包含控制字符或不可见字符'],
     ['abc\u202e123', '密码不能包含控制字符或不可见字符'],
+    ...['abc123', 'a123456', 'password1', 'qwe123', 'woaini1314', 'morvi123', 'QWE123'].map((p) => [
+      p,
+      '密码过于常见，请换一个不易被猜到的密码',
+    ]),
   ])('refuses %j with “%s”, at registration and recovery', async (password, msg) => {
     const fresh = freshMobile();
     const code = await sendCode(t, fresh, '1');
@@ -221,7 +225,7 @@ describe('behind a reverse proxy', () => {
         });
       const mobile = freshMobile();
       const { id } = await insertUser(behind, { mobile });
-      const hash = await hashPassword('pass1234');
+      const hash = await hashPassword('pass4821');
       await behind.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
       // wrong passwords, four hashed at a time
       for (let i = 0; i < LOGIN_PER_ADDRESS; i += 4) {
@@ -232,7 +236,7 @@ describe('behind a reverse proxy', () => {
       }
       expect((await via('203.0.113.7', { mobile: freshMobile(), password: 'x1' })).json().msg).toBe(TOO_FAST);
       // another client behind the same proxy is not held up
-      expect((await via('198.51.100.9', { mobile, password: 'pass1234' })).json().code).toBe(1);
+      expect((await via('198.51.100.9', { mobile, password: 'pass4821' })).json().code).toBe(1);
     } finally {
       await behind.close();
     }

@@ -71,7 +71,7 @@ describe('user/validateMobile', () => {
 describe('user/registerByMobile', () => {
   it('creates the account, logs it in and keeps the password only as a salted hash', async () => {
     const mobile = freshMobile();
-    const { body } = await register(mobile, 'secret99');
+    const { body } = await register(mobile, 'mango9seed');
     expect(body).toEqual({
       code: 1,
       msg: '注册成功',
@@ -90,14 +90,14 @@ describe('user/registerByMobile', () => {
 
     const row = await userRow(mobile);
     expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
-    expect(JSON.stringify(row)).not.toContain('secret99');
+    expect(JSON.stringify(row)).not.toContain('mango9seed');
   });
 
   it.each([
-    ['a number that has an account', 'taken', 'good', 'abc123', '手机号已存在，请登录'],
-    ['a wrong code', 'new', 'wrong', 'abc123', '验证码错误'],
-    ['an expired code', 'new', 'expired', 'abc123', '验证码已过期，请重新获取'],
-    ['no code', 'new', 'none', 'abc123', '请输入验证码'],
+    ['a number that has an account', 'taken', 'good', 'kite4fly', '手机号已存在，请登录'],
+    ['a wrong code', 'new', 'wrong', 'kite4fly', '验证码错误'],
+    ['an expired code', 'new', 'expired', 'kite4fly', '验证码已过期，请重新获取'],
+    ['no code', 'new', 'none', 'kite4fly', '请输入验证码'],
     ['a password of 5 characters', 'new', 'good', 'abc12', '密码长度应为6~12位'],
     ['a password of 13 characters', 'new', 'good', 'abcdefgh12345', '密码长度应为6~12位'],
   ])('refuses %s and creates nothing', async (_name, phone, codeKind, password, msg) => {
@@ -112,7 +112,7 @@ describe('user/registerByMobile', () => {
     expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(before.length);
     if (phone === 'new' && codeKind === 'good') {
       // the refused request left the code usable
-      expect((await post(t, 'user/registerByMobile', { mobile, password: 'abc123', code })).body.code).toBe(1);
+      expect((await post(t, 'user/registerByMobile', { mobile, password: 'kite4fly', code })).body.code).toBe(1);
     }
   });
 });
@@ -120,9 +120,9 @@ describe('user/registerByMobile', () => {
 describe('user/loginByPwd', () => {
   it('issues a fresh session per login', async () => {
     const mobile = freshMobile();
-    await register(mobile, 'pass1234');
-    const a = await loginByPwd(mobile, 'pass1234');
-    const b = await loginByPwd(mobile, 'pass1234');
+    await register(mobile, 'pass4821');
+    const a = await loginByPwd(mobile, 'pass4821');
+    const b = await loginByPwd(mobile, 'pass4821');
     expect(a.body).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { mobile } } });
     expect(a.body.data.userinfo.invitation_code).toBe((await userRow(mobile))?.invitation_code);
     expect(a.body.data.userinfo.user_token).not.toBe(b.body.data.userinfo.user_token);
@@ -132,9 +132,9 @@ describe('user/loginByPwd', () => {
 
   it('answers an unknown number and a wrong password alike', async () => {
     const mobile = freshMobile();
-    await register(mobile, 'pass1234');
+    await register(mobile, 'pass4821');
     const wrong = await loginByPwd(mobile, 'pass12345');
-    const unknown = await loginByPwd(freshMobile(), 'pass1234');
+    const unknown = await loginByPwd(freshMobile(), 'pass4821');
     const noPassword = freshMobile();
     await insertUser(t, { mobile: noPassword });
     expect(wrong.body).toEqual({ code: 0, msg: '手机号或密码错误' });
@@ -144,26 +144,26 @@ describe('user/loginByPwd', () => {
 
   it('locks a number for 15 minutes after 5 failures in 15 minutes', async () => {
     const mobile = freshMobile();
-    await register(mobile, 'pass1234');
+    await register(mobile, 'pass4821');
     await failLogins(mobile, 4);
     clock.advance(10 * 60_000);
     expect((await loginByPwd(mobile, 'nope4')).body).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
     // the right password does not get through the lock
     clock.advance(14 * 60_000);
-    expect((await loginByPwd(mobile, 'pass1234')).body).toEqual({ code: 0, msg: '密码错误次数过多，请1分钟后再试' });
+    expect((await loginByPwd(mobile, 'pass4821')).body).toEqual({ code: 0, msg: '密码错误次数过多，请1分钟后再试' });
     clock.advance(60_000);
-    expect((await loginByPwd(mobile, 'pass1234')).body.code).toBe(1);
+    expect((await loginByPwd(mobile, 'pass4821')).body.code).toBe(1);
   });
 
   it('forgets failures older than 15 minutes and after a success', async () => {
     const mobile = freshMobile();
-    await register(mobile, 'pass1234');
+    await register(mobile, 'pass4821');
     await failLogins(mobile, 4);
     clock.advance(15 * 60_000);
     await failLogins(mobile, 4);
-    expect((await loginByPwd(mobile, 'pass1234')).body.code).toBe(1);
+    expect((await loginByPwd(mobile, 'pass4821')).body.code).toBe(1);
     await failLogins(mobile, 4);
-    expect((await loginByPwd(mobile, 'pass1234')).body.code).toBe(1);
+    expect((await loginByPwd(mobile, 'pass4821')).body.code).toBe(1);
   });
 
   it('counts parallel guesses, also for unknown numbers, so a burst cannot slip past the lock', async () => {
@@ -180,9 +180,9 @@ describe('user/loginByPwd', () => {
     ['disabled', '该账号已被停用'],
   ])('refuses a %s account, by password and by SMS code', async (status, msg) => {
     const mobile = freshMobile();
-    await register(mobile, 'pass1234');
+    await register(mobile, 'pass4821');
     await t.db.updateTable('users').set({ status }).where('mobile', '=', mobile).execute();
-    expect((await loginByPwd(mobile, 'pass1234')).body).toEqual({ code: 0, msg });
+    expect((await loginByPwd(mobile, 'pass4821')).body).toEqual({ code: 0, msg });
     clock.advance(60_000);
     const code = await sendCode(t, mobile, '3');
     expect((await post(t, 'user/loginBySms', { mobile, code })).body).toEqual({ code: 0, msg });

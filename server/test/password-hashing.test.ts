@@ -27,11 +27,11 @@ describe('a new password', () => {
     hashed.mockClear();
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 3; i++) {
-      const r = await post(t, path, { mobile, password: 'abc12345', code: wrong }, { ip: freshIp() });
+      const r = await post(t, path, { mobile, password: 'kite42fly', code: wrong }, { ip: freshIp() });
       expect(r.body).toEqual({ code: 0, msg: '验证码错误' });
     }
     expect(hashed).not.toHaveBeenCalled();
-    expect((await post(t, path, { mobile, password: 'abc12345', code }, { ip: freshIp() })).body.code).toBe(1);
+    expect((await post(t, path, { mobile, password: 'kite42fly', code }, { ip: freshIp() })).body.code).toBe(1);
     expect(hashed).toHaveBeenCalledTimes(1);
   });
 });

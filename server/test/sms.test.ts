@@ -99,7 +99,7 @@ describe("a number's daily allowance", () => {
     const mobile = freshMobile();
     const home = freshIp();
     const reg = await sendCode(t, mobile, '1', home);
-    const joined = await post(t, 'user/registerByMobile', { mobile, password: 'pass1234', code: reg }, { ip: home });
+    const joined = await post(t, 'user/registerByMobile', { mobile, password: 'pass4821', code: reg }, { ip: home });
     const { user_token: token } = joined.body.data.userinfo as { user_token: string };
     const device = joined.cookie!;
     clock.advance(61_000);
@@ -150,7 +150,7 @@ describe('verification codes', () => {
     expect((await smsLogin(mobile, code)).body.code).toBe(0);
     expect((await smsLogin(other, code)).body.code).toBe(0);
     // still good for what it was sent for
-    const reset = await post(t, 'user/resetPasswordPer', { mobile, code, password: 'abc12345' });
+    const reset = await post(t, 'user/resetPasswordPer', { mobile, code, password: 'kite42fly' });
     expect(reset.body).toMatchObject({ code: 1 });
   });
 

@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A shopper registered through the API (so SMS codes reach their phone); the clock moves past the resend gap. */
-async function registered(password = 'abc12345') {
+async function registered(password = 'kite42fly') {
   const mobile = mobileOf();
   const code = await sendCode(t, mobile, '1');
   const r = await post(t, 'user/registerByMobile', { mobile, password, code }, { ip: freshIp() });

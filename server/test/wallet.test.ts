@@ -348,7 +348,7 @@ async function register(invitationCode?: string) {
   const mobile = `1370000${String(mobiles++).padStart(4, '0')}`;
   const ip = freshIp();
   const code = await sendCode(t, mobile, 1, ip);
-  const body: Record<string, unknown> = { mobile, password: 'secret12', code };
+  const body: Record<string, unknown> = { mobile, password: 'mango7seed', code };
   if (invitationCode !== undefined) body.invitation_code = invitationCode;
   const r = await post(t, 'user/registerByMobile', body, { ip });
   expect(r.body.code).toBe(1);

@@ -9,6 +9,7 @@ import { ApiError, LoginRequired } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
 import { checkCode, withCode } from './codes.ts';
+import { isCommonPassword } from './commonPasswords.ts';
 import { isKnownRequester, limitProbe, limitRate, rememberRequester, TOO_FAST, type Requester } from './limits.ts';
 
 // other areas count their own hits through the account's counters
@@ -127,6 +128,7 @@ export function assertNewPassword(password: string): void {
   if (n < 6 || n > 12) throw new ApiError('密码长度应为6~12位');
   if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(password)) throw new ApiError('密码不能包含控制字符或不可见字符');
   if (!/\p{L}/u.test(password) || !/[0-9]/.test(password)) throw new ApiError('密码须同时包含字母和数字');
+  if (isCommonPassword(password)) throw new ApiError('密码过于常见，请换一个不易被猜到的密码');
 }
 
 function assertLive(user: LoginUser, code = 0): void {
