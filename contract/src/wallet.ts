@@ -17,6 +17,14 @@ export const MoneyLogRow = Type.Object({
   /** unsigned */
   change_money: Money,
   add_time: Str,
+  /** a withdrawal's row: where it stands, its fee and what is paid out */
+  withdrawal: Type.Optional(
+    Type.Object({
+      status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refused')]),
+      fee: Money,
+      payout: Money,
+    }),
+  ),
 });
 export type MoneyLogRow = Static<typeof MoneyLogRow>;
 

@@ -77,18 +77,27 @@ test('recharge through the sandbox sheet, withdraw it, the operator refuses, the
   await expect(top(page).locator('[data-limits]')).toHaveText('最低提现￥10.00元， 可提现￥12.34元');
   await top(page).locator('[data-all]').click();
   await expect(top(page).locator('[data-amount]')).toHaveValue('12.34');
+  // the fee and the payout show before going on
+  await expect(top(page).locator('[data-fee]')).toHaveText('手续费￥0.07元，实际到账￥12.27元');
+  await page.screenshot({ path: resolve(shots, 'withdraw-fee.png') });
   await noAxeViolations(page, 'withdraw');
   await top(page).locator('[data-submit]').click();
-  await expect(page).toHaveURL(/\/pages\/user\/tixian_zh\?type=2&money=12.34$/);
+  await expect(page).toHaveURL(/\/pages\/user\/tixian_zh\?type=2&money=12.34&rate=/);
+  await expect(top(page).locator('[data-fee]')).toContainText('实际到账￥12.27元');
   await top(page).locator('[data-account]').fill('shopper@example.com');
   await top(page).locator('[data-submit]').click();
   await expect(page.getByText('请输入账户名称')).toBeVisible();
   await top(page).locator('[data-account-name]').fill('张三');
   await noAxeViolations(page, 'withdraw-account');
-  await top(page).locator('[data-submit]').click();
+  // a double tap sends once: no "处理中" refusal after the success
+  const sent: string[] = [];
+  page.on('request', (r) => void (r.url().includes('saveUserMoneyWithdraw') && sent.push(r.url())));
+  await top(page).locator('[data-submit]').dblclick();
   await expect(page).toHaveURL(/\/pages\/user\/accSuccess$/);
   await expect(top(page)).toContainText('提现成功');
   await expect(top(page)).toContainText('预计72小时内到账');
+  expect(sent).toHaveLength(1);
+  await expect(page.getByText('您有一笔提现正在处理中', { exact: false })).toHaveCount(0);
   await noAxeViolations(page, 'withdraw-result');
 
   // the wallet below reloaded: the money left at once
@@ -97,6 +106,7 @@ test('recharge through the sandbox sheet, withdraw it, the operator refuses, the
   await expect(page).toHaveURL(/\/pages\/user\/wallet$/);
   await expect(top(page).locator('[data-money]')).toHaveText('¥0.00');
   await expect(top(page).locator('[data-amount]').first()).toHaveText('-12.34');
+  await expect(top(page).locator('[data-state]').first()).toHaveText('处理中 · 手续费￥0.07 · 到账￥12.27');
 
   // staff refuse it with the command; the amount comes back with a "+" row
   const pending = shop('withdrawals')
@@ -109,6 +119,12 @@ test('recharge through the sandbox sheet, withdraw it, the operator refuses, the
   await expect(top(page).locator('[data-money]')).toHaveText('¥12.34');
   await expect(top(page).locator('[data-log-row]').first()).toContainText('提现未通过，退回余额（账户信息有误）');
   await expect(top(page).locator('[data-amount]').first()).toHaveText('+12.34');
+  await expect(top(page).locator('[data-state="refused"]')).toContainText('未通过');
+  await page.screenshot({ path: resolve(shots, 'wallet-rows.png') });
+  await noAxeViolations(page, 'wallet-refused');
+  // and the shopper is told, with the staff's note
+  await page.goto('/pages/notice/system_msg');
+  await expect(top(page).locator('[data-row]').first()).toContainText('提现未通过');
 });
 
 test('the promotion centre, the poster, and the records of an inviter', async ({ page, request }) => {

@@ -339,6 +339,30 @@ describe('withdrawal', () => {
     expect(await balanceOf(t, b.id)).toBe(1500);
     // after a decision a new withdrawal may be asked for
     expect((await withdraw(b.token, { change_money: '15' })).body.code).toBe(1);
+
+    // each shopper is told, the staff's note kept as text; the wallet rows say where each stands
+    const told = async (token: string) =>
+      (await t.call('apimsg/getSystemMsgList', { token, body: { start: 0, page_size: 10 } })).body.data.list.map(
+        (n: { msg: { title: string; content: string } }) => [n.msg.title, n.msg.content],
+      );
+    expect(await told(a.token)).toEqual([
+      ['提现未通过', '您申请的提现 ¥30.00 未通过：账户&lt;有误&gt;。金额已退回您的余额。'],
+    ]);
+    expect(await told(b.token)).toEqual([
+      ['提现已到账', '您申请的提现 ¥15.00 已打款，扣除手续费 ¥0.09，实际到账 ¥14.91。'],
+    ]);
+    const rows = async (token: string) =>
+      (await t.call('user/getUserMoneyLog', { token, body: { start: 0, page_size: 10 } })).body.data.map(
+        (r: { tag: string; withdrawal?: unknown }) => [r.tag, r.withdrawal ?? null],
+      );
+    expect((await rows(b.token)).slice(0, 2)).toEqual([
+      ['-', { status: 'pending', fee: '0.09', payout: '14.91' }],
+      ['-', { status: 'paid', fee: '0.09', payout: '14.91' }],
+    ]);
+    expect((await rows(a.token)).slice(0, 2)).toEqual([
+      ['+', null],
+      ['-', { status: 'refused', fee: '0.18', payout: '29.82' }],
+    ]);
   });
 });
 
@@ -439,6 +463,10 @@ describe('two-level commission', () => {
     expect(await balanceOf(t, child.id)).toBe(500);
     expect(await balanceOf(t, root.id)).toBe(200);
     expect((await logRows(child.id)).map((r) => [r.kind, r.change_cents])).toEqual([['commission', 500]]);
+    const told = await t.call('apimsg/getSystemMsgList', { token: child.token, body: { start: 0, page_size: 10 } });
+    expect(told.body.data.list.map((n: { msg: { title: string; content: string } }) => n.msg)).toEqual([
+      { title: '佣金已到账', content: `您推广的订单 ${kept.order_sn} 已完成，佣金 ¥5.00 已存入您的余额。` },
+    ]);
     const final = await t.db
       .selectFrom('commission_log')
       .select(['order_id', 'status'])

@@ -256,6 +256,14 @@ export async function postSystemNotice(db: DB, userId: number | null, title: str
   });
 }
 
+/**
+ * A system message from the shop itself to one shopper (money that moved), inside the caller's
+ * transaction; its texts are escaped like staff's.
+ */
+export async function tellShopper(db: DB, userId: number, title: string, content: string, now: number) {
+  await q.insertNotice(db, { userId, kind: 'system', title: escapeHtml(title), content: escapeHtml(content), now });
+}
+
 export const ANNOUNCEMENT_TITLE_MAX = 100;
 export const ANNOUNCEMENT_BODY_MAX = 20_000;
 

@@ -9,6 +9,7 @@ import { centsToText, ofRate, rateToMillionths } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { uploadsDir, type Settings } from '../../settings.ts';
 import { entry, post, takeBackAll } from '../ledger/service.ts';
+import { tellShopper } from '../messages/service.ts';
 import { drawPoster, POSTER_VERSION } from './poster.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../lib/paging.ts';
@@ -56,6 +57,13 @@ export async function creditOrderCommission(db: DB, orderId: number, now: number
         trx,
         c.user_id,
         entry.commission({ id: c.id, level: levelOf(c.level), orderSn: sn }, c.change_cents),
+        now,
+      );
+      await tellShopper(
+        trx,
+        c.user_id,
+        '佣金已到账',
+        `您推广的订单 ${sn} 已完成，佣金 ¥${centsToText(c.change_cents)} 已存入您的余额。`,
         now,
       );
     }

@@ -15,7 +15,7 @@ export async function parameterTexts(db: DB, names: string[]): Promise<Record<st
 export function moneyLogPage(db: DB, userId: number, start: number, size: number) {
   return db
     .selectFrom('money_log')
-    .select(['id', 'change_cents', 'name_type', 'add_time'])
+    .select(['id', 'change_cents', 'name_type', 'add_time', 'kind', 'ref_id'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(size)
@@ -30,6 +30,17 @@ export async function moneyLogCount(db: DB, userId: number, limit: number): Prom
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The user's withdrawals of these ids: where each stands and its fee. */
+export function withdrawalsOf(db: DB, userId: number, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('withdrawals')
+    .select(['id', 'status', 'amount_cents', 'fee_cents'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export function pendingWithdrawalOf(db: DB, userId: number) {

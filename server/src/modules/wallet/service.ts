@@ -6,6 +6,7 @@ import { maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths, textToCents } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { entry, post } from '../ledger/service.ts';
+import { tellShopper } from '../messages/service.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../http/input.ts';
 
@@ -52,14 +53,26 @@ export async function moneyLog(db: DB, timeZone: string, userId: number, start: 
     q.moneyLogPage(db, userId, start, size),
     q.moneyLogCount(db, userId, countLimit(start, size)),
   ]);
+  const asked = rows.filter((r) => r.kind === 'withdraw' && r.ref_id !== null).map((r) => r.ref_id!);
+  const withdrawals = new Map((await q.withdrawalsOf(db, userId, asked)).map((w) => [w.id, w]));
   return {
     count,
-    list: rows.map((r) => ({
-      name_type: r.name_type,
-      tag: r.change_cents >= 0 ? ('+' as const) : ('-' as const),
-      change_money: centsToText(Math.abs(r.change_cents)),
-      add_time: formatDateTime(r.add_time, timeZone),
-    })),
+    list: rows.map((r) => {
+      const w = r.kind === 'withdraw' && r.ref_id !== null ? withdrawals.get(r.ref_id) : undefined;
+      return {
+        name_type: r.name_type,
+        tag: r.change_cents >= 0 ? ('+' as const) : ('-' as const),
+        change_money: centsToText(Math.abs(r.change_cents)),
+        add_time: formatDateTime(r.add_time, timeZone),
+        ...(w && {
+          withdrawal: {
+            status: w.status as 'pending' | 'paid' | 'refused',
+            fee: centsToText(w.fee_cents),
+            payout: centsToText(w.amount_cents - w.fee_cents),
+          },
+        }),
+      };
+    }),
   };
 }
 
@@ -135,6 +148,24 @@ export async function settleWithdrawal(db: DB, id: number, action: WithdrawalAct
     if (action === 'refuse') {
       await post(trx, w.user_id, entry.withdrawReturn(w.id, text, w.amount_cents), now);
     }
+    const amount = centsToText(w.amount_cents);
+    if (action === 'paid')
+      await tellShopper(
+        trx,
+        w.user_id,
+        '提现已到账',
+        `您申请的提现 ¥${amount} 已打款，扣除手续费 ¥${centsToText(w.fee_cents)}，` +
+          `实际到账 ¥${centsToText(w.amount_cents - w.fee_cents)}。`,
+        now,
+      );
+    else
+      await tellShopper(
+        trx,
+        w.user_id,
+        '提现未通过',
+        `您申请的提现 ¥${amount} 未通过：${text}。金额已退回您的余额。`,
+        now,
+      );
     return { id: w.id, status: action === 'paid' ? 'paid' : 'refused', amount: centsToText(w.amount_cents) };
   });
 }
