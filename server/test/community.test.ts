@@ -292,6 +292,21 @@ describe('moderation and ownership', () => {
       body: { cat_id: types[0].cat_id, content: '广告', circle_id: postId },
     });
     expect(c.body.code).toBe(1);
+    // one open complaint per shopper and post, all at once too; never about one's own post
+    const again = (token: string) =>
+      t.call('complaint/saveComplaint', {
+        token,
+        body: { cat_id: types[0].cat_id, content: '再次投诉', circle_id: postId },
+      });
+    expect((await Promise.all([again(reader.token), again(reader.token)])).map((r) => r.body)).toEqual([
+      { code: 0, msg: '您已投诉过，我们会尽快处理' },
+      { code: 0, msg: '您已投诉过，我们会尽快处理' },
+    ]);
+    expect((await again(author.token)).body).toMatchObject({ code: 0, msg: '不能投诉自己的帖子' });
+    const third = await newShopper(t);
+    expect((await Promise.all([again(third.token), again(third.token)])).map((r) => r.body.code).sort()).toEqual([
+      0, 1,
+    ]);
     const open = (await operator('operator/complaints', {})).data;
     expect(open).toContainEqual(expect.objectContaining({ circle_id: postId, content: '广告', status: 'open' }));
 

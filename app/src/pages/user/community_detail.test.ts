@@ -214,13 +214,14 @@ describe('post detail: the menu', () => {
           .on('circle/saveCircleDel', replyOf('circle/saveCircleDel', {}, {}, '删除成功')),
     });
     screen.openActionSheet(4);
-    expect(screen.itemList).toEqual(['投诉', '删除']);
+    // no 投诉 on one's own post
+    expect(screen.itemList).toEqual(['删除']);
     host.modalAnswers.push(false);
-    await screen.itemClick(1);
+    await screen.itemClick(0);
     expect(host.server.sent('circle/saveCircleDel')).toHaveLength(0);
 
     screen.openActionSheet(4);
-    await screen.itemClick(1);
+    await screen.itemClick(0);
     expect(host.modals.map((m) => m.content)).toEqual(['确定删除这条帖子吗？', '确定删除这条帖子吗？']);
     expect(host.server.sent('circle/saveCircleDel').map((r) => r.body)).toEqual([{ circle_id: '1' }]);
     expect(changes).toEqual([{ circle_id: 1, deleted: true }]);

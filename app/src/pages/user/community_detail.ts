@@ -156,10 +156,10 @@ export default class CommunityDetailScreen extends Screen {
     await this.pager.reload(this, this.params, () => this.getComments());
   }
 
-  /** 4: the post's menu: complain, and delete when it is the shopper's own. */
+  /** 4: the post's menu: delete one's own post, complain about another's. */
   openActionSheet(_kind: number): void {
     if (!this.end) return;
-    this.itemList = this.tieDetail?.is_mine == 1 ? [COMPLAIN, DELETE] : [COMPLAIN];
+    this.itemList = this.tieDetail?.is_mine == 1 ? [DELETE] : [COMPLAIN];
     this.showActionSheet = true;
   }
 

@@ -308,6 +308,17 @@ export function likeCount(db: DB, type: number, id: number) {
     .executeTakeFirstOrThrow();
 }
 
+export async function hasOpenComplaint(db: DB, userId: number, postId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('post_id', '=', postId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export function insertComplaint(
   db: DB,
   c: { user_id: number; cat_id: number; content: string; post_id: number | null },

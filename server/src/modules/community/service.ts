@@ -1,5 +1,6 @@
 import type { CommentDetail, CommentRecord, NamedCategory, PostDetail, PostRecord, ReplyRecord } from '@morvi/contract';
 import type { DB } from '../../db/index.ts';
+import { lockUser } from '../../db/locks.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import { countLimit, type Paging } from '../../lib/paging.ts';
@@ -286,9 +287,17 @@ export async function complain(
 ): Promise<void> {
   if (f.catId === null || !(await q.findComplaintType(db, f.catId))) throw new ApiError('请选择投诉类型');
   const content = userText(f.content, '问题描述', COMPLAINT_MAX, { required: true, multiLine: true });
-  if (f.postId !== null && !visibleTo(await q.findPostState(db, f.postId), userId)) throw new ApiError(POST_MISSING);
+  const post = f.postId === null ? undefined : await q.findPostState(db, f.postId);
+  if (f.postId !== null && !visibleTo(post, userId)) throw new ApiError(POST_MISSING);
+  if (post?.user_id === userId) throw new ApiError('不能投诉自己的帖子');
   await limitRate(db, `complaint:${userId}`, HOUR, 5, TOO_FAST, now);
-  await q.insertComplaint(db, { user_id: userId, cat_id: f.catId, content, post_id: f.postId }, now);
+  await withTx(db, async (trx) => {
+    // the shopper's row is held, so two complaints sent together are checked one after the other
+    await lockUser(trx, userId);
+    if (f.postId !== null && (await q.hasOpenComplaint(trx, userId, f.postId)))
+      throw new ApiError('您已投诉过，我们会尽快处理');
+    await q.insertComplaint(trx, { user_id: userId, cat_id: f.catId, content, post_id: f.postId }, now);
+  });
 }
 
 export class ModerationError extends ApiError {}
