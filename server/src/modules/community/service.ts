@@ -285,7 +285,8 @@ export async function complain(
   f: { catId: number | null; content: string; postId: number | null },
   now: number,
 ): Promise<void> {
-  if (f.catId === null || !(await q.findComplaintType(db, f.catId))) throw new ApiError('请选择投诉类型');
+  const catId = f.catId;
+  if (catId === null || !(await q.findComplaintType(db, catId))) throw new ApiError('请选择投诉类型');
   const content = userText(f.content, '问题描述', COMPLAINT_MAX, { required: true, multiLine: true });
   const post = f.postId === null ? undefined : await q.findPostState(db, f.postId);
   if (f.postId !== null && !visibleTo(post, userId)) throw new ApiError(POST_MISSING);
@@ -296,7 +297,7 @@ export async function complain(
     await lockUser(trx, userId);
     if (f.postId !== null && (await q.hasOpenComplaint(trx, userId, f.postId)))
       throw new ApiError('您已投诉过，我们会尽快处理');
-    await q.insertComplaint(trx, { user_id: userId, cat_id: f.catId, content, post_id: f.postId }, now);
+    await q.insertComplaint(trx, { user_id: userId, cat_id: catId, content, post_id: f.postId }, now);
   });
 }
 
