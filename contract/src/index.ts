@@ -1,6 +1,6 @@
 // The shop server's paths: what the client sends and what each reply holds, as both sides read
 // them. Field names are the wire's, misspellings included.
-import type { AccountPaths, LegacyAccountPaths } from './account';
+import { accountPaths, type AccountPaths, type LegacyAccountPaths } from './account';
 import { addressPaths, type AddressPaths } from './addresses';
 import { cartPaths, type CartPaths } from './cart';
 import { catalogPaths, type CatalogPaths } from './catalog';
@@ -17,7 +17,7 @@ import { walletOperatorPaths, walletPaths, type WalletOperatorPaths, type Wallet
 import type { UploadPaths } from './uploads';
 import type { PathSchema } from './wire';
 
-export type * from './account';
+export * from './account';
 export * from './addresses';
 export * from './cart';
 export * from './catalog';
@@ -65,6 +65,7 @@ export interface Paths extends ShopPaths, LegacyAccountPaths {}
 
 /** The schemas of the paths the server validates and serialises by. */
 export const shopSchemas: Record<string, PathSchema> = {
+  ...accountPaths,
   ...addressPaths,
   ...cartPaths,
   ...catalogPaths,
