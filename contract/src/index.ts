@@ -8,13 +8,13 @@ import { commonPaths, sandboxPaths, type CommonPaths, type SandboxPaths } from '
 import { communityOperatorPaths, communityPaths, type CommunityOperatorPaths, type CommunityPaths } from './community';
 import { couponPaths, type CouponPaths } from './coupons';
 import { feedbackOperatorPaths, feedbackPaths, type FeedbackOperatorPaths, type FeedbackPaths } from './feedback';
-import type { MessageOperatorPaths, MessagePaths } from './messages';
+import { messageOperatorPaths, messagePaths, type MessageOperatorPaths, type MessagePaths } from './messages';
 import { operatorPaths, orderPaths, type OperatorPaths, type OrderPaths } from './orders';
 import { payPaths, type PayPaths } from './pay';
 import { lotteryPaths, pointsPaths, type LotteryPaths, type PointsPaths } from './points';
 import { promotionPaths, type PromotionPaths } from './promotion';
 import { walletOperatorPaths, walletPaths, type WalletOperatorPaths, type WalletPaths } from './wallet';
-import type { UploadPaths } from './uploads';
+import { uploadPaths, type UploadPaths } from './uploads';
 import type { PathSchema } from './wire';
 
 export * from './account';
@@ -25,12 +25,12 @@ export * from './common';
 export * from './community';
 export * from './coupons';
 export * from './feedback';
-export type * from './messages';
+export * from './messages';
 export * from './orders';
 export * from './pay';
 export * from './points';
 export * from './promotion';
-export type * from './uploads';
+export * from './uploads';
 export * from './wallet';
 export * from './wire';
 
@@ -75,6 +75,8 @@ export const shopSchemas: Record<string, PathSchema> = {
   ...couponPaths,
   ...feedbackPaths,
   ...feedbackOperatorPaths,
+  ...messagePaths,
+  ...messageOperatorPaths,
   ...orderPaths,
   ...operatorPaths,
   ...pointsPaths,
@@ -84,12 +86,13 @@ export const shopSchemas: Record<string, PathSchema> = {
   ...walletPaths,
   ...walletOperatorPaths,
   ...sandboxPaths,
+  ...uploadPaths,
 };
 
 export type Path = keyof Paths;
 export type Req<P extends Path> = Paths[P]['req'];
 /** The request as the server's handler reads it, once validated. */
-export type InputOf<P extends Path> = Paths[P] extends { input: infer I } ? I : Record<string, unknown>;
+export type InputOf<P extends Path> = Paths[P] extends { input: infer I } ? I : never;
 export type Data<P extends Path> = Paths[P]['data'];
 export type Extra<P extends Path> = Paths[P]['extra'];
 export type RefusedData<P extends Path> = Paths[P]['refused'];

@@ -145,28 +145,17 @@ export interface SchemaEndpoint<S extends PathSchema> {
 
 export type PathsOf<T extends Record<string, PathSchema>> = { [K in keyof T]: SchemaEndpoint<T[K]> };
 
-// ---- types of the areas not yet written as schemas ----
+// ---- paths the shop does not serve ----
 
-/**
- * One path: what the client sends, what `data` holds on success, the top-level fields beside the
- * envelope, and what `data` holds on a refusal for paths that answer one (read whatever the code).
- */
-export interface Endpoint<Req, Data, Extra extends object = object, Refused = never> {
+/** A path only the old API module names (the shop answers it as unknown): its types alone. */
+export interface Endpoint<Req, Data> {
   req: Req;
   data: Data;
-  extra: Extra;
-  refused: Refused;
+  extra: object;
+  refused: never;
 }
 
-/** Offset paging: `start` is an offset from 0. */
-export interface PageReq {
-  start: Id;
-  page_size: Id;
-}
 export interface Page<T> {
   list: T[];
   count: number;
 }
-export type EmptyPage = Page<never>;
-
-export type Empty = Record<string, never>;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DB } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { COUNT_AHEAD } from '../src/http/input.ts';
+import { COUNT_AHEAD } from '../src/lib/paging.ts';
 import { flushHotCounts, forgetGoodsLists } from '../src/modules/catalog/service.ts';
 import { freshPgDatabase, makeTestApp, type TestApp } from './helpers.ts';
 

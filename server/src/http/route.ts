@@ -153,9 +153,9 @@ export interface RouteOptions {
 
 /**
  * Registers one handler under every given spelling (paths are case-sensitive, and some screens
- * send twins that differ only by case), answering POST, and GET where screens send GET. A path
- * with a schema in the contract is validated by it (a refused field answers code 0 naming it) and
- * its replies serialised by it.
+ * send twins that differ only by case), answering POST, and GET where screens send GET. The
+ * request is validated by the path's schema in the contract (a refused field answers code 0
+ * naming it), and the reply serialised by it.
  */
 export function apiRoute<P extends ShopPath>(
   app: FastifyInstance,
@@ -177,21 +177,10 @@ export function apiRoute<P extends ShopPath>(
   for (const path of Array.isArray(paths) ? paths : [paths]) {
     const bare = path.replace(/^\/+/, '');
     const schema = shopSchemas[path] as PathSchema | undefined;
+    if (!schema) throw new Error(`${path} has no schema in the contract`);
     // not async: a handler that answers at once is sent without a promise in between
     const run = (request: FastifyRequest, reply: FastifyReply) =>
-      schema
-        ? handler((request.method === 'POST' ? request.body : request.query) as InputOf<P>, request, reply)
-        : handler(requestFields(request) as InputOf<P>, request, reply);
-    if (!schema) {
-      app.route({
-        method: GET_PATHS.has(bare) ? ['GET', 'POST'] : 'POST',
-        ...opts,
-        onRequest,
-        url: '/' + bare,
-        handler: run,
-      });
-      continue;
-    }
+      handler((request.method === 'POST' ? request.body : request.query) as InputOf<P>, request, reply);
     const blanks = blankable(schema.req);
     const common = {
       ...opts,

@@ -17,13 +17,6 @@ export interface AddRequest {
   buyType: BuyType;
 }
 
-/** Whole numbers only, as a number or a text: 1.5, "1.5", "" and "abc" are refused. */
-export function parseQuantity(raw: unknown): number | null {
-  if (typeof raw === 'number') return Number.isSafeInteger(raw) ? raw : null;
-  if (typeof raw === 'string' && /^\s*\d{1,6}\s*$/.test(raw)) return Number(raw);
-  return null;
-}
-
 /**
  * Puts goods into the cart (buy_type 1, merged with the open row of the same choice) or into a
  * buy-now row of its own (buy_type 2) that only order submission reads. Returns the row's cart_id.

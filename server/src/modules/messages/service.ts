@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { ApiError } from '../../http/errors.ts';
-import { countLimit } from '../../http/input.ts';
+import { countLimit } from '../../lib/paging.ts';
 import { sanitizeRichText } from '../../lib/html.ts';
 import { charCount, escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
 import { formatDateTime } from '../../lib/time.ts';

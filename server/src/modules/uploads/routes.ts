@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { ApiError } from '../../http/errors.ts';
-import { readText } from '../../http/input.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { setHeadImg } from '../account/service.ts';
@@ -82,7 +81,7 @@ export function uploadRoutes(
     });
 
     // Code 3 says only that the app-level TOKEN must be fetched anew; it is checked before anything else.
-    apiRoute(scope, 'common/upLoadImageFile', async (_fields, request) => {
+    apiRoute(scope, 'common/upLoadImageFile', async (_input, request) => {
       if (!(await isAppTokenLive(db, header(request, 'token'), now()))) return fail('令牌已失效，请重试', 3);
       const user = requireUser(request);
       if (!request.isMultipart()) return fail('请选择要上传的图片');
@@ -95,20 +94,24 @@ export function uploadRoutes(
 
     // A picture of the customer-service staff for a chat reply: the same checks, owned by the staff.
     if (settings.operatorToken)
-      apiRoute(scope, 'operator/upLoadImageFile', async (_fields, request) => {
-        operator(request);
-        if (!request.isMultipart()) return fail('请选择要上传的图片');
-        await service.limitUploads(db, 'staff', now());
-        const bytes = await readPicture(request);
-        if (typeof bytes === 'string') return fail(bytes);
-        return ok(
-          await service.storePicture(db, settings, { userId: 'staff', bytes, purpose: 'img', now: now() }),
-          '上传成功',
-        );
-      });
+      apiRoute(
+        scope,
+        'operator/upLoadImageFile',
+        async (_input, request) => {
+          if (!request.isMultipart()) return fail('请选择要上传的图片');
+          await service.limitUploads(db, 'staff', now());
+          const bytes = await readPicture(request);
+          if (typeof bytes === 'string') return fail(bytes);
+          return ok(
+            await service.storePicture(db, settings, { userId: 'staff', bytes, purpose: 'img', now: now() }),
+            '上传成功',
+          );
+        },
+        { guard: operator },
+      );
 
     // A chat voice clip: the file in the field "voice", at most 2 MB, its audio type read from its bytes.
-    apiRoute(scope, 'common/upLoadVoiceFile', async (_fields, request) => {
+    apiRoute(scope, 'common/upLoadVoiceFile', async (_input, request) => {
       if (!(await isAppTokenLive(db, header(request, 'token'), now()))) return fail('令牌已失效，请重试', 3);
       const user = requireUser(request);
       if (!request.isMultipart()) return fail('请选择要上传的语音');
@@ -120,23 +123,27 @@ export function uploadRoutes(
 
     // A voice reply of the customer-service staff: the same checks, owned by the staff.
     if (settings.operatorToken)
-      apiRoute(scope, 'operator/upLoadVoiceFile', async (_fields, request) => {
-        operator(request);
-        if (!request.isMultipart()) return fail('请选择要上传的语音');
-        await service.limitUploads(db, 'staff', now());
-        const bytes = await readVoice(request);
-        if (typeof bytes === 'string') return fail(bytes);
-        return ok(await service.storeVoice(db, settings, { userId: 'staff', bytes, now: now() }), '上传成功');
-      });
+      apiRoute(
+        scope,
+        'operator/upLoadVoiceFile',
+        async (_input, request) => {
+          if (!request.isMultipart()) return fail('请选择要上传的语音');
+          await service.limitUploads(db, 'staff', now());
+          const bytes = await readVoice(request);
+          if (typeof bytes === 'string') return fail(bytes);
+          return ok(await service.storeVoice(db, settings, { userId: 'staff', bytes, now: now() }), '上传成功');
+        },
+        { guard: operator },
+      );
   });
 
   // The avatar is stored and set at once, without a separate save. `id` of old clients is ignored.
   apiRoute(
     api,
     'user/uploadUserImg',
-    async (fields, request) => {
+    async (input, request) => {
       const user = requireUser(request);
-      const bytes = decodeAvatar(readText(fields, 'head_img', { default: '' }));
+      const bytes = decodeAvatar(input.head_img);
       await service.limitUploads(db, user.id, now());
       const at = now();
       const path = await service.storePicture(

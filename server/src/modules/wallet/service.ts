@@ -8,7 +8,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import { entry, post } from '../ledger/service.ts';
 import { tellShopper } from '../messages/service.ts';
 import * as q from './queries.ts';
-import { countLimit } from '../../http/input.ts';
+import { countLimit } from '../../lib/paging.ts';
 
 // The balance is moved only by the ledger area; amounts never come from a figure the client computed.
 
