@@ -92,7 +92,7 @@ describe('parameters', () => {
     expect(await saveParameters(t.db, { withdraw: '20', auto_confirm_days: '10' }, opts())).toEqual(['withdraw']);
     expect(audits).toEqual([
       {
-        action: 'saveParameters',
+        action: 'parameters.save',
         kind: 'parameters',
         id: 'withdraw',
         before: { withdraw: '1000' },

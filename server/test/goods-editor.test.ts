@@ -151,7 +151,7 @@ describe('goods written by staff', () => {
       page: 1,
       size: 10,
     });
-    expect(listed.list.map((g) => [g.id, g.onSale])).toEqual([[id, false]]);
+    expect(listed.rows.map((g) => [g.id, g.onSale])).toEqual([[id, false]]);
     await changeGoods(t.db, [id], { kind: 'onSale', value: true }, { now: Date.now(), changed });
     expect(await inList()).toBe(true);
   });

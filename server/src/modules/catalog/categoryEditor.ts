@@ -74,7 +74,7 @@ export async function saveCategory(db: DB, d: CategoryDraft, id: number | null, 
     if (id !== null) await eq.updateCategory(trx, id, row);
     const after = await eq.findCategory(trx, catId);
     await opts.audit?.(trx, {
-      action: 'saveCategory',
+      action: 'category.save',
       kind: 'category',
       id: catId,
       before: before ? record(before) : null,
@@ -99,7 +99,7 @@ export async function deleteCategory(
     if (held.goods > 0) throw refused(`分类下还有 ${held.goods} 件商品，不能删除`, 409);
     if (held.subs > 0) throw refused(`分类下还有 ${held.subs} 个子分类，不能删除`, 409);
     await eq.deleteCategory(trx, id);
-    await opts.audit?.(trx, { action: 'deleteCategory', kind: 'category', id, before: record(before), after: null });
+    await opts.audit?.(trx, { action: 'category.delete', kind: 'category', id, before: record(before), after: null });
   });
   await opts.changed();
 }

@@ -308,7 +308,7 @@ export async function saveGoods(db: DB, draft: GoodsDraft, id: number | null, op
     await saveSpecs(trx, goodsId, d, opts.now);
     const after = await goodsRecord(trx, goodsId);
     await opts.audit?.(trx, {
-      action: id === null ? 'createGoods' : 'updateGoods',
+      action: id === null ? 'goods.create' : 'goods.update',
       kind: 'goods',
       id: goodsId,
       before,
@@ -421,7 +421,7 @@ export async function staffGoodsList(db: DB, query: StaffGoodsQuery) {
   ]);
   return {
     total,
-    list: rows.map((r) => ({
+    rows: rows.map((r) => ({
       id: r.id,
       name: r.goods_name,
       picture: r.title_pic,
@@ -465,7 +465,7 @@ export async function changeGoods(
     }
     const done = await eq.setGoodsColumn(trx, unique, { ...set, updated_at: opts.now });
     const after = await eq.findGoodsStates(trx, unique);
-    const action = change.kind === 'onSale' ? 'setGoodsOnSale' : change.kind === 'flag' ? 'setGoodsFlag' : 'moveGoods';
+    const action = change.kind === 'onSale' ? 'goods.onSale' : change.kind === 'flag' ? 'goods.flag' : 'goods.move';
     await opts.audit?.(trx, { action, kind: 'goods', id: unique.join(','), before, after });
     return done.length;
   });

@@ -39,7 +39,7 @@ export async function saveHotWord(db: DB, d: HotWordDraft, opts: { now: number; 
     const id = before ? before.id : await eq.insertHotWord(trx, { keyword, ...row, created_at: opts.now });
     if (before) await eq.updateHotWord(trx, before.id, row);
     await opts.audit?.(trx, {
-      action: 'saveHotWord',
+      action: 'hotWord.save',
       kind: 'hot_keyword',
       id,
       before: before ?? null,

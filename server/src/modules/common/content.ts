@@ -112,7 +112,7 @@ export async function saveBanner(
     const saved = id ?? (await cq.insertBanner(trx, { ...row, created_at: opts.now }));
     if (id !== null) await cq.updateBanner(trx, id, row);
     await opts.audit?.(trx, {
-      action: 'saveBanner',
+      action: 'banner.save',
       kind: 'banner',
       id: saved,
       before: before ?? null,
@@ -127,7 +127,7 @@ export async function deleteBanner(db: DB, id: number, opts: WriteOptions): Prom
     const before = await cq.findBanner(trx, id);
     if (!before) throw refused('轮播图不存在', 404);
     await cq.deleteBanner(trx, id);
-    await opts.audit?.(trx, { action: 'deleteBanner', kind: 'banner', id, before, after: null });
+    await opts.audit?.(trx, { action: 'banner.delete', kind: 'banner', id, before, after: null });
   });
 }
 
@@ -191,7 +191,7 @@ export async function saveEntry(
     const saved = id ?? (await cq.insertEntry(trx, { ...row, created_at: opts.now }));
     if (id !== null) await cq.updateEntry(trx, id, row);
     await opts.audit?.(trx, {
-      action: 'saveIndexEntry',
+      action: 'entry.save',
       kind: 'index_entry',
       id: saved,
       before: before ?? null,
@@ -237,7 +237,7 @@ export async function saveArticle(db: DB, d: ArticleDraft, id: number | null, op
     const saved = id ?? (await cq.insertArticle(trx, { ...row, add_time: opts.now, created_at: opts.now }));
     if (id !== null) await cq.updateArticle(trx, id, row);
     await opts.audit?.(trx, {
-      action: 'saveArticle',
+      action: 'article.save',
       kind: 'article',
       id: saved,
       before: before ?? null,
@@ -385,7 +385,7 @@ export async function saveParameters(db: DB, values: Record<string, string>, opt
     for (const [name, value] of changed) await cq.upsertParameter(trx, name, value, opts.now);
     if (changed.length) {
       await opts.audit?.(trx, {
-        action: 'saveParameters',
+        action: 'parameters.save',
         kind: 'parameters',
         id: changed.map(([n]) => n).join(','),
         before: Object.fromEntries(changed.map(([n]) => [n, stored.get(n) ?? null])),

@@ -102,7 +102,7 @@ export async function publishVersion(
     await q.clearCurrentVersion(trx, now);
     await q.insertCurrentVersion(trx, version, packagePath, opts.checksum, now);
     await opts.audit?.(trx, {
-      action: 'publishVersion',
+      action: 'version.publish',
       kind: 'app_version',
       id: version,
       before: r.previous,

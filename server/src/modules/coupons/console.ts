@@ -120,7 +120,7 @@ export async function saveCoupon(
     await cq.replaceTargets(trx, saved, d.scope === 0 ? [] : targets);
     const after = await cq.findCoupon(trx, saved);
     await opts.audit?.(trx, {
-      action: id === null ? 'createCoupon' : 'saveCoupon',
+      action: id === null ? 'coupon.create' : 'coupon.save',
       kind: 'coupon',
       id: saved,
       before: before ?? null,
@@ -137,7 +137,7 @@ export async function setCouponEnabled(db: DB, id: number, enabled: boolean, opt
     if (!before) throw refused('优惠券不存在', 404);
     await cq.updateCoupon(trx, id, { is_enabled: enabled ? 1 : 0, updated_at: opts.now });
     await opts.audit?.(trx, {
-      action: enabled ? 'startCoupon' : 'stopCoupon',
+      action: enabled ? 'coupon.start' : 'coupon.stop',
       kind: 'coupon',
       id,
       before: { enabled: before.is_enabled === 1 },
@@ -188,7 +188,7 @@ export async function issueCoupon(
       }
     }
     await opts.audit?.(trx, {
-      action: 'issueCoupon',
+      action: 'coupon.issue',
       kind: 'coupon',
       id,
       before: { taken: before.taken },

@@ -118,7 +118,7 @@ export async function savePrizes(
     const before = await cq.prizesOf(trx, kind);
     await cq.replacePrizes(trx, kind, rows);
     await opts.audit?.(trx, {
-      action: 'savePrizes',
+      action: 'prizes.save',
       kind: 'lottery_prizes',
       id: kind,
       before,

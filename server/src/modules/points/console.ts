@@ -90,7 +90,7 @@ export async function savePointsGoods(db: DB, d: PointsGoodsDraft, id: number | 
     const saved = id ?? (await cq.insertPointsGoods(trx, { ...row, created_at: opts.now }));
     if (id !== null) await cq.updatePointsGoods(trx, id, row);
     await opts.audit?.(trx, {
-      action: 'savePointsGoods',
+      action: 'pointsGoods.save',
       kind: 'points_goods',
       id: saved,
       before: before ?? null,
@@ -108,7 +108,7 @@ export async function staffPointsOrders(db: DB, status: string | null, page: num
   ]);
   return {
     total,
-    list: rows.map((o) => ({
+    rows: rows.map((o) => ({
       id: o.order_id,
       orderSn: o.order_sn,
       userId: o.user_id,
@@ -145,7 +145,7 @@ export async function shipPointsOrderById(
       throw e;
     }
     await opts.audit?.(trx, {
-      action: 'shipPointsOrder',
+      action: 'pointsOrder.ship',
       kind: 'points_order',
       id,
       before: { status: before.status },
