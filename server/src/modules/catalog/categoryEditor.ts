@@ -103,3 +103,14 @@ export async function deleteCategory(
   });
   await opts.changed();
 }
+
+/** Whether the category exists at the top level (a home entry opens one). */
+export async function categoryIsTop(db: DB, catId: number): Promise<boolean> {
+  return (await eq.findCategory(db, catId))?.parent_id === 0;
+}
+
+/** Of these category or goods ids, those that do not exist. */
+export async function missingTargets(db: DB, scope: number, ids: number[]): Promise<number[]> {
+  const found = new Set(scope === 1 ? await eq.existingCategories(db, ids) : await eq.existingGoods(db, ids));
+  return ids.filter((id) => !found.has(id));
+}

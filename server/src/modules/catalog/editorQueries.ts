@@ -304,3 +304,14 @@ export async function insertHotWord(db: DB, row: Insertable<HotKeywordsTable>): 
 export function updateHotWord(db: DB, id: number, row: Updateable<HotKeywordsTable>) {
   return db.updateTable('hot_keywords').set(row).where('id', '=', id).execute();
 }
+
+export async function existingCategories(db: DB, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('categories').select('cat_id').where('cat_id', 'in', ids).execute()).map((r) => r.cat_id);
+}
+
+export async function existingGoods(db: DB, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('goods').select('id').where('id', 'in', ids).where('is_deleted', '=', 0).execute();
+  return rows.map((r) => r.id);
+}
