@@ -4,6 +4,8 @@ export class Refused extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** the whole reply of the refusal (an import's wrong rows) */
+    readonly data: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -32,7 +34,8 @@ export function queryString(query: Query = {}): string {
 
 async function request<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
   const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const form = body instanceof FormData;
+  if (body !== undefined && !form) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   let res: Response;
   try {
@@ -40,7 +43,7 @@ async function request<T>(method: string, path: string, body?: unknown, query?: 
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
   } catch {
     throw new Refused(0, '网络连接失败，请稍后重试');
@@ -48,7 +51,7 @@ async function request<T>(method: string, path: string, body?: unknown, query?: 
   const data = (await res.json().catch(() => ({}))) as { message?: string };
   if (!res.ok) {
     if (res.status === 401 && path !== '/session') onLoggedOut();
-    throw new Refused(res.status, data.message ?? `请求失败（${res.status}）`);
+    throw new Refused(res.status, data.message ?? `请求失败（${res.status}）`, data);
   }
   return data as T;
 }
@@ -58,6 +61,8 @@ export const api = {
   post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
   patch: <T>(path: string, body: unknown) => request<T>('PATCH', path, body),
   del: <T>(path: string) => request<T>('DELETE', path),
+  /** a file as multipart form data */
+  upload: <T>(path: string, form: FormData) => request<T>('POST', path, form),
 };
 
 /** The address of a download under the API (the CSV export), with the list's filters. */

@@ -44,6 +44,11 @@ import { lotteryRoutes } from './modules/lottery/routes.ts';
 import { installConsoleApi } from './modules/staff/console.ts';
 import { staffAdminRoutes } from './modules/staff/admin.ts';
 import { orderAdminRoutes } from './modules/orders/admin.ts';
+import { catalogAdminRoutes } from './modules/catalog/admin.ts';
+import { commonAdminRoutes } from './modules/common/admin.ts';
+import { couponAdminRoutes } from './modules/coupons/admin.ts';
+import { pointsAdminRoutes } from './modules/points/admin.ts';
+import { lotteryAdminRoutes } from './modules/lottery/admin.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
@@ -204,6 +209,11 @@ export async function buildApp({
       await installConsoleApi(admin, ctx);
       staffAdminRoutes(admin, ctx);
       orderAdminRoutes(admin, ctx);
+      catalogAdminRoutes(admin, ctx);
+      commonAdminRoutes(admin, ctx);
+      couponAdminRoutes(admin, ctx);
+      pointsAdminRoutes(admin, ctx);
+      lotteryAdminRoutes(admin, ctx);
     },
     { prefix: `${ADMIN_PREFIX}/api` },
   );

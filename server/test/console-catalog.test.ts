@@ -13,9 +13,14 @@ let catId: number;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  [owner, catalog, warehouse] = await Promise.all([staffOfRole(t, 'owner'), staffOfRole(t, 'catalog'), staffOfRole(t, 'warehouse')]);
+  [owner, catalog, warehouse] = await Promise.all([
+    staffOfRole(t, 'owner'),
+    staffOfRole(t, 'catalog'),
+    staffOfRole(t, 'warehouse'),
+  ]);
   picture = await staffPicture(t);
-  catId = (await t.db.selectFrom('categories').select('cat_id').where('parent_id', '>', 0).executeTakeFirstOrThrow()).cat_id;
+  catId = (await t.db.selectFrom('categories').select('cat_id').where('parent_id', '>', 0).executeTakeFirstOrThrow())
+    .cat_id;
 });
 afterAll(() => t.close());
 
@@ -47,7 +52,12 @@ describe('the catalog console', () => {
       .where('id', 'not in', before.length ? before.map((b) => b.id) : [0])
       .execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ action: 'goods.create', record_id: String(r.body.id), staff_name: catalog.name, before_json: 'null' });
+    expect(rows[0]).toMatchObject({
+      action: 'goods.create',
+      record_id: String(r.body.id),
+      staff_name: catalog.name,
+      before_json: 'null',
+    });
     expect(JSON.parse(rows[0].after_json).skus).toHaveLength(6);
 
     const broken = draft({ name: '缺组合', catId, picture });
@@ -55,18 +65,27 @@ describe('the catalog console', () => {
     const refusedSave = await catalog.call('POST', '/goods', { body: broken });
     expect(refusedSave).toMatchObject({ status: 422, body: { message: '缺少规格组合「颜色：蓝 尺码：L」' } });
     expect(await t.db.selectFrom('audit_log').select('id').execute()).toHaveLength(before.length + 1);
-    expect((await catalog.call('GET', `/goods/${r.body.id}`)).body).toMatchObject({ name: '控制台新品', specs: [{ name: '颜色' }, { name: '尺码' }] });
+    expect((await catalog.call('GET', `/goods/${r.body.id}`)).body).toMatchObject({
+      name: '控制台新品',
+      specs: [{ name: '颜色' }, { name: '尺码' }],
+    });
   });
 
   it('refuses a write without the CSRF header', async () => {
-    expect((await catalog.call('POST', '/goods/on-sale', { body: { ids: [1], onSale: false }, csrf: false })).status).toBe(403);
+    expect(
+      (await catalog.call('POST', '/goods/on-sale', { body: { ids: [1], onSale: false }, csrf: false })).status,
+    ).toBe(403);
   });
 
   it('takes a picture upload re-encoded, and names every bad row of an import', async () => {
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00f' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00f' } })
+      .png()
+      .toBuffer();
     const boundary = 'morvi-boundary';
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
@@ -80,7 +99,8 @@ describe('the catalog console', () => {
     expect(up.statusCode).toBe(200);
     expect(up.json().path).toMatch(/^uploads\/img\/\d{6}\/[0-9a-f]{32}\.png$/);
 
-    const csv = '商品ID,商品名称,分类ID,产地,图片,运费,上架,规格1,规格1值,规格2,规格2值,价格,市场价,库存,编码\n,坏,x,,p,0,1,,,,,1,,1,\n';
+    const csv =
+      '商品ID,商品名称,分类ID,产地,图片,运费,上架,规格1,规格1值,规格2,规格2值,价格,市场价,库存,编码\n,坏,x,,p,0,1,,,,,1,,1,\n';
     const r = await catalog.call('POST', '/goods/import', { body: { csv } });
     expect(r).toMatchObject({ status: 422, body: { problems: [{ line: 2, reason: '分类ID「x」不是数字' }] } });
   });

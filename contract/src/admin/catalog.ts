@@ -12,7 +12,12 @@ export const GoodsFlags = Type.Object({
   recommend: Type.Boolean(),
   hot: Type.Boolean(),
 });
-export const FlagName = Type.Union([Type.Literal('best'), Type.Literal('new'), Type.Literal('recommend'), Type.Literal('hot')]);
+export const FlagName = Type.Union([
+  Type.Literal('best'),
+  Type.Literal('new'),
+  Type.Literal('recommend'),
+  Type.Literal('hot'),
+]);
 export type FlagName = Static<typeof FlagName>;
 
 export const SkuDraft = Type.Object({
@@ -52,7 +57,10 @@ export const GoodsDraft = Type.Object({
 });
 export type GoodsDraft = Static<typeof GoodsDraft>;
 
-export const GoodsRecord = Type.Intersect([GoodsDraft, Type.Object({ id: Type.Integer(), saleNumber: Type.Integer() })]);
+export const GoodsRecord = Type.Intersect([
+  GoodsDraft,
+  Type.Object({ id: Type.Integer(), saleNumber: Type.Integer() }),
+]);
 export type GoodsRecord = Static<typeof GoodsRecord>;
 
 export const GoodsRow = Type.Object({

@@ -26,6 +26,7 @@ export const BannerDraft = Type.Object({
 export type BannerDraft = Static<typeof BannerDraft>;
 export const BannerRow = Type.Intersect([BannerDraft, Type.Object({ id: Type.Integer(), position: Type.String() })]);
 export type BannerRow = Static<typeof BannerRow>;
+export type BannerList = Static<typeof BannerList>;
 export const BannerList = rowsOf(BannerRow);
 
 /** Home entries: what each opens (any other value opens that featured/new list). */
@@ -49,6 +50,7 @@ export const EntryDraft = Type.Object({
 export type EntryDraft = Static<typeof EntryDraft>;
 export const EntryRow = Type.Intersect([EntryDraft, Type.Object({ id: Type.Integer() })]);
 export type EntryRow = Static<typeof EntryRow>;
+export type EntryList = Static<typeof EntryList>;
 export const EntryList = rowsOf(EntryRow);
 
 export const ARTICLE_KINDS: Record<string, string> = { article: '文章', gg: '公告' };
@@ -62,6 +64,7 @@ export const ArticleDraft = Type.Object({
 export type ArticleDraft = Static<typeof ArticleDraft>;
 export const ArticleRow = Type.Intersect([ArticleDraft, Type.Object({ id: Type.Integer(), addTime: Type.Integer() })]);
 export type ArticleRow = Static<typeof ArticleRow>;
+export type ArticleList = Static<typeof ArticleList>;
 export const ArticleList = rowsOf(ArticleRow);
 
 export const ParameterRow = Type.Object({
@@ -74,10 +77,17 @@ export const ParameterRow = Type.Object({
   value: Type.String(),
 });
 export type ParameterRow = Static<typeof ParameterRow>;
-export const FixedSetting = Type.Object({ name: Type.String(), label: Type.String(), unit: Type.String(), value: Type.String() });
+export const FixedSetting = Type.Object({
+  name: Type.String(),
+  label: Type.String(),
+  unit: Type.String(),
+  value: Type.String(),
+});
 export const ParameterList = Type.Object({ list: Type.Array(ParameterRow), fixed: Type.Array(FixedSetting) });
 export type ParameterList = Static<typeof ParameterList>;
-export const ParametersBody = Type.Object({ values: Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 20_000 })) });
+export const ParametersBody = Type.Object({
+  values: Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 20_000 })),
+});
 export const ParametersSaved = Type.Object({ changed: Type.Array(Type.String()) });
 
 export const VersionBody = Type.Object({
@@ -86,11 +96,18 @@ export const VersionBody = Type.Object({
   path: Type.String({ maxLength: 200 }),
 });
 export const VersionState = Type.Object({
-  current: Type.Union([Type.Object({ version: Type.String(), path: Type.String(), checksum: Type.String() }), Type.Null()]),
+  current: Type.Union([
+    Type.Object({ version: Type.String(), path: Type.String(), checksum: Type.String() }),
+    Type.Null(),
+  ]),
   served: Type.Union([Type.String(), Type.Null()]),
 });
 export type VersionState = Static<typeof VersionState>;
-export const Published = Type.Object({ path: Type.String(), checksum: Type.String(), previous: Type.Union([Type.String(), Type.Null()]) });
+export const Published = Type.Object({
+  path: Type.String(),
+  checksum: Type.String(),
+  previous: Type.Union([Type.String(), Type.Null()]),
+});
 export type Published = Static<typeof Published>;
 
 export const CouponDraft = Type.Object({
@@ -111,8 +128,12 @@ export const CouponDraft = Type.Object({
   sort: Sort,
 });
 export type CouponDraft = Static<typeof CouponDraft>;
-export const CouponRow = Type.Intersect([CouponDraft, Type.Object({ id: Type.Integer(), taken: Type.Integer(), used: Type.Integer() })]);
+export const CouponRow = Type.Intersect([
+  CouponDraft,
+  Type.Object({ id: Type.Integer(), taken: Type.Integer(), used: Type.Integer() }),
+]);
 export type CouponRow = Static<typeof CouponRow>;
+export type CouponList = Static<typeof CouponList>;
 export const CouponList = rowsOf(CouponRow);
 export const IssueBody = Type.Union([
   Type.Object({ shopper: Type.String({ minLength: 1, maxLength: 20 }) }),
@@ -136,6 +157,7 @@ export const PointsGoodsDraft = Type.Object({
 export type PointsGoodsDraft = Static<typeof PointsGoodsDraft>;
 export const PointsGoodsRow = Type.Intersect([PointsGoodsDraft, Type.Object({ id: Type.Integer() })]);
 export type PointsGoodsRow = Static<typeof PointsGoodsRow>;
+export type PointsGoodsList = Static<typeof PointsGoodsList>;
 export const PointsGoodsList = rowsOf(PointsGoodsRow);
 
 export const PointsOrderRow = Type.Object({
@@ -157,7 +179,10 @@ export type PointsOrderRow = Static<typeof PointsOrderRow>;
 export const PointsOrderQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })), ...Paging });
 export const PointsOrderPage = PageOf(PointsOrderRow);
 export type PointsOrderPage = Static<typeof PointsOrderPage>;
-export const ShipBody = Type.Object({ carrier: Type.String({ minLength: 1, maxLength: 40 }), trackingNo: Type.String({ minLength: 1, maxLength: 40 }) });
+export const ShipBody = Type.Object({
+  carrier: Type.String({ minLength: 1, maxLength: 40 }),
+  trackingNo: Type.String({ minLength: 1, maxLength: 40 }),
+});
 export const ShipReply = Type.Object({ shipping_name: Type.String() });
 
 export const PrizeDraft = Type.Object({
@@ -186,7 +211,10 @@ export const PrizeTables = Type.Object({
   today: Type.Object({ draws: Type.Integer(), paid: Type.String() }),
 });
 export type PrizeTables = Static<typeof PrizeTables>;
-export const PrizesBody = Type.Object({ kind: DrawKind, prizes: Type.Array(PrizeDraft, { minItems: 1, maxItems: 10 }) });
+export const PrizesBody = Type.Object({
+  kind: DrawKind,
+  prizes: Type.Array(PrizeDraft, { minItems: 1, maxItems: 10 }),
+});
 /** The parameters one page sets (签到, 抽奖), with their meaning, unit and value. */
 export const RuleList = Type.Object({ list: Type.Array(ParameterRow) });
 export type RuleList = Static<typeof RuleList>;

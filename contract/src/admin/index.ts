@@ -3,3 +3,5 @@ export * from './common';
 export * from './roles';
 export * from './staff';
 export * from './orders';
+export * from './catalog';
+export * from './content';

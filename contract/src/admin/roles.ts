@@ -26,6 +26,8 @@ export const PERMS = [
   'staff',
   'audit',
   'catalog',
+  // the shop's parameters and client versions: the owner's alone
+  'settings',
 ] as const;
 export type Perm = (typeof PERMS)[number];
 

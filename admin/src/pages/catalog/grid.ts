@@ -4,7 +4,12 @@ import type { SkuDraft, SpecGroup } from '@morvi/contract/admin';
 
 export const COLUMNS = ['price', 'marketPrice', 'stock', 'code'] as const;
 export type Column = (typeof COLUMNS)[number];
-export const COLUMN_NAMES: Record<Column, string> = { price: '价格', marketPrice: '市场价', stock: '库存', code: '编码' };
+export const COLUMN_NAMES: Record<Column, string> = {
+  price: '价格',
+  marketPrice: '市场价',
+  stock: '库存',
+  code: '编码',
+};
 
 export interface GridRow {
   values: string[];
@@ -30,7 +35,15 @@ export function regrid(specs: SpecGroup[], rows: GridRow[]): GridRow[] {
   const old = new Map(rows.map((r) => [keyOf(r.values), r]));
   return combinations(specs).map(
     (values) =>
-      old.get(keyOf(values)) ?? { values, price: '', marketPrice: '', stock: '0', code: '', picture: '', selected: false },
+      old.get(keyOf(values)) ?? {
+        values,
+        price: '',
+        marketPrice: '',
+        stock: '0',
+        code: '',
+        picture: '',
+        selected: false,
+      },
   );
 }
 

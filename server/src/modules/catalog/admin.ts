@@ -51,7 +51,10 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.get(
     '/goods',
-    { config: { access }, schema: { operationId: 'listGoods', tags, querystring: GoodsQuery, response: { 200: GoodsPage, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'listGoods', tags, querystring: GoodsQuery, response: { 200: GoodsPage, ...errors } },
+    },
     async (request) => {
       const { page = 1, size = 20, ...f } = request.query;
       return catalog.staffGoodsList(db, { ...filterOf(f), page, size });
@@ -60,7 +63,10 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.get(
     '/goods/:id',
-    { config: { access }, schema: { operationId: 'getGoods', tags, params: IdParams, response: { 200: GoodsRecord, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'getGoods', tags, params: IdParams, response: { 200: GoodsRecord, ...errors } },
+    },
     async (request) => {
       const g = await catalog.goodsRecord(db, request.params.id);
       if (!g) throw new ApiError('商品不存在', 0, undefined, 404);
@@ -70,7 +76,10 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.post(
     '/goods',
-    { config: { access }, schema: { operationId: 'createGoods', tags, body: GoodsDraft, response: { 200: Saved, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'createGoods', tags, body: GoodsDraft, response: { 200: Saved, ...errors } },
+    },
     async (request) => ({ id: await catalog.saveGoods(db, request.body, null, write(request.audit)) }),
   );
 
@@ -78,21 +87,33 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/goods/:id',
     {
       config: { access },
-      schema: { operationId: 'updateGoods', tags, params: IdParams, body: GoodsDraft, response: { 200: Saved, ...errors } },
+      schema: {
+        operationId: 'updateGoods',
+        tags,
+        params: IdParams,
+        body: GoodsDraft,
+        response: { 200: Saved, ...errors },
+      },
     },
     async (request) => ({ id: await catalog.saveGoods(db, request.body, request.params.id, write(request.audit)) }),
   );
 
   api.post(
     '/goods/on-sale',
-    { config: { access }, schema: { operationId: 'setGoodsOnSale', tags, body: OnSaleBody, response: { 200: Changed, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'setGoodsOnSale', tags, body: OnSaleBody, response: { 200: Changed, ...errors } },
+    },
     async (request) =>
       catalog.changeGoods(db, request.body.ids, { kind: 'onSale', value: request.body.onSale }, write(request.audit)),
   );
 
   api.post(
     '/goods/flags',
-    { config: { access }, schema: { operationId: 'setGoodsFlag', tags, body: FlagBody, response: { 200: Changed, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'setGoodsFlag', tags, body: FlagBody, response: { 200: Changed, ...errors } },
+    },
     async (request) =>
       catalog.changeGoods(
         db,
@@ -104,7 +125,10 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.post(
     '/goods/move',
-    { config: { access }, schema: { operationId: 'moveGoods', tags, body: MoveBody, response: { 200: Changed, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'moveGoods', tags, body: MoveBody, response: { 200: Changed, ...errors } },
+    },
     async (request) =>
       catalog.changeGoods(db, request.body.ids, { kind: 'move', catId: request.body.catId }, write(request.audit)),
   );
@@ -147,8 +171,12 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request, reply) => {
       reply
         .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="goods-${new Date(ctx.now()).toISOString().slice(0, 10)}.csv"`);
-      return reply.send(catalog.exportGoodsCsv(db, filterOf(request.query)));
+        .header(
+          'content-disposition',
+          `attachment; filename="goods-${new Date(ctx.now()).toISOString().slice(0, 10)}.csv"`,
+        );
+      // a stream goes out as it is read, never through the JSON serializer
+      return reply.send(catalog.exportGoodsCsv(db, filterOf(request.query)) as unknown as string);
     },
   );
 
@@ -159,7 +187,12 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
       '/pictures',
       {
         config: { access: ['catalog', 'notices'] },
-        schema: { operationId: 'uploadPicture', tags, consumes: ['multipart/form-data'], response: { 200: Picture, ...errors } },
+        schema: {
+          operationId: 'uploadPicture',
+          tags,
+          consumes: ['multipart/form-data'],
+          response: { 200: Picture, ...errors },
+        },
       },
       async (request) => {
         if (!request.isMultipart()) throw new ApiError('请选择要上传的图片', 0, undefined, 422);
@@ -171,11 +204,14 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
             else if (part.type === 'file') part.file.resume();
           }
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过10MB', 0, undefined, 422);
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            throw new ApiError('图片不能超过10MB', 0, undefined, 422);
           throw err;
         }
         if (!bytes) throw new ApiError('请选择要上传的图片', 0, undefined, 422);
-        return { path: await storePicture(db, ctx.settings, { userId: 'staff', bytes, purpose: 'img', now: ctx.now() }) };
+        return {
+          path: await storePicture(db, ctx.settings, { userId: 'staff', bytes, purpose: 'img', now: ctx.now() }),
+        };
       },
     );
   });
@@ -188,7 +224,10 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.post(
     '/categories',
-    { config: { access }, schema: { operationId: 'createCategory', tags, body: CategoryDraft, response: { 200: Saved, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'createCategory', tags, body: CategoryDraft, response: { 200: Saved, ...errors } },
+    },
     async (request) => ({ id: await catalog.saveCategory(db, request.body, null, write(request.audit)) }),
   );
 
@@ -196,14 +235,23 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/categories/:id',
     {
       config: { access },
-      schema: { operationId: 'saveCategory', tags, params: IdParams, body: CategoryDraft, response: { 200: Saved, ...errors } },
+      schema: {
+        operationId: 'saveCategory',
+        tags,
+        params: IdParams,
+        body: CategoryDraft,
+        response: { 200: Saved, ...errors },
+      },
     },
     async (request) => ({ id: await catalog.saveCategory(db, request.body, request.params.id, write(request.audit)) }),
   );
 
   api.delete(
     '/categories/:id',
-    { config: { access }, schema: { operationId: 'deleteCategory', tags, params: IdParams, response: { 200: Done, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'deleteCategory', tags, params: IdParams, response: { 200: Done, ...errors } },
+    },
     async (request) => {
       await catalog.deleteCategory(db, request.params.id, write(request.audit));
       return { ok: true as const };
@@ -218,7 +266,10 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.post(
     '/hot-words',
-    { config: { access }, schema: { operationId: 'saveHotWord', tags, body: HotWord, response: { 200: Saved, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'saveHotWord', tags, body: HotWord, response: { 200: Saved, ...errors } },
+    },
     async (request) => ({ id: await catalog.saveHotWord(db, request.body, { now: ctx.now(), audit: request.audit }) }),
   );
 }

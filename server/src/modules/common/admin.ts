@@ -43,22 +43,40 @@ export function commonAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   api.post(
     '/banners',
-    { config: { access }, schema: { operationId: 'createBanner', tags, body: BannerDraft, response: { 200: Saved, ...errors } } },
-    async (request) => ({ id: await common.saveBanner(db, request.body, null, { now: ctx.now(), audit: request.audit, goodsShown }) }),
+    {
+      config: { access },
+      schema: { operationId: 'createBanner', tags, body: BannerDraft, response: { 200: Saved, ...errors } },
+    },
+    async (request) => ({
+      id: await common.saveBanner(db, request.body, null, { now: ctx.now(), audit: request.audit, goodsShown }),
+    }),
   );
   api.patch(
     '/banners/:id',
     {
       config: { access },
-      schema: { operationId: 'saveBanner', tags, params: IdParams, body: BannerDraft, response: { 200: Saved, ...errors } },
+      schema: {
+        operationId: 'saveBanner',
+        tags,
+        params: IdParams,
+        body: BannerDraft,
+        response: { 200: Saved, ...errors },
+      },
     },
     async (request) => ({
-      id: await common.saveBanner(db, request.body, request.params.id, { now: ctx.now(), audit: request.audit, goodsShown }),
+      id: await common.saveBanner(db, request.body, request.params.id, {
+        now: ctx.now(),
+        audit: request.audit,
+        goodsShown,
+      }),
     }),
   );
   api.delete(
     '/banners/:id',
-    { config: { access }, schema: { operationId: 'deleteBanner', tags, params: IdParams, response: { 200: Done, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'deleteBanner', tags, params: IdParams, response: { 200: Done, ...errors } },
+    },
     async (request) => {
       await common.deleteBanner(db, request.params.id, { now: ctx.now(), audit: request.audit });
       return { ok: true as const };
@@ -72,17 +90,32 @@ export function commonAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   api.post(
     '/entries',
-    { config: { access }, schema: { operationId: 'createEntry', tags, body: EntryDraft, response: { 200: Saved, ...errors } } },
-    async (request) => ({ id: await common.saveEntry(db, request.body, null, { now: ctx.now(), audit: request.audit, topCategory }) }),
+    {
+      config: { access },
+      schema: { operationId: 'createEntry', tags, body: EntryDraft, response: { 200: Saved, ...errors } },
+    },
+    async (request) => ({
+      id: await common.saveEntry(db, request.body, null, { now: ctx.now(), audit: request.audit, topCategory }),
+    }),
   );
   api.patch(
     '/entries/:id',
     {
       config: { access },
-      schema: { operationId: 'saveEntry', tags, params: IdParams, body: EntryDraft, response: { 200: Saved, ...errors } },
+      schema: {
+        operationId: 'saveEntry',
+        tags,
+        params: IdParams,
+        body: EntryDraft,
+        response: { 200: Saved, ...errors },
+      },
     },
     async (request) => ({
-      id: await common.saveEntry(db, request.body, request.params.id, { now: ctx.now(), audit: request.audit, topCategory }),
+      id: await common.saveEntry(db, request.body, request.params.id, {
+        now: ctx.now(),
+        audit: request.audit,
+        topCategory,
+      }),
     }),
   );
 
@@ -93,33 +126,61 @@ export function commonAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   api.post(
     '/articles',
-    { config: { access }, schema: { operationId: 'createArticle', tags, body: ArticleDraft, response: { 200: Saved, ...errors } } },
-    async (request) => ({ id: await common.saveArticle(db, request.body, null, { now: ctx.now(), audit: request.audit }) }),
+    {
+      config: { access },
+      schema: { operationId: 'createArticle', tags, body: ArticleDraft, response: { 200: Saved, ...errors } },
+    },
+    async (request) => ({
+      id: await common.saveArticle(db, request.body, null, { now: ctx.now(), audit: request.audit }),
+    }),
   );
   api.patch(
     '/articles/:id',
     {
       config: { access },
-      schema: { operationId: 'saveArticle', tags, params: IdParams, body: ArticleDraft, response: { 200: Saved, ...errors } },
+      schema: {
+        operationId: 'saveArticle',
+        tags,
+        params: IdParams,
+        body: ArticleDraft,
+        response: { 200: Saved, ...errors },
+      },
     },
-    async (request) => ({ id: await common.saveArticle(db, request.body, request.params.id, { now: ctx.now(), audit: request.audit }) }),
+    async (request) => ({
+      id: await common.saveArticle(db, request.body, request.params.id, { now: ctx.now(), audit: request.audit }),
+    }),
   );
 
-  // the owner's alone: no access named
   api.get(
     '/parameters',
-    { schema: { operationId: 'getParameters', tags, response: { 200: ParameterList, ...errors } } },
+    {
+      config: { access: 'settings' },
+      schema: { operationId: 'getParameters', tags, response: { 200: ParameterList, ...errors } },
+    },
     async () => common.staffParameters(db, ctx.settings),
   );
   api.patch(
     '/parameters',
-    { schema: { operationId: 'saveParameters', tags, body: ParametersBody, response: { 200: ParametersSaved, ...errors } } },
-    async (request) => ({ changed: await common.saveParameters(db, request.body.values, { now: ctx.now(), audit: request.audit }) }),
+    {
+      config: { access: 'settings' },
+      schema: {
+        operationId: 'saveParameters',
+        tags,
+        body: ParametersBody,
+        response: { 200: ParametersSaved, ...errors },
+      },
+    },
+    async (request) => ({
+      changed: await common.saveParameters(db, request.body.values, { now: ctx.now(), audit: request.audit }),
+    }),
   );
 
   api.get(
     '/version',
-    { schema: { operationId: 'getVersion', tags, response: { 200: VersionState, ...errors } } },
+    {
+      config: { access: 'settings' },
+      schema: { operationId: 'getVersion', tags, response: { 200: VersionState, ...errors } },
+    },
     async () => {
       const v = await common.currentVersion(db);
       return {
@@ -130,12 +191,20 @@ export function commonAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   api.post(
     '/version',
-    { schema: { operationId: 'publishVersion', tags, body: VersionBody, response: { 200: Published, ...errors } } },
+    {
+      config: { access: 'settings' },
+      schema: { operationId: 'publishVersion', tags, body: VersionBody, response: { 200: Published, ...errors } },
+    },
     async (request) => {
       const { version, path } = request.body;
       try {
         // the console never builds: a build blocks the serving process for minutes (the command does it)
-        return await releaseVersion(db, ctx.settings, { version, path: path.trim() || undefined, now: ctx.now(), audit: request.audit });
+        return await releaseVersion(db, ctx.settings, {
+          version,
+          path: path.trim() || undefined,
+          now: ctx.now(),
+          audit: request.audit,
+        });
       } catch (e) {
         if (e instanceof common.PublishError) throw new ApiError(e.message, 0, undefined, 422);
         throw e;

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Done, ParametersBody, ParametersSaved, PrizesBody, PrizeTables, Refusal, RuleList } from '@morvi/contract/admin';
+import {
+  Done,
+  ParametersBody,
+  ParametersSaved,
+  PrizesBody,
+  PrizeTables,
+  Refusal,
+  RuleList,
+} from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/errors.ts';
 import { saveParameters, staffParameters } from '../common/service.ts';
@@ -43,7 +51,10 @@ export function lotteryAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
   api.patch(
     '/prizes',
-    { config: { access }, schema: { operationId: 'savePrizes', tags, body: PrizesBody, response: { 200: Done, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'savePrizes', tags, body: PrizesBody, response: { 200: Done, ...errors } },
+    },
     async (request) => {
       await lottery.savePrizes(db, request.body.kind, request.body.prizes, { now: ctx.now(), audit: request.audit });
       return { ok: true as const };
@@ -51,16 +62,38 @@ export function lotteryAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
   api.patch(
     '/prizes/rules',
-    { config: { access }, schema: { operationId: 'saveDrawRules', tags, body: ParametersBody, response: { 200: ParametersSaved, ...errors } } },
+    {
+      config: { access },
+      schema: {
+        operationId: 'saveDrawRules',
+        tags,
+        body: ParametersBody,
+        response: { 200: ParametersSaved, ...errors },
+      },
+    },
     async (request) => ({
-      changed: await saveParameters(db, rulesOf(DRAW_RULES, request.body.values), { now: ctx.now(), audit: request.audit }),
+      changed: await saveParameters(db, rulesOf(DRAW_RULES, request.body.values), {
+        now: ctx.now(),
+        audit: request.audit,
+      }),
     }),
   );
   api.patch(
     '/sign-in',
-    { config: { access }, schema: { operationId: 'saveSignInRule', tags, body: ParametersBody, response: { 200: ParametersSaved, ...errors } } },
+    {
+      config: { access },
+      schema: {
+        operationId: 'saveSignInRule',
+        tags,
+        body: ParametersBody,
+        response: { 200: ParametersSaved, ...errors },
+      },
+    },
     async (request) => ({
-      changed: await saveParameters(db, rulesOf(SIGN_RULES, request.body.values), { now: ctx.now(), audit: request.audit }),
+      changed: await saveParameters(db, rulesOf(SIGN_RULES, request.body.values), {
+        now: ctx.now(),
+        audit: request.audit,
+      }),
     }),
   );
 }

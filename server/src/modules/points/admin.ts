@@ -24,19 +24,33 @@ export function pointsAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.get(
     '/points-goods',
-    { config: { access }, schema: { operationId: 'listPointsGoods', tags, response: { 200: PointsGoodsList, ...errors } } },
+    {
+      config: { access },
+      schema: { operationId: 'listPointsGoods', tags, response: { 200: PointsGoodsList, ...errors } },
+    },
     async () => ({ rows: await points.staffPointsGoods(db) }),
   );
   api.post(
     '/points-goods',
-    { config: { access }, schema: { operationId: 'createPointsGoods', tags, body: PointsGoodsDraft, response: { 200: Saved, ...errors } } },
-    async (request) => ({ id: await points.savePointsGoods(db, request.body, null, { now: ctx.now(), audit: request.audit }) }),
+    {
+      config: { access },
+      schema: { operationId: 'createPointsGoods', tags, body: PointsGoodsDraft, response: { 200: Saved, ...errors } },
+    },
+    async (request) => ({
+      id: await points.savePointsGoods(db, request.body, null, { now: ctx.now(), audit: request.audit }),
+    }),
   );
   api.patch(
     '/points-goods/:id',
     {
       config: { access },
-      schema: { operationId: 'savePointsGoods', tags, params: IdParams, body: PointsGoodsDraft, response: { 200: Saved, ...errors } },
+      schema: {
+        operationId: 'savePointsGoods',
+        tags,
+        params: IdParams,
+        body: PointsGoodsDraft,
+        response: { 200: Saved, ...errors },
+      },
     },
     async (request) => ({
       id: await points.savePointsGoods(db, request.body, request.params.id, { now: ctx.now(), audit: request.audit }),
@@ -46,7 +60,12 @@ export function pointsAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/points-orders',
     {
       config: { access: ['catalog', 'ship'] },
-      schema: { operationId: 'listPointsOrders', tags, querystring: PointsOrderQuery, response: { 200: PointsOrderPage, ...errors } },
+      schema: {
+        operationId: 'listPointsOrders',
+        tags,
+        querystring: PointsOrderQuery,
+        response: { 200: PointsOrderPage, ...errors },
+      },
     },
     async (request) => {
       const { status, page = 1, size = 20 } = request.query;
@@ -57,7 +76,13 @@ export function pointsAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/points-orders/:id/ship',
     {
       config: { access: ['catalog', 'ship'] },
-      schema: { operationId: 'shipPointsOrder', tags, params: IdParams, body: ShipBody, response: { 200: ShipReply, ...errors } },
+      schema: {
+        operationId: 'shipPointsOrder',
+        tags,
+        params: IdParams,
+        body: ShipBody,
+        response: { 200: ShipReply, ...errors },
+      },
     },
     async (request) =>
       points.shipPointsOrderById(db, request.params.id, request.body.carrier, request.body.trackingNo, {
