@@ -179,11 +179,8 @@ export type PointsOrderRow = Static<typeof PointsOrderRow>;
 export const PointsOrderQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })), ...Paging });
 export const PointsOrderPage = PageOf(PointsOrderRow);
 export type PointsOrderPage = Static<typeof PointsOrderPage>;
-export const ShipBody = Type.Object({
-  carrier: Type.String({ minLength: 1, maxLength: 40 }),
-  trackingNo: Type.String({ minLength: 1, maxLength: 40 }),
-});
-export const ShipReply = Type.Object({ shipping_name: Type.String() });
+/** 发货 of a points order takes the orders' ShipBody; the reply names the carrier as stored. */
+export const PointsShipped = Type.Object({ shipping_name: Type.String() });
 
 export const PrizeDraft = Type.Object({
   level: Type.Integer({ minimum: 0, maximum: 9 }),

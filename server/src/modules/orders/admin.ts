@@ -75,7 +75,8 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get(
     '/carriers',
     {
-      config: { access: 'ship' },
+      // points orders ship with the same carriers
+      config: { access: ['ship', 'catalog'] },
       schema: { operationId: 'listCarriers', tags: ['orders'], response: { 200: Carriers, ...errors } },
     },
     async () => ({ rows: (await listCarriers(db)).map((c) => ({ code: c.code, name: c.shipping_name })) }),

@@ -9,7 +9,7 @@ import {
   Refusal,
   Saved,
   ShipBody,
-  ShipReply,
+  PointsShipped,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import * as points from './service.ts';
@@ -81,7 +81,7 @@ export function pointsAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         params: IdParams,
         body: ShipBody,
-        response: { 200: ShipReply, ...errors },
+        response: { 200: PointsShipped, ...errors },
       },
     },
     async (request) =>
