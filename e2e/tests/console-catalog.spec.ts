@@ -15,6 +15,12 @@ async function firstLogin(page: Page, name: string, role: string, password: stri
   await changeFirstPassword(page, otp, password);
 }
 
+/** Loading masks and toasts fade out first: axe would measure them half drawn. */
+async function settled(page: Page) {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
+}
+
 const menu = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title, exact: true });
 
@@ -28,6 +34,7 @@ test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds i
   await expect(menu(page, '参数设置')).toHaveCount(0);
   await menu(page, '商品').click();
   await expect(page.getByRole('heading', { name: '商品', exact: true })).toBeVisible();
+  await settled(page);
   await expectNoAxeViolations(page, 'console-goods');
 
   await page.getByRole('button', { name: '新增商品' }).click();
@@ -67,8 +74,7 @@ test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds i
   await onSale.focus();
   await onSale.press('Enter');
   await expect(onSale).toBeChecked();
-  // the toasts fade out first: axe would measure them half drawn
-  await expect(page.locator('.el-message')).toHaveCount(0);
+  await settled(page);
   await expectNoAxeViolations(page, 'console-goods-edit');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page).toHaveURL(/\/admin\/goods\/\d+$/);
@@ -78,6 +84,7 @@ test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds i
     await menu(page, title).click();
     await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');
+    await settled(page);
     // the seeded points draw pays more on average than its points cash out at: the owner sees it
     if (title === '抽奖')
       await expect(page.getByTestId('expected-cost').last()).toHaveText(
@@ -121,12 +128,14 @@ test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds i
   await menu(page, '参数设置').click();
   await expect(page.getByRole('heading', { name: '参数设置' })).toBeVisible();
   await page.waitForLoadState('networkidle');
+  await settled(page);
   await expectNoAxeViolations(page, 'console-参数设置');
   await menu(page, '版本').click();
   const offered = page.getByTestId('offered-version');
   await expect(offered).not.toHaveText('');
   const current = (await offered.textContent())!.trim();
   const { is_update_apk: path } = (await api(request, 'user/getSystemVersion', {})).data;
+  await settled(page);
   await expectNoAxeViolations(page, 'console-版本');
   const next = `${current}.1`;
   await page.getByLabel('版本号').fill(next);
