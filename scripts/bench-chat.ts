@@ -33,7 +33,7 @@ function family(pid: number): number[] {
 const rssOf = (pids: number[]) => pids.map((p) => rssKb(p));
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-interface Conn {
+export interface Conn {
   ws: WebSocket;
   clientId: string;
   onSay?: (f: { content: string; from_user_id: number }) => void;
@@ -41,11 +41,14 @@ interface Conn {
 
 let dealt = 0;
 
-/** A socket proven by its first frame: a shopper's session token, or the staff's credential. */
-function connect(url: string, proof: { token: string } | { operator: string }): Promise<Conn> {
+/**
+ * A socket proven by its first frame: a shopper's session token, or the staff's credential. To a
+ * loopback server the sockets are dealt over loopback addresses: each may have 50 waiting for their proof.
+ */
+export function connect(url: string, proof: { token: string } | { operator: string }): Promise<Conn> {
   return new Promise((ok, fail) => {
-    // dealt over loopback addresses: each may have 50 sockets waiting for their proof
-    const ws = new WebSocket(url, { localAddress: `127.0.1.${1 + (dealt++ % 32)}` });
+    const loopback = new URL(url).hostname.startsWith('127.');
+    const ws = new WebSocket(url, loopback ? { localAddress: `127.0.1.${1 + (dealt++ % 32)}` } : {});
     const c: Conn = { ws, clientId: '' };
     const first =
       'token' in proof

@@ -14,7 +14,7 @@ import { openDb, type DB, type DbOptions } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/modules/account/service.ts';
 import { hashPayPassword } from '../server/src/modules/account/service.ts';
 import { loadAverage, printTable } from './bench-load.ts';
-import { freshPg, startServer, stopServer } from './bench-server.ts';
+import { cpuMs, freshPg, postmasterPid, startServer, stopServer } from './bench-server.ts';
 
 const STEPS = ['buy-now', 'preview', 'submit', 'pay'] as const;
 type Step = (typeof STEPS)[number];
@@ -30,6 +30,10 @@ export interface CheckoutBenchOptions {
   seconds?: number;
   /** client threads the shoppers are spread over, so that the client is not what is measured */
   threads?: number;
+  /** the server's process (its serving processes are its children), for its CPU time per order */
+  serverPid?: number;
+  /** PostgreSQL's main process (its backends are its children), for its CPU time per order */
+  pgPid?: number | null;
 }
 
 const PAY_PASS = '864213';
@@ -172,7 +176,7 @@ async function countRows(o: CheckoutBenchOptions, goodsIds: number[], placed: nu
 const checkText = (c: Check) =>
   `orders placed ${c.placed}, in the database ${c.found}; paid ${c.paidTold}, in the database ${c.paidFound}; ` +
   `paid twice ${c.paidTwice}; stock drift ${c.stockDrift}, below zero ${c.negativeStock}`;
-const checkOk = (c: Check) =>
+export const checkOk = (c: Check) =>
   c.placed === c.found &&
   c.paidTold === c.paidFound &&
   c.paidTwice === 0 &&
@@ -280,6 +284,9 @@ export interface CheckoutFigures {
   check: Check;
   /** the machine's load average as the run ended */
   load: string;
+  /** CPU milliseconds per order of the server's processes and of PostgreSQL's (NaN when not read) */
+  serverCpuPerOrder: number;
+  pgCpuPerOrder: number;
 }
 
 const FLAT_SECONDS = 3;
@@ -299,8 +306,13 @@ export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigu
     await Promise.all(clients.map((w) => w.terminate()));
     throw new Error(`checkout bench warm-up ${String(failed)}`);
   }
+  const cpu = () => ({ server: o.serverPid ? cpuMs([o.serverPid]) : NaN, pg: o.pgPid ? cpuMs([o.pgPid]) : NaN });
+  const cpuBefore = cpu();
   const end = Date.now() + seconds * 1000;
   const flatEnd = end + FLAT_SECONDS * 1000;
+  // CPU is read when the checkout loop ends, before the constant route's run
+  let cpuAfter = cpuBefore;
+  const cpuAtEnd = setTimeout(() => (cpuAfter = cpu()), end - Date.now());
   const results = await Promise.all(
     clients.map(
       (w) =>
@@ -310,6 +322,7 @@ export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigu
         }),
     ),
   );
+  clearTimeout(cpuAtEnd);
   const load = loadAverage();
   await Promise.all(clients.map((w) => w.terminate()));
   const sum = (f: (r: ClientResult) => number) => results.reduce((n, r) => n + f(r), 0);
@@ -323,6 +336,18 @@ export async function runCheckout(o: CheckoutBenchOptions): Promise<CheckoutFigu
     flatPerSecond: sum((r) => r.flatCount) / FLAT_SECONDS,
     flatP99: p99(results.flatMap((r) => r.flatTimes)),
     load,
+    serverCpuPerOrder:
+      (cpuAfter.server - cpuBefore.server) /
+      Math.max(
+        1,
+        sum((r) => r.orders),
+      ),
+    pgCpuPerOrder:
+      (cpuAfter.pg - cpuBefore.pg) /
+      Math.max(
+        1,
+        sum((r) => r.orders),
+      ),
     check: await countRows(
       o,
       goodsIds,
@@ -339,6 +364,8 @@ function printRows(rows: string[][], loads: string[]): void {
 
 const SQLITE_P99_MS = 100;
 
+const cpuText = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(2)} ms` : '—');
+
 /** The SQLite run against the bench server, then the PostgreSQL runs on a throw-away server. */
 export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
   const f = await runCheckout(o);
@@ -352,6 +379,7 @@ export async function checkoutBench(o: CheckoutBenchOptions): Promise<void> {
   rows.push(['(d) constant route req/s, same clients', f.flatPerSecond.toFixed(0), '']);
   rows.push(['(d) constant route p99, same clients', f.flatP99.toFixed(1) + ' ms', '']);
   if (o.flat) rows.push(['(d) constant route req/s, autocannon', o.flat.rps.toFixed(0), '']);
+  rows.push(['(d) server CPU per order', cpuText(f.serverCpuPerOrder), '']);
   rows.push(['(d) failed rounds', String(f.errors), '0']);
   rows.push(['(d) rows after the run', checkOk(f.check) ? 'consistent' : 'INCONSISTENT', 'consistent']);
   printRows(
@@ -399,7 +427,13 @@ async function pgRuns(): Promise<void> {
     try {
       figures.push({
         workers,
-        f: await runCheckout({ base: `http://127.0.0.1:${port}`, dataDir, databaseUrl: url }),
+        f: await runCheckout({
+          base: `http://127.0.0.1:${port}`,
+          dataDir,
+          databaseUrl: url,
+          serverPid: server.pid,
+          pgPid: await postmasterPid(url),
+        }),
       });
     } finally {
       await stopServer(server);
@@ -423,6 +457,11 @@ async function pgRuns(): Promise<void> {
       worst.toFixed(1) + ' ms',
       workers === 4 ? `≤ ${PG_P99_MS} ms` : '',
     ]);
+    rows.push([
+      `(e) ${n}: CPU per order, server / PostgreSQL`,
+      `${cpuText(f.serverCpuPerOrder)} / ${cpuText(f.pgCpuPerOrder)}`,
+      '',
+    ]);
     rows.push([`(e) ${n}: failed rounds`, String(f.errors), '0']);
     rows.push([`(e) ${n}: rows after the run`, checkOk(f.check) ? 'consistent' : 'INCONSISTENT', 'consistent']);
     while (loads.length < rows.length - 1) loads.push(f.load);
@@ -444,7 +483,7 @@ async function alone(): Promise<void> {
   const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'morvi-bench-checkout-'));
   const server = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') }, port, 1);
   try {
-    await checkoutBench({ base: `http://127.0.0.1:${port}`, dataDir });
+    await checkoutBench({ base: `http://127.0.0.1:${port}`, dataDir, serverPid: server.pid });
   } finally {
     await stopServer(server);
     if (!kept) rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The serving process a bench runs against: started on a port with its environment, and ended.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 
 const root = resolve(import.meta.dirname, '..');
@@ -53,4 +54,58 @@ export async function freshPg(url: string, name: string): Promise<string> {
   const u = new URL(url);
   u.pathname = '/' + name;
   return u.toString();
+}
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+/**
+ * CPU milliseconds (user and system) used so far by the processes `roots` and all their descendants,
+ * read from /proc; 0 where there is no /proc. Processes that ended are not counted.
+ */
+export function cpuMs(roots: number[]): number {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return 0;
+  }
+  const procs = new Map<number, { ppid: number; ticks: number }>();
+  for (const e of entries) {
+    try {
+      const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.set(Number(e), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const wanted = new Set(roots);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, p] of procs) {
+      if (!wanted.has(pid) && wanted.has(p.ppid)) {
+        wanted.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let ticks = 0;
+  for (const pid of wanted) ticks += procs.get(pid)?.ticks ?? 0;
+  return (ticks * 1000) / TICKS_PER_SECOND;
+}
+
+/** The PostgreSQL server's main process (its backends are its children), or null when it cannot be read. */
+export async function postmasterPid(url: string): Promise<number | null> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const r = await c.query<{ setting: string }>(`select setting from pg_settings where name = 'data_directory'`);
+    return Number(readFileSync(join(r.rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0]) || null;
+  } catch {
+    return null;
+  } finally {
+    await c.end();
+  }
 }

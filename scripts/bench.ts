@@ -12,6 +12,12 @@ import { figure, loadAverage, printTable, THREADS } from './bench-load.ts';
 import { printReads, readsBench, type ReadsReport } from './bench-reads.ts';
 
 const root = resolve(import.meta.dirname, '..');
+
+// `--hosts N`: only the several-machine run (bench-hosts.ts)
+const hostsAt = process.argv.indexOf('--hosts');
+if (hostsAt > 0)
+  process.exit(await (await import('./bench-hosts.ts')).hostsBench(Number(process.argv[hostsAt + 1] ?? 2)));
+
 const port = Number(process.env.BENCH_PORT ?? 18090);
 const base = `http://127.0.0.1:${port}`;
 
@@ -301,7 +307,7 @@ try {
   console.log('The server runs one serving process on SQLite.');
   // BENCH_CLIENT_ONLY=1: the client and read rows above only (a quick look after a client change)
   if (!process.env.BENCH_CLIENT_ONLY)
-    await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat });
+    await (await import('./bench-checkout.ts')).checkoutBench({ base, dataDir, flat, serverPid: server.pid });
 } finally {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });

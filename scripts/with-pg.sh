@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Runs a command against a throw-away PostgreSQL server: DATABASE_URL points at it while the
-# command runs. An existing TEST_DATABASE_URL is used as it is instead.
+# command runs. An existing TEST_DATABASE_URL is used as it is instead. PG_LISTEN (addresses, 127.0.0.1
+# by default) and PG_TRUST_NET (a range whose clients may connect, as loopback ones may) open it to
+# other network namespaces.
 set -euo pipefail
 
 if [[ -n "${TEST_DATABASE_URL:-}" ]]; then
@@ -39,7 +41,8 @@ trap cleanup EXIT
 chmod 755 "$DIR"
 as_pg "'$INITDB' -D '$DIR/data' -U shop --auth=trust -E UTF8 --locale=C.UTF-8" >"$DIR/initdb.log" 2>&1 ||
   { cat "$DIR/initdb.log" >&2; exit 1; }
-as_pg "'$PG_CTL' -D '$DIR/data' -l '$DIR/server.log' -o \"-c listen_addresses=127.0.0.1 -p $PORT -k '$DIR' -c fsync=off -c max_connections=200\" -w start" >/dev/null ||
+if [[ -n "${PG_TRUST_NET:-}" ]]; then echo "host all all $PG_TRUST_NET trust" >>"$DIR/data/pg_hba.conf"; fi
+as_pg "'$PG_CTL' -D '$DIR/data' -l '$DIR/server.log' -o \"-c listen_addresses=${PG_LISTEN:-127.0.0.1} -p $PORT -k '$DIR' -c fsync=off -c max_connections=200\" -w start" >/dev/null ||
   { cat "$DIR/server.log" >&2; exit 1; }
 
 # A second, private server for tests that stop and start their database (PG_TEST_SERVER init|start|stop
