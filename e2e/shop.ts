@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -106,21 +106,7 @@ export async function paidOrder(request: APIRequestContext, token: string, goods
   const addresses = await api(request, 'user/getAddressList', {}, token);
   let addressId = addresses.code === 1 && addresses.data.length ? addresses.data[0].id : 0;
   if (!addressId) {
-    const a = await api(
-      request,
-      'user/addAddress',
-      {
-        link_man: '韩梅梅',
-        link_phone: '13912345678',
-        province: '330000',
-        city: '330100',
-        area: '330106',
-        address_info: '文三路 90 号',
-        is_default: 1,
-        postal_code: '1',
-      },
-      token,
-    );
+    const a = await api(request, 'user/addAddress', ADDRESS, token);
     addressId = a.data.id;
   }
   const placed = await api(
@@ -138,4 +124,23 @@ export async function paidOrder(request: APIRequestContext, token: string, goods
   );
   expect(paid.code, paid.msg).toBe(1);
   return placed.data as { order_id: number; order_sn: string; order_amount: string };
+}
+
+/** A delivery address as "user/addAddress" takes it (Hangzhou, Xihu district). */
+export const ADDRESS = {
+  link_man: '韩梅梅',
+  link_phone: '13912345678',
+  province: '330000',
+  city: '330100',
+  area: '330106',
+  address_info: '文三路 90 号',
+  is_default: 1,
+  postal_code: '1',
+};
+
+/** Types digits on the pay-password pad. */
+export async function tapDigits(page: Page, digits: string): Promise<void> {
+  const keys = page.locator('.van-number-keyboard__body .van-key');
+  // the keys answer touches, not mouse clicks
+  for (const d of digits) await keys.filter({ hasText: new RegExp('^' + d + '$') }).tap();
 }

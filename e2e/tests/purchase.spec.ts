@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { api } from '../shop.ts';
+import { api, tapDigits } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
@@ -34,12 +34,6 @@ function ship(orderSn: string, company: string, trackingNo: string): void {
     env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
     stdio: 'pipe',
   });
-}
-
-async function tapDigits(page: Page, digits: string) {
-  const keys = page.locator('.van-number-keyboard__body .van-key');
-  // the keys answer touches, not mouse clicks
-  for (const d of digits) await keys.filter({ hasText: new RegExp('^' + d + '$') }).tap();
 }
 
 test('one purchase: goods, buy now, address, order, balance payment, shipping, receipt confirmed', async ({

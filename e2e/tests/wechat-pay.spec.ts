@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from '../axe';
-import { api, goodsInStock, smsCode } from '../shop.ts';
+import { ADDRESS, api, goodsInStock, smsCode, tapDigits } from '../shop.ts';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function tapDigits(page: Page, digits: string) {
-  const keys = page.locator('.van-number-keyboard__body .van-key');
-  // the keys answer touches, not mouse clicks
-  for (const d of digits) await keys.filter({ hasText: new RegExp('^' + d + '$') }).tap();
-}
 
 test('WeChat login → bind a phone → set the pay password → pay an order from the balance', async ({
   page,
@@ -47,17 +41,7 @@ test('WeChat login → bind a phone → set the pay password → pay an order fr
   await expect
     .poll(async () => (await api(request, 'user/getUserMoneyCount', {}, token)).data.money)
     .toBe(recharge + '.00');
-  const address = {
-    link_man: '王小红',
-    link_phone: '13912345678',
-    province: '330000',
-    city: '330100',
-    area: '330106',
-    address_info: '文三路 90 号',
-    is_default: 1,
-    postal_code: '1',
-  };
-  expect((await api(request, 'user/addAddress', address, token)).code).toBe(1);
+  expect((await api(request, 'user/addAddress', ADDRESS, token)).code).toBe(1);
 
   // the pay password: the number comes from the account, the title says there is none yet
   await page.goto('/pages/user/set');
@@ -83,7 +67,7 @@ test('WeChat login → bind a phone → set the pay password → pay an order fr
   await top(page).locator('[data-buy-now]').click();
   await top(page).locator('[data-spec-confirm]').click();
   await expect(page).toHaveURL(/\/pages\/goods\/submit_order\?cart_id=\d+$/);
-  await expect(top(page).locator('[data-address]')).toContainText('王小红');
+  await expect(top(page).locator('[data-address]')).toContainText(ADDRESS.link_man);
   const placed = page.waitForResponse((r) => r.url().includes('/api/goods/saveOrderAdd'));
   await top(page).locator('[data-submit-order]').click();
   const order = (await (await placed).json()).data;
