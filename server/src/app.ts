@@ -49,6 +49,8 @@ import { commonAdminRoutes } from './modules/common/admin.ts';
 import { couponAdminRoutes } from './modules/coupons/admin.ts';
 import { pointsAdminRoutes } from './modules/points/admin.ts';
 import { lotteryAdminRoutes } from './modules/lottery/admin.ts';
+import { walletAdminRoutes } from './modules/wallet/admin.ts';
+import { dashboardAdminRoutes } from './modules/dashboard/admin.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
@@ -208,12 +210,14 @@ export async function buildApp({
     async (admin) => {
       await installConsoleApi(admin, ctx);
       staffAdminRoutes(admin, ctx);
+      dashboardAdminRoutes(admin, ctx);
       orderAdminRoutes(admin, ctx);
       catalogAdminRoutes(admin, ctx);
       commonAdminRoutes(admin, ctx);
       couponAdminRoutes(admin, ctx);
       pointsAdminRoutes(admin, ctx);
       lotteryAdminRoutes(admin, ctx);
+      walletAdminRoutes(admin, ctx);
     },
     { prefix: `${ADMIN_PREFIX}/api` },
   );

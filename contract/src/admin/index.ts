@@ -5,3 +5,4 @@ export * from './staff';
 export * from './orders';
 export * from './catalog';
 export * from './content';
+export * from './money';

@@ -81,3 +81,8 @@ export function startOfDay(day: string, timeZone: string): number {
   const wall = Date.UTC(y, m - 1, d);
   return wall - offsetAt(wall - offsetAt(wall, timeZone), timeZone);
 }
+
+/** The zone's offset from UTC at `ms`, in ms (days counted in SQL are shifted by it). */
+export function zoneOffset(ms: number, timeZone: string): number {
+  return offsetAt(ms, timeZone);
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
+import { dayOf } from '../../lib/daily.ts';
 import { prepared, preparedWrite } from '../../db/prepared.ts';
 import type { NewUser } from '../../db/schema.ts';
 
@@ -336,5 +337,16 @@ export function setUserStatus(db: DB, userId: number, status: string, now: numbe
     .set({ status, updated_at: now })
     .where('id', '=', userId)
     .where('status', 'in', from)
+    .execute();
+}
+
+/** Shoppers registered per shop-zone day since `since`. */
+export function dailyNewShoppers(db: DB, since: number, offsetMs: number) {
+  return db
+    .selectFrom('users')
+    .select([dayOf('created_at', offsetMs).as('day'), sql<number>`count(*)`.as('n')])
+    .where('created_at', '>=', since)
+    .where('is_service_account', '=', 0)
+    .groupBy('day')
     .execute();
 }

@@ -433,3 +433,8 @@ export { findShopper, shopperIdsAfter } from './lookup.ts';
 export function forgetCounter(db: DB, key: string) {
   return q.deleteCounter(db, key);
 }
+
+/** 概览's new shoppers per day since `since`. */
+export function dailyNewShoppers(db: DB, since: number, offsetMs: number) {
+  return q.dailyNewShoppers(db, since, offsetMs);
+}

@@ -359,3 +359,12 @@ export function handleComplaintsOf(db: DB, postId: number, now: number) {
     .where('status', '=', 'open')
     .execute();
 }
+
+export async function countComplaints(db: DB, status: string): Promise<number> {
+  const r = await db
+    .selectFrom('complaints')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -340,3 +340,7 @@ export async function complaints(db: DB, tz: string, status = 'open') {
 export async function handleComplaint(db: DB, id: number, now: number): Promise<void> {
   if (!(await q.handleComplaint(db, id, now))) throw new ModerationError(`no open complaint ${id}`);
 }
+
+export function openComplaints(db: DB): Promise<number> {
+  return q.countComplaints(db, 'open');
+}

@@ -60,3 +60,13 @@ export function listPendingCancellations(db: DB) {
     .orderBy('feedback.id')
     .execute();
 }
+
+export async function countPendingCancellations(db: DB): Promise<number> {
+  const r = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('type', '=', 3)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -83,3 +83,7 @@ export async function reviewCancellation(
 export function pendingCancellations(db: DB) {
   return q.listPendingCancellations(db);
 }
+
+export function pendingCancellationCount(db: DB): Promise<number> {
+  return q.countPendingCancellations(db);
+}

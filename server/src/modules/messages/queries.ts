@@ -357,3 +357,14 @@ export async function deleteAnnouncement(db: DB, id: number): Promise<boolean> {
   const r = await db.deleteFrom('articles').where('id', '=', id).where('kind', '=', 'gg').executeTakeFirst();
   return Number(r.numDeletedRows) === 1;
 }
+
+/** Shoppers whose messages to `userId` are still unread. */
+export async function countUnreadPeers(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .where('to_user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .select((eb) => eb.fn.count('from_user_id').distinct().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -335,3 +335,8 @@ export async function staffConversations(db: DB, timeZone: string) {
     }),
   );
 }
+
+/** Conversations waiting for the customer service: shoppers with unread messages to it. */
+export function unansweredChats(db: DB): Promise<number> {
+  return q.countUnreadPeers(db, SERVICE_ACCOUNT);
+}

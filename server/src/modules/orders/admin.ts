@@ -1,11 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { may } from '@morvi/contract/admin/roles';
-import { Carriers, IdParams, OrderDetail, OrderPage, OrderQuery, Refusal, ShipBody } from '@morvi/contract/admin';
+import {
+  AfterSalePage,
+  Carriers,
+  Done,
+  IdParams,
+  NoteBody,
+  OrderDetail,
+  OrderPage,
+  OrderQuery,
+  OwedList,
+  OwedParams,
+  Refusal,
+  ReviewBody,
+  ReviewReply,
+  ShipBody,
+  StatusQuery,
+} from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { InputError } from '../../http/errors.ts';
 import { StaffRefusal, staffOf } from '../staff/service.ts';
-import { consoleOrder, consoleOrders, exportOrders } from './console.ts';
+import { owedAfterRefunds, reviewRefund, settleOwed } from './aftersale.ts';
+import { afterSaleById, consoleAfterSales, consoleOrder, consoleOrders, exportOrders } from './console.ts';
 import { shipOrder } from './lifecycle.ts';
 import { findCarrier, listCarriers } from '../common/service.ts';
 
@@ -110,6 +127,108 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
         }),
       );
       return (await consoleOrder(db, o.order.id, may(staffOf(request).role, 'payments')))!;
+    },
+  );
+
+  api.get(
+    '/aftersales',
+    {
+      config: { access: 'aftersale' },
+      schema: {
+        operationId: 'listAfterSales',
+        tags: ['aftersale'],
+        querystring: StatusQuery,
+        response: { 200: AfterSalePage, ...errors },
+      },
+    },
+    async (request) => {
+      const { status, page = 1, size = 20 } = request.query;
+      return consoleAfterSales(db, status || undefined, page, size);
+    },
+  );
+
+  api.post(
+    '/aftersales/:id/review',
+    {
+      config: { access: 'aftersale' },
+      schema: {
+        operationId: 'reviewAfterSale',
+        tags: ['aftersale'],
+        description: 'The note reaches the shopper with a refusal',
+        params: IdParams,
+        body: ReviewBody,
+        response: { 200: ReviewReply, ...errors },
+      },
+    },
+    async (request) => {
+      const r = await afterSaleById(db, request.params.id);
+      if (!r) throw new StaffRefusal('售后申请不存在', 404);
+      const { approve, note } = request.body;
+      if (!approve && !note.trim()) throw new InputError('请填写拒绝原因');
+      const done = await reviewRefund(
+        db,
+        ctx.providers.payment,
+        r.order_sn,
+        approve ? 'approve' : 'refuse',
+        note,
+        ctx.now(),
+        request.audit,
+      );
+      return {
+        status: done.status,
+        amount: done.amount,
+        payback: done.payback,
+        takenBack: done.taken_back,
+        owed: done.owed,
+      };
+    },
+  );
+
+  api.get(
+    '/owed',
+    {
+      config: { access: 'aftersale' },
+      schema: { operationId: 'listOwed', tags: ['aftersale'], response: { 200: OwedList, ...errors } },
+    },
+    async () => ({
+      rows: (await owedAfterRefunds(db, settings.timeZone)).map((o) => ({
+        kind: o.kind,
+        id: o.id,
+        userId: o.user_id,
+        mobile: o.mobile,
+        orderSn: o.order_sn,
+        amount: o.amount,
+        owed: o.owed,
+        time: o.time,
+      })),
+    }),
+  );
+
+  api.post(
+    '/owed/:kind/:id/settle',
+    {
+      config: { access: 'aftersale' },
+      schema: {
+        operationId: 'settleOwed',
+        tags: ['aftersale'],
+        params: OwedParams,
+        body: NoteBody,
+        response: { 200: Done, ...errors },
+      },
+    },
+    async (request) => {
+      const { kind, id } = request.params;
+      await request.audited(
+        (trx) => settleOwed(trx, kind, id, request.body.note, ctx.now()),
+        () => ({
+          action: 'owed.settle',
+          kind,
+          id,
+          before: { status: 'owed' },
+          after: { status: 'settled', note: request.body.note.trim() },
+        }),
+      );
+      return { ok: true as const };
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { Audit } from '../../lib/audit.ts';
 import type { DB } from '../../db/index.ts';
 import type { OrderState } from '../../db/schema.ts';
 import { withTx } from '../../db/tx.ts';
@@ -144,6 +145,7 @@ export async function reviewRefund(
   decision: RefundDecision,
   note: string,
   now = Date.now(),
+  audit?: Audit,
 ): Promise<ReviewResult> {
   const adminNote = note.trim().slice(0, 240);
   const r = await withTx(db, async (trx) => {
@@ -154,6 +156,13 @@ export async function reviewRefund(
     }
     const to: OrderState = decision === 'approve' ? 'refunded' : 'refund_rejected';
     if (!(await q.moveOrder(trx, p.order_id, 'refunding', to, now))) throw new ApiError(NOT_PENDING);
+    await audit?.(trx, {
+      action: 'aftersale.review',
+      kind: 'refund',
+      id: p.id,
+      before: { status: 'pending', order: 'refunding' },
+      after: { status: decision === 'approve' ? 'approved' : 'rejected', order: to, note: adminNote },
+    });
     if (decision === 'refuse') {
       await orderNotice(
         trx,

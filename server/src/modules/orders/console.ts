@@ -171,3 +171,38 @@ export function exportOrders(db: DB, timeZone: string, f: ConsoleOrderQuery): Re
   })().catch((err: Error) => csv.destroy(err));
   return csv;
 }
+
+/** After-sale requests for the console: pending ones oldest first, with their pictures and reasons. */
+export async function consoleAfterSales(db: DB, status: string | undefined, page: number, size: number) {
+  const { rows, total } = await cq.refundPage(db, status, (page - 1) * size, size);
+  return {
+    total,
+    rows: rows.map((r) => ({
+      id: r.id,
+      orderId: r.order_id,
+      orderSn: r.order_sn,
+      status: r.status,
+      reason: r.cancel_reason,
+      content: r.cancel_content,
+      pictures: JSON.parse(r.img) as string[],
+      amount: centsToText(r.refund_amount_cents),
+      note: r.admin_note,
+      shopper: { id: r.user_id, mobile: r.mobile ?? '', nickname: r.user_nickname, avatar: r.head_img },
+      at: r.back_time,
+      reviewedAt: r.cancel_time,
+    })),
+  };
+}
+
+export const afterSaleById = cq.refundById;
+
+/** 概览's order figures: per day since `since`, and the open work of the area. */
+export async function orderFigures(db: DB, since: number, offsetMs: number) {
+  const [{ placed, paid }, refunds, toShip, afterSales] = await Promise.all([
+    cq.dailyOrders(db, since, offsetMs),
+    cq.dailyRefunds(db, since, offsetMs),
+    cq.countOrders(db, 'to_ship'),
+    cq.countRefunds(db, 'pending'),
+  ]);
+  return { placed, paid, refunds, toShip, afterSales };
+}

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
 import type { OrderState } from '../../db/schema.ts';
+import { dayOf } from '../../lib/daily.ts';
 
 export interface OrderFilter {
   sn?: string;
@@ -134,4 +135,99 @@ export function noticesOf(db: DB, orderId: number) {
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
+}
+
+/** After-sale requests in a status (all when none), waiting ones oldest first, the rest newest first. */
+export async function refundPage(db: DB, status: string | undefined, offset: number, limit: number) {
+  let q = db.selectFrom('refunds as r');
+  if (status) q = q.where('r.status', '=', status);
+  const oldestFirst = status === 'pending';
+  const [rows, total] = await Promise.all([
+    q
+      .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select([
+        'r.id',
+        'r.order_id',
+        'o.order_sn',
+        'r.status',
+        'r.cancel_reason',
+        'r.cancel_content',
+        'r.img',
+        'r.refund_amount_cents',
+        'r.admin_note',
+        'r.back_time',
+        'r.cancel_time',
+        'r.user_id',
+        'u.mobile',
+        'u.user_nickname',
+        'u.head_img',
+      ])
+      .orderBy('r.id', oldestFirst ? 'asc' : 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    q
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n)),
+  ]);
+  return { rows, total };
+}
+
+export function refundById(db: DB, id: number) {
+  return db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+    .select(['r.id', 'r.status', 'o.order_sn'])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Orders placed per day since `since`, and the amounts paid per day. */
+export async function dailyOrders(db: DB, since: number, offsetMs: number) {
+  const [placed, paid] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .select([dayOf('add_time', offsetMs).as('day'), sql<number>`count(*)`.as('n')])
+      .where('add_time', '>=', since)
+      .groupBy('day')
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select([dayOf('pay_time', offsetMs).as('day'), sql<number>`sum(order_amount_cents)`.as('cents')])
+      .where('pay_time', '>=', since)
+      .groupBy('day')
+      .execute(),
+  ]);
+  return { placed, paid };
+}
+
+/** Money given back by approved after-sale requests per day since `since`. */
+export function dailyRefunds(db: DB, since: number, offsetMs: number) {
+  return db
+    .selectFrom('refunds')
+    .select([dayOf('cancel_time', offsetMs).as('day'), sql<number>`sum(refund_amount_cents)`.as('cents')])
+    .where('cancel_time', '>=', since)
+    .where('status', 'in', ['approved', 'paid_back'])
+    .groupBy('day')
+    .execute();
+}
+
+export async function countOrders(db: DB, state: OrderState) {
+  const r = await db
+    .selectFrom('orders')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('state', '=', state)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function countRefunds(db: DB, status: string) {
+  const r = await db
+    .selectFrom('refunds')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }

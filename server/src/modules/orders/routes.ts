@@ -162,8 +162,21 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(
       api,
       'operator/settleOwed',
-      async (input) => {
-        return ok(await settleOwed(db, input.kind.trim(), input.id, input.note), '已结清');
+      async (input, request) => {
+        const kind = input.kind.trim();
+        const r = await audited(
+          db,
+          tokenAudit(request.ip, ctx.now),
+          (trx) => settleOwed(trx, kind, input.id, input.note),
+          () => ({
+            action: 'owed.settle',
+            kind,
+            id: input.id,
+            before: { status: 'owed' },
+            after: { status: 'settled', note: input.note.trim() },
+          }),
+        );
+        return ok(r, '已结清');
       },
       guarded,
     );
@@ -171,9 +184,10 @@ export function orderRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(
       api,
       'operator/reviewRefund',
-      async (input) => {
+      async (input, request) => {
         const decision = input.decision;
-        const r = await reviewRefund(db, payment, input.order_sn.trim(), decision, input.note.trim());
+        const audit = tokenAudit(request.ip, ctx.now);
+        const r = await reviewRefund(db, payment, input.order_sn.trim(), decision, input.note.trim(), ctx.now(), audit);
         return ok(r, decision === 'approve' ? '已退款' : '已拒绝');
       },
       guarded,

@@ -317,3 +317,5 @@ export async function expireLapsedOrders(db: DB, now = Date.now()): Promise<numb
     if (due.length < SWEEP_BATCH) return released;
   }
 }
+
+export { orderFigures } from './console.ts';

@@ -1,3 +1,4 @@
+import { audited, tokenAudit } from '../staff/service.ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
@@ -74,10 +75,21 @@ export function walletRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(
       api,
       'operator/handleWithdrawal',
-      async (input) => {
+      async (input, request) => {
         const action = input.action.trim();
         if (action !== 'paid' && action !== 'refuse') return fail('action 应为 paid 或 refuse');
-        const r = await settleWithdrawal(db, input.id, action as WithdrawalAction, input.note);
+        const r = await audited(
+          db,
+          tokenAudit(request.ip, ctx.now),
+          (trx) => settleWithdrawal(trx, input.id, action as WithdrawalAction, input.note),
+          (r) => ({
+            action: 'withdrawal.handle',
+            kind: 'withdrawal',
+            id: r.id,
+            before: { status: 'pending' },
+            after: { status: r.status, note: input.note.trim() },
+          }),
+        );
         return ok(r, action === 'paid' ? '已标记为打款' : '已拒绝，金额已退回余额');
       },
       guarded,

@@ -197,3 +197,5 @@ export async function rechargeCents(db: DB, raw: unknown): Promise<number> {
   if (cents > rechargeMaxCents) throw new ApiError(`单次充值不能超过${centsToText(rechargeMaxCents)}元`);
   return cents;
 }
+
+export { pendingWithdrawals } from './console.ts';
