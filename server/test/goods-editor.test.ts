@@ -13,7 +13,7 @@ import {
   staffGoodsList,
   type GoodsDraft,
 } from '../src/modules/catalog/service.ts';
-import { buyer } from './checkout-fixtures.ts';
+import { buyer, cartRow } from './checkout-fixtures.ts';
 import { draft, staffPicture } from './goods-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { orderRow, placed } from './pay-fixtures.ts';
@@ -127,6 +127,24 @@ describe('goods written by staff', () => {
       .execute();
     expect(lines).toEqual([{ goods_price_cents: 5000 }]);
     expect((await t.call('goods/getGoodsDetails', { body: { id } })).body.data.list.goods_price).toBe('80.00');
+  });
+
+  it('holds an order to the goods’ limit per order, its combinations counted together', async () => {
+    const id = await save({ ...draft({ name: '限购测试', catId: await subCat(), picture }), limitPerOrder: 2 });
+    const s = await buyer(t);
+    const page = (await t.call('goods/getGoodsDetails', { body: { id } })).body.data.list;
+    // 蓝 holds stock in every size
+    const blue = page.goods_attr.guige[0].values[1].id;
+    const [small, medium] = page.goods_attr.guige[1].values.map((v: { id: number }) => v.id);
+    await expect(placed(t, s, { goodsId: id, n: 3, attrs: `${blue},${small}` })).rejects.toThrow('商品「限购测试」每单限购 2 件');
+    const first = await cartRow(t, s.token, id, 1, `${blue},${small}`);
+    const second = await cartRow(t, s.token, id, 2, `${blue},${medium}`);
+    const r = await t.call('goods/saveOrderAdd', {
+      body: { cart_id: `${first},${second}`, address_id: s.addressId, coupons_id: '', is_use_score: 0 },
+      token: s.token,
+    });
+    expect(r.body).toMatchObject({ code: 0, msg: '商品「限购测试」每单限购 2 件' });
+    expect((await placed(t, await buyer(t), { goodsId: id, n: 2, attrs: `${blue},${small}` })).order_sn).toBeTruthy();
   });
 
   it('taken off sale, leaves the lists at once and its page shows it gone; back on sale, returns', async () => {

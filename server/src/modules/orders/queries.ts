@@ -31,6 +31,7 @@ export const findCartRows = prepared((db: DB, userId: number, cartIds: number[])
       'g.is_deleted',
       'g.cat_id',
       'g.shop_id',
+      'g.limit_per_order',
       'cat.parent_id as parent_cat_id',
       'k.price_cents as sku_price_cents',
       'k.stock as sku_stock',

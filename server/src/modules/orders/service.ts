@@ -65,6 +65,13 @@ export async function orderRows(db: DB, userId: number, cartIds: number[], now: 
     }
     rows.push(priced(r));
   }
+  // the goods' limit counts every row of it in the order (its combinations together)
+  const pieces = new Map<number, number>();
+  for (const r of found) pieces.set(r.goods_id, (pieces.get(r.goods_id) ?? 0) + r.goods_number);
+  for (const r of found) {
+    if (r.limit_per_order > 0 && pieces.get(r.goods_id)! > r.limit_per_order)
+      throw new ApiError(`商品「${r.goods_name}」每单限购 ${r.limit_per_order} 件`);
+  }
   return { rows, shopId: found[0]?.shop_id ?? null, points: found[0]?.user_points ?? 0 };
 }
 
