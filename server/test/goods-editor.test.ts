@@ -136,7 +136,9 @@ describe('goods written by staff', () => {
     // 蓝 holds stock in every size
     const blue = page.goods_attr.guige[0].values[1].id;
     const [small, medium] = page.goods_attr.guige[1].values.map((v: { id: number }) => v.id);
-    await expect(placed(t, s, { goodsId: id, n: 3, attrs: `${blue},${small}` })).rejects.toThrow('商品「限购测试」每单限购 2 件');
+    await expect(placed(t, s, { goodsId: id, n: 3, attrs: `${blue},${small}` })).rejects.toThrow(
+      '商品「限购测试」每单限购 2 件',
+    );
     const first = await cartRow(t, s.token, id, 1, `${blue},${small}`);
     const second = await cartRow(t, s.token, id, 2, `${blue},${medium}`);
     const r = await t.call('goods/saveOrderAdd', {
