@@ -158,7 +158,7 @@ export async function buildApp({
 
   let stopSweeps: (() => void) | undefined;
   app.decorate('startSweeps', () => {
-    stopSweeps ??= startSweeps({ db, payment: ctx.providers.payment, chat, log: app.log });
+    stopSweeps ??= startSweeps({ db, payment: ctx.providers.payment, chat, settings, log: app.log });
   });
   app.addHook('onClose', async () => stopSweeps?.());
 

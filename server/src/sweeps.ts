@@ -4,7 +4,9 @@ import type { ChatHub } from './modules/messages/hub.ts';
 import { confirmDueOrders, retryProviderRefunds } from './modules/orders/aftersale.ts';
 import { expireLapsedOrders } from './modules/orders/service.ts';
 import { retryNoticeRefunds } from './modules/pay/service.ts';
+import { removeUncitedUploads } from './modules/uploads/service.ts';
 import type { PaymentProvider } from './providers/payment.ts';
+import type { Settings } from './settings.ts';
 
 // Every background sweep of a serving process, started once when it starts. Each sweep's changes
 // are conditional, so every process may run them side by side.
@@ -13,6 +15,7 @@ export interface SweepParts {
   db: DB;
   payment: PaymentProvider;
   chat: ChatHub;
+  settings: Settings;
   log: FastifyBaseLogger;
 }
 
@@ -34,9 +37,10 @@ function every(ms: number, name: string, log: FastifyBaseLogger, task: () => Pro
 
 export const DEADLINE_SWEEP_MS = 30_000;
 export const AFTERSALE_SWEEP_MS = 60_000;
+export const UPLOAD_SWEEP_MS = 10 * 60_000;
 
 /** Starts the sweeps; answers the function that stops them all. */
-export function startSweeps({ db, payment, chat, log }: SweepParts): () => void {
+export function startSweeps({ db, payment, chat, settings, log }: SweepParts): () => void {
   const stops = [
     every(DEADLINE_SWEEP_MS, 'order deadline sweep', log, async () => {
       const n = await expireLapsedOrders(db);
@@ -49,6 +53,10 @@ export function startSweeps({ db, payment, chat, log }: SweepParts): () => void 
       if (refunded > 0) log.info({ refunded }, 'provider refunds sent again went through');
       const returned = await retryNoticeRefunds(db, payment);
       if (returned > 0) log.info({ returned }, 'refunds of unexpected payments sent again went through');
+    }),
+    every(UPLOAD_SWEEP_MS, 'upload sweep', log, async () => {
+      const removed = await removeUncitedUploads(db, settings);
+      if (removed > 0) log.info({ removed }, 'uploads never cited within a day removed');
     }),
     chat.startSweeping(),
   ];

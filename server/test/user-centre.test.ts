@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reviewCancellation } from '../src/modules/feedback/service.ts';
+import { removeUncitedUploads, UPLOAD_DAY_BYTES } from '../src/modules/uploads/service.ts';
 import { freshIp, manualClock, post, sendCode } from './account-helpers.ts';
 import { addAddress, cartRow, plainGoods, subCategory } from './checkout-fixtures.ts';
 import { setBalance } from './ledger-fixtures.ts';
@@ -158,6 +160,77 @@ describe('picture uploads', () => {
     // the cap is 10 MB; holding the whole 60 MB body would show well above this
     expect(grown).toBeLessThan(40 * 1024 * 1024);
     expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', s.id).execute()).toEqual([]);
+  });
+});
+
+describe('what uploads may take of the disk', () => {
+  /** `w`×`h` pixels of noise as a PNG: about 3 bytes a pixel whatever the encoder does */
+  const noise = (w: number, h: number) =>
+    sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+      .png()
+      .toBuffer();
+
+  it('stores a large picture lossy within 2048 px, a small PNG as it is', async () => {
+    const s = await registered();
+    const token = await appToken();
+    const big = await noise(2600, 1300);
+    expect(big.length).toBeGreaterThan(9 * 1024 * 1024);
+    const r = await upload(big, { token, userToken: s.token }, { name: 'n.png', type: 'image/png' });
+    expect(r.data).toMatch(/\.webp$/);
+    const stored = readFileSync(join(t.settings.dataDir, r.data));
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 1024]);
+    expect(stored.length).toBeLessThan(big.length / 3);
+    expect((await upload(await png(), { token, userToken: s.token }, { name: 'p.png' })).data).toMatch(/\.png$/);
+  });
+
+  it("holds a shopper to a day's quota", async () => {
+    const s = await registered();
+    const token = await appToken();
+    await t.db
+      .insertInto('uploads')
+      .values({
+        path: `uploads/img/000000/${'a'.repeat(24)}${s.id}.jpg`,
+        user_id: s.id,
+        mime: 'image/jpeg',
+        bytes: UPLOAD_DAY_BYTES - 100,
+        width: 1,
+        height: 1,
+        purpose: 'img',
+        cited_at: clock.now,
+        created_at: clock.now,
+        updated_at: clock.now,
+      })
+      .execute();
+    expect(await upload(await png(), { token, userToken: s.token })).toMatchObject({
+      code: 0,
+      msg: '今日上传已达上限，请明天再试',
+    });
+    clock.advance(24 * 3_600_000 + 1);
+    expect((await upload(await png(), { token: await appToken(), userToken: s.token })).code).toBe(1);
+  });
+
+  it('removes the uploads no request cited within a day, file and row', async () => {
+    const s = await registered();
+    const token = await appToken();
+    const [cited, left] = [
+      (await upload(await png(), { token, userToken: s.token })).data,
+      (await upload(await png(), { token, userToken: s.token })).data,
+    ];
+    const send = { feedback_content: '图片很清楚，谢谢你们的帮助', feedback_imgs: cited };
+    expect((await t.call('user/saveFeedback', { body: send, token: s.token })).body.code).toBe(1);
+    const kept = async () =>
+      (await t.db.selectFrom('uploads').select('path').where('user_id', '=', s.id).orderBy('path').execute()).map(
+        (r) => r.path,
+      );
+    clock.advance(23 * 3_600_000);
+    await removeUncitedUploads(t.db, t.settings, clock.now);
+    expect(await kept()).toEqual([cited, left].sort());
+    clock.advance(2 * 3_600_000);
+    await removeUncitedUploads(t.db, t.settings, clock.now);
+    expect(await kept()).toEqual([cited]);
+    expect(existsSync(join(t.settings.dataDir, left))).toBe(false);
+    expect(existsSync(join(t.settings.dataDir, cited))).toBe(true);
   });
 });
 

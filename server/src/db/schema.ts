@@ -384,8 +384,10 @@ export interface UploadsTable extends Stamps {
   bytes: number;
   width: number;
   height: number;
-  /** "img" (form pictures) or "avatar" */
+  /** "img" (form pictures), "avatar" or "voice" */
   purpose: string;
+  /** when a request first cited it; null ones are removed a day after their upload */
+  cited_at: number | null;
 }
 
 /** Pictures of the customer-service staff, cited only by the service account's messages. */

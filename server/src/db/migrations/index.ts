@@ -28,6 +28,7 @@ import { staff } from './0026-staff.ts';
 import { ledgerOwed } from './0027-ledger-owed.ts';
 import { searchOrder } from './0028-search-order.ts';
 import { consoleOrders } from './0029-console-orders.ts';
+import { uploadCitations } from './0030-upload-citations.ts';
 
 // Append only: a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '0027-ledger-owed': ledgerOwed,
   '0028-search-order': searchOrder,
   '0029-console-orders': consoleOrders,
+  '0030-upload-citations': uploadCitations,
 };
 
 // These run outside a transaction (PostgreSQL's CREATE INDEX CONCURRENTLY cannot run in one).

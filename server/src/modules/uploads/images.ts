@@ -8,6 +8,8 @@ const NOT_AN_IMAGE = '只能上传 JPG、PNG、WebP 或 GIF 图片';
 const MAX_PIXELS = 40_000_000;
 const PICTURE_EDGE = 2048;
 export const AVATAR_EDGE = 400;
+const QUALITY = 80;
+const PNG_KEPT_BYTES = 512 * 1024;
 
 /** The picture type, told by the first bytes alone; a name or a declared type proves nothing. */
 export function sniffImage(b: Uint8Array): ImageKind | null {
@@ -43,10 +45,13 @@ export async function reencode(bytes: Buffer, shape: 'picture' | 'avatar'): Prom
     }
     img = img.resize(PICTURE_EDGE, PICTURE_EDGE, { fit: 'inside', withoutEnlargement: true });
     if (kind === 'jpeg')
-      return finish(await img.jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true }), 'jpg', 'image/jpeg');
-    if (kind === 'webp')
-      return finish(await img.webp({ quality: 85 }).toBuffer({ resolveWithObject: true }), 'webp', 'image/webp');
-    return finish(await img.png().toBuffer({ resolveWithObject: true }), 'png', 'image/png');
+      return finish(await img.jpeg({ quality: QUALITY }).toBuffer({ resolveWithObject: true }), 'jpg', 'image/jpeg');
+    const webp = () => img.webp({ quality: QUALITY }).toBuffer({ resolveWithObject: true });
+    if (kind === 'webp') return finish(await webp(), 'webp', 'image/webp');
+    // a PNG stays lossless while small (drawings, screenshots); a large one (a photo, noise) goes lossy
+    const png = await img.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true });
+    if (png.data.length <= PNG_KEPT_BYTES) return finish(png, 'png', 'image/png');
+    return finish(await webp(), 'webp', 'image/webp');
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw new ApiError('图片已损坏或无法识别');

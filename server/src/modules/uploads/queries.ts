@@ -11,13 +11,58 @@ export function insertUpload(
     height: number;
     purpose: string;
     now: number;
+    cited: boolean;
   },
 ) {
-  const { now, ...rest } = row;
+  const { now, cited, ...rest } = row;
   return db
     .insertInto('uploads')
-    .values({ ...rest, created_at: now, updated_at: now })
+    .values({ ...rest, cited_at: cited ? now : null, created_at: now, updated_at: now })
     .execute();
+}
+
+/** Bytes the user stored since `since`. */
+export async function bytesSince(db: DB, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.sum<number | string | null>('bytes').as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n ?? 0);
+}
+
+export async function markCited(db: DB, userId: number, paths: string[], now: number) {
+  await db
+    .updateTable('uploads')
+    .set({ cited_at: now })
+    .where('user_id', '=', userId)
+    .where('path', 'in', paths)
+    .where('cited_at', 'is', null)
+    .execute();
+}
+
+export function uncitedBefore(db: DB, before: number, limit: number) {
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'path'])
+    .where('cited_at', 'is', null)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+/** Removes the rows, unless cited meanwhile; answers the paths removed. */
+export async function deleteUncited(db: DB, ids: number[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .deleteFrom('uploads')
+    .where('id', 'in', ids)
+    .where('cited_at', 'is', null)
+    .returning('path')
+    .execute();
+  return rows.map((r) => r.path);
 }
 
 export function countOwnUploads(db: DB, userId: number, paths: string[]) {
