@@ -123,6 +123,21 @@ describe('picture uploads', () => {
     expect(served.headers['cache-control']).toContain('max-age=31536000');
   });
 
+  it.each(['common/upLoadImageFile', 'common/upLoadVoiceFile'])(
+    'answers a body cut off inside its form at %s with a 400 envelope',
+    async (path) => {
+      const s = await registered();
+      const m = multipart(await png(), { name: 'a.png', field: path.includes('Voice') ? 'voice' : 'img' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/' + path,
+        payload: m.body.subarray(0, m.body.length - 40),
+        headers: { 'content-type': m.contentType, TOKEN: await appToken(), USER_TOKEN: s.token },
+      });
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '上传内容不完整，请重试' }]);
+    },
+  );
+
   it('refuses a body past 10 MB while streaming it, without holding it in memory', async () => {
     const s = await registered();
     const token = await appToken();

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { ApiError } from '../../http/errors.ts';
+import { ApiError, UnreadableBody } from '../../http/errors.ts';
 import { apiRoute } from '../../http/route.ts';
 import { requireUser } from '../../http/session.ts';
 import { setHeadImg } from '../account/service.ts';
@@ -18,6 +18,12 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
+/** A body that ends inside its form (a cut connection, no closing boundary): the sender's fault. */
+function unreadable(request: FastifyRequest, err: unknown): UnreadableBody {
+  request.log.info({ reason: (err as Error).message }, 'multipart body unreadable');
+  return new UnreadableBody('上传内容不完整，请重试');
+}
+
 /** The picture in the form field "img" (others are drained), or the refusal's words. */
 async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
   let bytes: Buffer | null = null;
@@ -30,7 +36,7 @@ async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE;
     if ((err as { code?: string }).code?.startsWith('FST_')) return '图片上传失败，请重试';
-    throw err;
+    throw unreadable(request, err);
   }
   return bytes ?? '请选择要上传的图片';
 }
@@ -47,7 +53,7 @@ async function readVoice(request: FastifyRequest): Promise<Buffer | string> {
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return '语音不能超过2MB';
     if ((err as { code?: string }).code?.startsWith('FST_')) return '语音上传失败，请重试';
-    throw err;
+    throw unreadable(request, err);
   }
   return bytes ?? '请选择要上传的语音';
 }
