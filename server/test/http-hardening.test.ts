@@ -85,6 +85,22 @@ describe('methods and query strings', () => {
     expect(log).toContain('/api/user/loginByPwd?mobile=13900000001&password=[redacted]');
     for (const value of Object.values(secrets)) expect(log).not.toContain(value);
   });
+
+  it.each([
+    ['an encoded name', '?%70assword=Leak1a'],
+    ['another encoded letter', '?pass%77ord=Leak1b'],
+    ['an array form', '?password[]=Leak1c'],
+    ['an encoded array form', '?password%5B%5D=Leak1d'],
+    ['a semicolon', '?x=1;password=Leak1e'],
+    ['capitals', '?PassWord=Leak1f'],
+    ['the operator token', '?operator_token=Leak1g'],
+  ])('cuts a secret out of a logged URL behind %s', async (_what, query) => {
+    const before = lines.length;
+    await logged.inject({ method: 'GET', url: `/api/user/loginByPwd${query}` });
+    const log = lines.slice(before).join('');
+    expect(log).toContain('loginByPwd');
+    expect(log).not.toMatch(/Leak1/);
+  });
 });
 
 describe('texts', () => {

@@ -2,11 +2,38 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import { SECRET_FIELDS } from './route.ts';
 
 const CENSOR = '[redacted]';
-const SECRET_IN_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS].join('|')})=)[^&#]*`, 'gi');
+const SECRET_NAMES: ReadonlySet<string> = new Set([...SECRET_FIELDS, 'operator_token']);
 
-/** The URL as logs may keep it: the values of secret fields cut out. */
+/** Whether a query field's name, as written, names a secret: judged decoded, in any case, `[]` forms too. */
+function isSecretName(raw: string): boolean {
+  let name = raw.replace(/\+/g, ' ');
+  for (let i = 0; i < 3 && name.includes('%'); i++) {
+    try {
+      name = decodeURIComponent(name);
+    } catch {
+      break; // a broken escape is judged as written
+    }
+  }
+  return SECRET_NAMES.has(name.trim().toLowerCase().replace(/\[.*$/, ''));
+}
+
+/** The URL as logs may keep it: the values of secret fields cut out, however their names are written. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_IN_QUERY, `$1${CENSOR}`);
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const hash = url.indexOf('#', start);
+  const end = hash < 0 ? url.length : hash;
+  const query = url
+    .slice(start + 1, end)
+    .split(/([&;])/)
+    .map((part) => {
+      if (part === '&' || part === ';') return part;
+      const eq = part.indexOf('=');
+      const name = eq < 0 ? part : part.slice(0, eq);
+      return eq >= 0 && isSecretName(name) ? `${name}=${CENSOR}` : part;
+    })
+    .join('');
+  return url.slice(0, start + 1) + query + url.slice(end);
 }
 
 const SECRET_PATHS = [
