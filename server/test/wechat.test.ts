@@ -137,6 +137,21 @@ describe('WeChat login with phone binding', () => {
     expect(again.body.data.userinfo.user_token).not.toBe(bound.body.data.user_token);
   });
 
+  it.each([
+    ['cut to 8 characters', '一二三四五六七八九十', '一二三四五六七八'],
+    ['escaped', '<i>小红', '&lt;i&gt;小红'],
+    ['the default when invisible', '\u200b\u200b', '未设置'],
+  ])('stores a new account’s WeChat nickname %s', async (_what, nickname, stored) => {
+    const g = await grant('xiaohong');
+    // the test profile's earlier account lets it go, so the bind makes a new one
+    await t.db.updateTable('users').set({ wechat_openid: null }).where('wechat_openid', '=', g.openid).execute();
+    const mobile = freshMobile();
+    const r = await bind(g, mobile, { nickname });
+    expect(r.body.code, r.body.msg).toBe(1);
+    const row = await t.db.selectFrom('users').select('user_nickname').where('mobile', '=', mobile).executeTakeFirst();
+    expect(row?.user_nickname).toBe(stored);
+  });
+
   it('attaches the WeChat user to the account that has the phone', async () => {
     const mobile = freshMobile();
     const { id } = await insertUser(t, { mobile });

@@ -45,6 +45,16 @@ function readNickname(raw: string): string {
   return escapeHtml(s);
 }
 
+/**
+ * A nickname brought from another service (the WeChat profile): held to the same rule, but cut
+ * down rather than refused, and empty (the default) when nothing usable is left.
+ */
+export function broughtNickname(raw: string): string {
+  const s = [...raw.trim()].slice(0, NICKNAME_MAX).join('').trim();
+  if (s === '' || hasForbiddenChars(s) || isInvisible(s)) return '';
+  return escapeHtml(s);
+}
+
 /** Nickname, sex and birthday; an empty `user_name` or `age` leaves the stored one as it is. */
 export async function updateProfile(db: DB, userId: number, f: ProfileForm, now: number): Promise<void> {
   const changes: Parameters<typeof q.updateUserProfile>[2] = {

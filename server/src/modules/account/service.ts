@@ -3,13 +3,13 @@ import type { DB } from '../../db/index.ts';
 import type { NewUser } from '../../db/schema.ts';
 import { hashPassword, hashToken, randomToken, verifyPassword } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
-import { isInvisible } from '../../lib/text.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import { ApiError, LoginRequired } from '../../http/errors.ts';
 import type { SessionUser } from '../../http/session.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
 import { checkCode, withCode } from './codes.ts';
 import { isCommonPassword } from './commonPasswords.ts';
+import { broughtNickname } from './profile.ts';
 import { isKnownRequester, limitProbe, limitRate, rememberRequester, TOO_FAST, type Requester } from './limits.ts';
 
 // other areas count their own hits through the account's counters
@@ -112,7 +112,6 @@ export const LOGIN_PER_ADDRESS = 30;
 export const LOGIN_PER_ADDRESS_DAY = 100;
 const SLOWED = '登录尝试过于频繁，请稍后再试，或使用验证码登录';
 const LIVE_STATUSES = ['active', 'cancel_requested'];
-const NICKNAME_MAX = 20;
 const AVATAR_URL = /^https?:\/\/[^\s"'<>]{1,490}$/i;
 const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -397,8 +396,7 @@ export async function bindWechatPhone(
         throw new ApiError('该手机号已绑定其他微信');
       }
     } else {
-      const trimmed = [...f.nickname.trim()].slice(0, NICKNAME_MAX).join('');
-      const nickname = isInvisible(trimmed) ? '' : trimmed;
+      const nickname = broughtNickname(f.nickname);
       user = await createUser(
         trx,
         {
