@@ -9,7 +9,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/index.ts';
 import { unboundSocketCap } from './lib/files.ts';
-import { installErrorHandlers, notFoundReply } from './http/errors.ts';
+import { installErrorHandlers, notFoundReply, socketError } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { clientPage } from './http/clientPage.ts';
@@ -168,7 +168,7 @@ export async function buildApp({
   installSecurityHeaders(app, settings.publicUrl);
 
   // 2. the chat socket (its frames are JSON text, far below the cap) and the staff's chat page
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   await app.register(async (root) => chatSocketRoutes(root, ctx));
   await chat.ready();
   await catalogBus.ready();

@@ -260,6 +260,18 @@ describe('the chat socket', () => {
     await t.db.deleteFrom('chat_bindings').where('client_id', '=', 'a'.repeat(32)).execute();
   });
 
+  it('closes a socket sending a frame over 4 KB, with one line at info and no stack', async () => {
+    const before = logged.length;
+    const c = await chatOf((await newShopper(t)).token);
+    c.ws.send('x'.repeat(5000));
+    expect(await c.closed).toBe(1009);
+    await new Promise((r) => setTimeout(r, 50));
+    const lines = logged.slice(before).filter((l) => l.includes('Max payload'));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({ level: 30, code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+    expect(lines[0]).not.toContain('stack');
+  });
+
   it('never writes the token of a ping or of the read receipt into the log', async () => {
     const alice = await newShopper(t);
     const c = await chatOf(alice.token);

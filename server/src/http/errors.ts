@@ -79,3 +79,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
 export function notFoundReply(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(fail('接口不存在'));
 }
+
+/**
+ * A chat socket's error: what the client did (a frame over the cap, a broken frame, a reset) is
+ * logged at info in one line; anything else as the fault it is. The socket ends either way.
+ */
+export function socketError(err: Error & { code?: string }, socket: { terminate(): void }, request: FastifyRequest) {
+  if (err.code?.startsWith('WS_ERR_') || err.code === 'ECONNRESET' || err.code === 'EPIPE') {
+    request.log.info({ code: err.code }, `chat socket closed: ${err.message}`);
+  } else request.log.error({ err }, 'chat socket failed');
+  socket.terminate();
+}
