@@ -61,7 +61,9 @@ app.mount('#app');
 // the first screen has sent its opening requests once the launch is through
 void platform.nav.start().finally(() => {
   early.close();
-  // toasts and dialogs must still work if the network goes before the service worker kept them
-  setTimeout(warmUi, 0);
+  // toasts and dialogs must still work if the network goes before the service worker kept them;
+  // fetched when the browser is idle, after the first screen's own downloads
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUi, { timeout: 2000 });
+  else setTimeout(warmUi, 500);
 });
 if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js');
