@@ -31,6 +31,8 @@ export interface Settings {
   wechatProvider: string;
   /** Minutes an unpaid order waits for its payment before it is cancelled and its goods released. */
   payDeadlineMinutes: number;
+  /** a provider trade opened this long ago and not settled is asked about (a notification may be lost) */
+  payReconcileMinutes: number;
   /** Points worth one yuan at checkout. */
   pointsPerYuan: number;
   /** Most points one order may use; 0 turns the points deduction off. */
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     lookupLimit: positiveInt(env, 'LOOKUP_LIMIT', 60),
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'sandbox'),
     payDeadlineMinutes: positiveInt(env, 'PAY_DEADLINE_MINUTES', 30),
+    payReconcileMinutes: positiveInt(env, 'PAY_RECONCILE_MINUTES', 5),
     pointsPerYuan: positiveInt(env, 'POINTS_PER_YUAN', 100),
     pointsOrderCap: wholeNumber(env, 'POINTS_ORDER_CAP', 5000),
     mapProvider: text(env, 'MAP_PROVIDER', 'sandbox'),

@@ -3,7 +3,7 @@ import type { DB } from './db/index.ts';
 import type { ChatHub } from './modules/messages/hub.ts';
 import { confirmDueOrders, retryProviderRefunds } from './modules/orders/aftersale.ts';
 import { expireLapsedOrders } from './modules/orders/service.ts';
-import { retryNoticeRefunds } from './modules/pay/service.ts';
+import { reconcileTrades, retryNoticeRefunds } from './modules/pay/service.ts';
 import { removeUncitedUploads } from './modules/uploads/service.ts';
 import type { PaymentProvider } from './providers/payment.ts';
 import type { Settings } from './settings.ts';
@@ -38,12 +38,13 @@ function every(ms: number, name: string, log: FastifyBaseLogger, task: () => Pro
 export const DEADLINE_SWEEP_MS = 30_000;
 export const AFTERSALE_SWEEP_MS = 60_000;
 export const UPLOAD_SWEEP_MS = 10 * 60_000;
+export const RECONCILE_SWEEP_MS = 60_000;
 
 /** Starts the sweeps; answers the function that stops them all. */
 export function startSweeps({ db, payment, chat, settings, log }: SweepParts): () => void {
   const stops = [
     every(DEADLINE_SWEEP_MS, 'order deadline sweep', log, async () => {
-      const n = await expireLapsedOrders(db);
+      const n = await expireLapsedOrders(db, Date.now(), payment);
       if (n > 0) log.info({ released: n }, 'unpaid orders past their deadline cancelled');
     }),
     every(AFTERSALE_SWEEP_MS, 'after-sale sweep', log, async () => {
@@ -57,6 +58,10 @@ export function startSweeps({ db, payment, chat, settings, log }: SweepParts): (
     every(UPLOAD_SWEEP_MS, 'upload sweep', log, async () => {
       const removed = await removeUncitedUploads(db, settings);
       if (removed > 0) log.info({ removed }, 'uploads never cited within a day removed');
+    }),
+    every(RECONCILE_SWEEP_MS, 'payment reconciliation', log, async () => {
+      const settled = await reconcileTrades(db, payment, settings.payReconcileMinutes * 60_000);
+      if (settled > 0) log.warn({ settled }, 'payments the provider took without a notification applied or refunded');
     }),
     chat.startSweeping(),
   ];

@@ -719,7 +719,7 @@ export interface PaymentTradesTable extends Stamps {
   /** "alipay", "wxpay" */
   channel: string;
   out_trade_no: string;
-  /** open, closed, paid */
+  /** open, closed, paid; disputed when the provider's answer matched nothing (for staff) */
   status: string;
   opened_at: number;
   closed_at: number | null;
@@ -756,7 +756,7 @@ export interface RechargesTable extends Stamps {
   channel: string;
   out_trade_no: string;
   amount_cents: number;
-  /** open, paid */
+  /** open, paid; closed when never paid within its time */
   status: string;
   provider_trade_no: string | null;
   paid_at: number | null;

@@ -42,6 +42,11 @@ export interface RefundRequest {
   refundNo: string;
 }
 
+/** What the provider knows of a trade now: paid (with its transaction and amount), or not (yet). */
+export type TradeState =
+  | { paid: true; tradeNo: string; amountCents: number }
+  | { paid: false; status: 'open' | 'closed' | 'refunded' | 'unknown' };
+
 /** Refusals of the provider itself (a closed trade, a paid one), worded for the shopper. */
 export class PaymentProviderError extends Error {}
 
@@ -56,6 +61,8 @@ export interface PaymentProvider {
    * it was paid already (its notification is on the way). A trade the provider does not know is fine.
    */
   close(channel: Channel, outTradeNo: string, now: number): Promise<boolean>;
+  /** Asks about a trade, for a notification that may have been lost. */
+  query(channel: Channel, outTradeNo: string, now: number): Promise<TradeState>;
   /** Gives a payment back in full; throws PaymentProviderError when the provider refuses. */
   refund(channel: Channel, req: RefundRequest, now: number): Promise<void>;
   /** The reply the provider expects from the notification endpoint. */
@@ -225,6 +232,13 @@ export class SandboxPayment implements PaymentProvider {
       .where('status', '=', 'open')
       .execute();
     return (await this.findTrade(channel, outTradeNo))?.status === 'paid';
+  }
+
+  async query(channel: Channel, outTradeNo: string): Promise<TradeState> {
+    const t = await this.findTrade(channel, outTradeNo);
+    if (!t) return { paid: false, status: 'unknown' };
+    if (t.status === 'paid' && t.trade_no) return { paid: true, tradeNo: t.trade_no, amountCents: t.amount_cents };
+    return { paid: false, status: t.status === 'refunded' ? 'refunded' : t.status === 'open' ? 'open' : 'closed' };
   }
 
   async refund(channel: Channel, req: RefundRequest, now: number): Promise<void> {

@@ -4,7 +4,7 @@ import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import type { LogisticsProvider, TraceEntry } from '../../providers/logistics.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
-import { closeOpenTrades, PAYING } from '../pay/service.ts';
+import { PAYING, settleTradesBeforeCancel } from '../pay/service.ts';
 import { creditOrderCommission } from '../promotion/service.ts';
 import { rewardCompletedOrder } from '../points/service.ts';
 import * as q from './queries.ts';
@@ -39,7 +39,13 @@ export async function cancelOwnOrder(
   if (!o) throw new ApiError(ORDER_MISSING);
   if (o.state === 'unpaid' && o.out_trade_no && o.log_id !== null) {
     const log = { log_id: o.log_id, out_trade_no: o.out_trade_no, pay_id: o.pay_id };
-    if (await closeOpenTrades(db, provider, log, now)) throw new ApiError(PAYING);
+    // money the provider took is applied first: the order is then paid, not cancelled
+    if (
+      (await settleTradesBeforeCancel(db, provider, log, now)) &&
+      (await currentState(db, userId, orderId)) === 'unpaid'
+    ) {
+      throw new ApiError(PAYING);
+    }
   }
   const r = await cancelOrder(db, userId, orderId, now);
   if (r === 'missing') throw new ApiError(ORDER_MISSING);

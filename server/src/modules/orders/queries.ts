@@ -254,6 +254,26 @@ export const lapsedOrders = prepared((db: DB, now: number, limit: number) =>
     .limit(limit),
 );
 
+/** The order's current payment log, with how many provider trades it opened. */
+export async function tradeLogOf(db: DB, orderId: number) {
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('payment_logs as l', 'l.log_id', 'o.log_id')
+    .select((eb) => [
+      'l.log_id',
+      'l.out_trade_no',
+      'l.pay_id',
+      eb
+        .selectFrom('payment_trades as t')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('t.log_id', '=', 'l.log_id')
+        .as('trades'),
+    ])
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst();
+  return row ? { ...row, trades: Number(row.trades ?? 0) } : undefined;
+}
+
 // ---- order list, detail and later states ----
 
 /** The user's shop orders in `states` (all when null), newest first, without those the user deleted. */

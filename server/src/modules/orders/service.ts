@@ -9,6 +9,8 @@ import type { Settings } from '../../settings.ts';
 import { currentAddress, ownAddress } from '../addresses/service.ts';
 import { couponDeduction, releaseHeldCoupon, useHeldCoupon } from '../coupons/service.ts';
 import { entry, post, type OrderReturnCause } from '../ledger/service.ts';
+import { settleTradesBeforeCancel } from '../pay/service.ts';
+import type { PaymentProvider } from '../../providers/payment.ts';
 import { orderAmounts, payableCents, type PointsRule, type PricedRow } from './pricing.ts';
 import * as q from './queries.ts';
 
@@ -313,15 +315,31 @@ export async function cancelOrder(db: DB, userId: number, orderId: number, now =
 
 const SWEEP_BATCH = 100;
 
-/** Cancels unpaid orders past their payment deadline; returns how many this call released. */
-export async function expireLapsedOrders(db: DB, now = Date.now()): Promise<number> {
+/**
+ * Cancels unpaid orders past their payment deadline; returns how many this call released. An order
+ * that opened a provider trade is cancelled only after the provider was asked (with `provider`, as
+ * the sweep does): money it took is applied, and the order is then paid instead.
+ */
+export async function expireLapsedOrders(db: DB, now = Date.now(), provider?: PaymentProvider): Promise<number> {
   let released = 0;
   for (;;) {
     const due = await q.lapsedOrders(db, now, SWEEP_BATCH);
+    let moved = 0;
     for (const { order_id } of due) {
-      if (await withTx(db, (trx) => releaseUnpaid(trx, order_id, 'timeout', now))) released += 1;
+      const log = await q.tradeLogOf(db, order_id);
+      if (log && (log.trades > 0 || log.pay_id === 'alipay' || log.pay_id === 'wxpay')) {
+        if (!provider) continue;
+        if (await settleTradesBeforeCancel(db, provider, log, now)) {
+          moved += 1;
+          continue;
+        }
+      }
+      if (await withTx(db, (trx) => releaseUnpaid(trx, order_id, 'timeout', now))) {
+        released += 1;
+        moved += 1;
+      }
     }
-    if (due.length < SWEEP_BATCH) return released;
+    if (due.length < SWEEP_BATCH || moved === 0) return released;
   }
 }
 

@@ -502,3 +502,67 @@ export function findRefund(db: DB, id: number) {
 export function findRefundByNo(db: DB, refundNo: string) {
   return db.selectFrom('payment_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
 }
+
+/**
+ * Provider trades opened before `before` that are not settled: still open, or called paid by the
+ * provider with no payment of theirs applied and nothing refunded. Oldest first.
+ */
+export function unsettledTrades(db: DB, before: number, limit: number) {
+  return db
+    .selectFrom('payment_trades as t')
+    .innerJoin('payment_logs as l', 'l.log_id', 't.log_id')
+    .innerJoin('orders as o', 'o.order_id', 'l.order_id')
+    .select([
+      't.id',
+      't.log_id',
+      't.channel',
+      't.out_trade_no',
+      't.status',
+      'l.status as log_status',
+      'o.state',
+      'o.log_id as order_log_id',
+    ])
+    .where('t.opened_at', '<=', before)
+    .where((eb) =>
+      eb.or([
+        eb('t.status', '=', 'open'),
+        eb.and([
+          eb('t.status', '=', 'paid'),
+          eb.not(eb.and([eb('l.status', '=', 'paid'), eb('l.pay_id', '=', eb.ref('t.channel'))])),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('payment_refunds as r')
+                .select('r.id')
+                .whereRef('r.channel', '=', 't.channel')
+                .whereRef('r.out_trade_no', '=', 't.out_trade_no'),
+            ),
+          ),
+        ]),
+      ]),
+    )
+    .orderBy('t.id')
+    .limit(limit)
+    .execute();
+}
+
+export function openRechargesBefore(db: DB, before: number, limit: number) {
+  return db
+    .selectFrom('recharges')
+    .select(['id', 'channel', 'out_trade_no', 'created_at'])
+    .where('status', '=', 'open')
+    .where('created_at', '<=', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** open -> closed: a recharge past its payable time that was never paid. */
+export async function closeRecharge(db: DB, id: number, now: number) {
+  await db
+    .updateTable('recharges')
+    .set({ status: 'closed', updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .execute();
+}

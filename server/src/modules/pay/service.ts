@@ -3,7 +3,12 @@ import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
 import { randomToken } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
-import { PaymentProviderError, type Channel, type PaymentProvider } from '../../providers/payment.ts';
+import {
+  PaymentProviderError,
+  type Channel,
+  type PaymentNotice,
+  type PaymentProvider,
+} from '../../providers/payment.ts';
 import { bookOrderCommission } from '../promotion/service.ts';
 import { grantOrderChance } from '../lottery/service.ts';
 import { entry, post } from '../ledger/service.ts';
@@ -295,25 +300,51 @@ export async function receiveNotice(
   now = Date.now(),
 ): Promise<NoticeResult> {
   const check = provider.verifyNotice(channel, fields);
+  if (!check.ok) {
+    await q.insertNotification(
+      db,
+      {
+        provider: channel,
+        out_trade_no: printable(check.outTradeNo),
+        provider_trade_no: printable(check.tradeNo),
+        amount_cents: null,
+        payload: payloadText(fields),
+        verified: check.reason === 'wrong_channel' ? 1 : 0,
+        outcome: check.reason,
+      },
+      now,
+    );
+    return { outcome: check.reason, accepted: false };
+  }
+  return applyNotice(db, provider, channel, check.notice, payloadText(fields), now);
+}
+
+/**
+ * A verified notification, or what the provider answered when asked about a trade: applied once,
+ * recorded with what became of it, and money the shop cannot keep refunded.
+ */
+async function applyNotice(
+  db: DB,
+  provider: PaymentProvider,
+  channel: Channel,
+  n: PaymentNotice,
+  payload: string,
+  now: number,
+): Promise<NoticeResult> {
   const record = (trx: DB, outcome: NoticeOutcome, verified: number, amount: number | null) =>
     q.insertNotification(
       trx,
       {
         provider: channel,
-        out_trade_no: printable(check.ok ? check.notice.outTradeNo : check.outTradeNo),
-        provider_trade_no: printable(check.ok ? check.notice.tradeNo : check.tradeNo),
+        out_trade_no: printable(n.outTradeNo),
+        provider_trade_no: printable(n.tradeNo),
         amount_cents: amount,
-        payload: payloadText(fields),
+        payload,
         verified,
         outcome,
       },
       now,
     );
-  if (!check.ok) {
-    await record(db, check.reason, check.reason === 'wrong_channel' ? 1 : 0, null);
-    return { outcome: check.reason, accepted: false };
-  }
-  const n = check.notice;
   if (n.refund) {
     const refund = n.refund;
     const outcome = await withTx(db, async (trx) => {
@@ -634,4 +665,85 @@ export async function retryNoticeRefunds(db: DB, provider: PaymentProvider, now 
 /** An order's payment logs, provider trades, notifications and provider refunds, for the console. */
 export async function orderPaymentRecord(db: DB, orderSn: string) {
   return q.paymentRecord(db, orderSn);
+}
+
+/**
+ * Asks the provider about one trade and applies what it says as its notification would have been
+ * (order paid, recharge credited, or money the shop cannot keep refunded). Null while it is not paid.
+ */
+export async function reconcileTrade(
+  db: DB,
+  provider: PaymentProvider,
+  channel: Channel,
+  outTradeNo: string,
+  now = Date.now(),
+): Promise<NoticeResult | null> {
+  const s = await provider.query(channel, outTradeNo, now);
+  if (!s.paid) return null;
+  const notice = { outTradeNo, tradeNo: s.tradeNo, amountCents: s.amountCents, paid: true };
+  return applyNotice(db, provider, channel, notice, JSON.stringify({ asked: 'provider' }), now);
+}
+
+/**
+ * Before an unpaid order is cancelled (by its shopper or the deadline sweep): its provider trades are
+ * closed, and one the provider says was paid is applied now rather than waiting for a notification
+ * that may be lost. True when the provider had taken money: the order must not be cancelled blindly.
+ */
+export async function settleTradesBeforeCancel(
+  db: DB,
+  provider: PaymentProvider,
+  log: TradeLog,
+  now = Date.now(),
+): Promise<boolean> {
+  const closedPaid = await closeOpenTrades(db, provider, log, now);
+  const rows = await q.tradesOfLog(db, log.log_id);
+  const legacy = rows.length === 0 && (log.pay_id === 'alipay' || log.pay_id === 'wxpay');
+  // trades the provider called paid before, whose notification never came, are asked again too
+  const paid = legacy ? (closedPaid ? CHANNELS : []) : rows.filter((r) => r.status === 'paid').map((r) => r.channel);
+  let any = closedPaid;
+  for (const channel of paid) {
+    if (await reconcileTrade(db, provider, channel as Channel, log.out_trade_no, now)) any = true;
+  }
+  return any;
+}
+
+/**
+ * The reconciliation sweep: every provider trade opened `afterMs` ago or more and not settled (still
+ * open, or called paid with no payment applied and nothing refunded) and every open recharge is asked
+ * about. A paid one is applied; an open one whose order can no longer be paid is closed; a recharge
+ * past its payable time is closed. Answers how many payments it applied or refunded.
+ */
+export async function reconcileTrades(db: DB, provider: PaymentProvider, afterMs: number, now = Date.now()) {
+  const before = now - afterMs;
+  let settled = 0;
+  for (const t of await q.unsettledTrades(db, before, 100)) {
+    const r = await reconcileTrade(db, provider, t.channel as Channel, t.out_trade_no, now);
+    if (r) {
+      // one the shop cannot match (another amount, say) is left to staff, not asked again every round
+      if (!r.accepted && !r.refund) await q.moveTrade(db, t.id, t.status, 'disputed', now);
+      else if (r.outcome !== 'repeat') settled += 1;
+      continue;
+    }
+    // not paid: a trade of an order that can no longer take it is closed at the provider
+    const payable = t.state === 'unpaid' && t.log_status === 'unpaid' && t.order_log_id === t.log_id;
+    if (t.status === 'open' && !payable && (await q.moveTrade(db, t.id, 'open', 'closed', now))) {
+      if (await provider.close(t.channel as Channel, t.out_trade_no, now)) {
+        await q.moveTrade(db, t.id, 'closed', 'paid', now);
+        if (await reconcileTrade(db, provider, t.channel as Channel, t.out_trade_no, now)) settled += 1;
+      }
+    }
+  }
+  for (const c of await q.openRechargesBefore(db, before, 100)) {
+    const channel = c.channel as Channel;
+    if (await reconcileTrade(db, provider, channel, c.out_trade_no, now)) {
+      settled += 1;
+      continue;
+    }
+    if (c.created_at > now - RECHARGE_MINUTES * 60_000 - afterMs) continue;
+    // past its payable time: closed, unless it turned out paid at the last moment
+    if (await provider.close(channel, c.out_trade_no, now)) {
+      if (await reconcileTrade(db, provider, channel, c.out_trade_no, now)) settled += 1;
+    } else await q.closeRecharge(db, c.id, now);
+  }
+  return settled;
 }
