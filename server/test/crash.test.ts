@@ -85,6 +85,7 @@ async function post(path: string, body: Record<string, unknown>, headers: Record
     return ok;
   } catch {
     // the process died under it: not acknowledged
+    answered += 1;
     return false;
   }
 }
@@ -189,7 +190,9 @@ describe(`kill -9 under load (${workers} serving process${workers > 1 ? 'es' : '
       answered = 0;
       const pending = burst(list);
       // the kill lands while a third to a half of the burst has been answered
-      while (answered < pending.length / (3 - (i % 2))) await new Promise((r) => setTimeout(r, 2));
+      const until = Date.now() + 20_000;
+      while (answered < pending.length / (3 - (i % 2)) && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 2));
       if (workers > 1 && i < 2) await killWorkers(2);
       else await killAll();
       acks.push(...(await Promise.all(pending)));
@@ -204,18 +207,19 @@ describe(`kill -9 under load (${workers} serving process${workers > 1 ? 'es' : '
     const count = (userId: number, kind: string, refId?: number) =>
       logs.filter((l) => l.user_id === userId && l.kind === kind && (refId === undefined || l.ref_id === refId)).length;
     for (const a of acks) {
+      const what = `${a.kind} of user ${a.s.id} (${a.ok ? 'acknowledged' : 'cut off'})`;
       if (a.kind === 'pay') {
         const debits = count(a.s.id, 'order_pay', a.s.toPay.order_id);
-        if (a.ok) expect(debits).toBe(1);
-        else expect(debits).toBeLessThanOrEqual(1);
+        if (a.ok) expect(debits, what).toBe(1);
+        else expect(debits, what).toBeLessThanOrEqual(1);
       }
       if (a.kind === 'refund') {
         // the refunded order's money came back once: a credit, at most one
         const credits = count(a.s.id, 'refund', a.s.toRefund.order_id);
-        if (a.ok) expect(credits).toBe(1);
-        else expect(credits).toBeLessThanOrEqual(1);
+        if (a.ok) expect(credits, what).toBe(1);
+        else expect(credits, what).toBeLessThanOrEqual(1);
       }
-      if (a.kind === 'withdraw' && a.ok) expect(count(a.s.id, 'withdraw')).toBe(1);
+      if (a.kind === 'withdraw' && a.ok) expect(count(a.s.id, 'withdraw'), what).toBe(1);
       if (a.kind === 'sign' && a.ok) {
         const signs = await t.db.selectFrom('sign_ins').select('id').where('user_id', '=', a.s.id).execute();
         expect(signs).toHaveLength(1);
