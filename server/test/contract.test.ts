@@ -117,7 +117,8 @@ describe('reply fixtures match the shop', () => {
     await ask('common/getParameter', {}, false);
     await ask('user/getSystemMobile', {}, false);
     const complaintTypes = await ask('complaint/getComplaintType', {}, false);
-    await ask('complaint/saveComplaint', { cat_id: complaintTypes.data[0].cat_id, content: '广告', circle_id: 1 });
+    // post 2 is another shopper's: nobody may complain about their own
+    await ask('complaint/saveComplaint', { cat_id: complaintTypes.data[0].cat_id, content: '广告', circle_id: 2 });
     // the community: the demo shopper's own post 1, with goods and comments; a reply so one comment has some
     await ask('circle/getCircleCate', {}, false);
     const posts = await ask('circle/getCircleList', { start: 0, page_size: 10 }, false);
