@@ -70,6 +70,13 @@ test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds i
   await grid.getByLabel('蓝 / M 价格').press('Enter');
   await expect(grid.getByLabel('蓝 / L 价格')).toBeFocused();
   await grid.getByLabel('红 / M 库存').fill('5');
+  // a column pasted from a spreadsheet goes down the rows
+  await grid.getByLabel('红 / S 编码').evaluate((input) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', 'WY-RS\nWY-RM\nWY-RL\nWY-BS\nWY-BM\nWY-BL\n');
+    input.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(grid.getByLabel('蓝 / L 编码')).toHaveValue('WY-BL');
   const onSale = page.getByRole('switch', { name: '上架' });
   await onSale.focus();
   await onSale.press('Enter');

@@ -71,6 +71,15 @@ describe('the catalog console', () => {
     });
   });
 
+  it('exports the filtered goods as CSV with a BOM', async () => {
+    const r = await catalog.call('GET', '/goods/export', { query: { q: '控制台新品' } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect((r.body as string).startsWith('\uFEFF商品ID,')).toBe(true);
+    const lines = (r.body as string).trim().split('\n');
+    expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual(Array(6).fill('控制台新品'));
+  });
+
   it('refuses a write without the CSRF header', async () => {
     expect(
       (await catalog.call('POST', '/goods/on-sale', { body: { ids: [1], onSale: false }, csrf: false })).status,
