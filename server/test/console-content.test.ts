@@ -56,6 +56,7 @@ describe('banners', () => {
     [{ paramType: 1, param: '2' }, '商品 2 不存在或未上架'],
     [{ paramType: 2, param: '99999' }, '文章 99999 不存在'],
     [{ paramType: 5, param: '1' }, '链接类型不正确'],
+    [{ paramType: 'constructor' as unknown as number, param: '1' }, '链接类型不正确'],
     [{ img: 'uploads/img/202001/not-ours.png' }, '图片不存在'],
   ])('refuses %o', async (over, message) => {
     const d = { ...banner, img: picture, showFrom: null, showTo: null, ...over };
@@ -83,6 +84,7 @@ describe('parameters', () => {
     ['is_retail', '2'],
     ['web_copyright', 'a,b'],
     ['no_such', '1'],
+    ['constructor', '1'],
   ])('refuses %s = %j', (name, value) => {
     expect(() => storedParameter(name, value)).toThrow();
   });

@@ -3,6 +3,9 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 /** Every refusal of the console's API: the status says what kind, the message what to tell the person. */
 export const Refusal = Type.Object({ message: Type.String() });
 
+/** The refusals every console route may answer, for its response schema. */
+export const Refusals = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Page and size of every list: pages count from 1. */

@@ -21,7 +21,7 @@ import {
   MoveBody,
   OnSaleBody,
   Picture,
-  Refusal,
+  Refusals,
   Saved,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
@@ -29,7 +29,7 @@ import { ApiError } from '../../http/errors.ts';
 import { limitUploads, storePicture, UPLOAD_MAX_BYTES } from '../uploads/service.ts';
 import * as catalog from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 const tags = ['catalog'];
 const access = 'catalog' as const;
 

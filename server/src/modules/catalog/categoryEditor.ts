@@ -1,4 +1,5 @@
 // The staff's categories: two levels per family; goods' top_cat_id follows by the database's triggers.
+import type { CategoryDraft } from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import type { Audit } from '../../lib/audit.ts';
@@ -7,30 +8,22 @@ import { citedUploads } from '../uploads/service.ts';
 import { refused, type SaveOptions } from './editor.ts';
 import * as eq from './editorQueries.ts';
 
-export interface CategoryDraft {
-  parentId: number;
-  family: number;
-  name: string;
-  icon: string;
-  sort: number;
-  visible: boolean;
-}
+export type { CategoryDraft };
 
 export async function staffCategories(db: DB) {
   const rows = await eq.listAllCategories(db);
-  return rows.map((c) => ({
-    id: c.cat_id,
-    parentId: c.parent_id,
-    family: c.type,
-    name: c.cat_name,
-    icon: c.cat_img,
-    sort: c.sort,
-    visible: c.is_show === 1,
-    goodsCount: Number(c.goods_count ?? 0),
-  }));
+  return rows.map((c) => ({ ...record(c), goodsCount: Number(c.goods_count ?? 0) }));
 }
 
-function record(c: NonNullable<Awaited<ReturnType<typeof eq.findCategory>>>) {
+function record(c: {
+  cat_id: number;
+  parent_id: number;
+  type: number;
+  cat_name: string;
+  cat_img: string;
+  sort: number;
+  is_show: number;
+}) {
   return {
     id: c.cat_id,
     parentId: c.parent_id,

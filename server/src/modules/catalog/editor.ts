@@ -1,4 +1,5 @@
 // The staff's goods editor: a goods with up to two 规格 groups and one row for every combination.
+import type { FlagName, GoodsDraft, SkuDraft } from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
@@ -20,37 +21,15 @@ export function refused(message: string, status = 422): ApiError {
   return new ApiError(message, 0, undefined, status);
 }
 
-export interface SkuDraft {
-  /** one label per group, in the groups' order; [] for goods without 规格 */
-  values: string[];
-  price: string;
-  marketPrice: string;
-  stock: number;
-  code: string;
-  picture: string;
-}
+export type { GoodsDraft, SkuDraft };
 
-export interface GoodsDraft {
-  name: string;
-  catId: number;
-  brandId: number;
-  country: string;
-  introduce: string;
-  pictures: string[];
-  description: string;
-  specs: { name: string; values: string[] }[];
-  skus: SkuDraft[];
-  shipping: string;
-  shippingNote: string;
-  limitPerOrder: number;
-  pointsGiven: number;
-  onSale: boolean;
-  flags: Record<FlagName, boolean>;
-  sort: number;
-}
-
-export const FLAG_COLUMNS = { best: 'is_best', new: 'is_new', recommend: 'is_recommend', hot: 'is_hot' } as const;
-export type FlagName = keyof typeof FLAG_COLUMNS;
+export const FLAG_COLUMNS: Record<FlagName, 'is_best' | 'is_new' | 'is_recommend' | 'is_hot'> = {
+  best: 'is_best',
+  new: 'is_new',
+  recommend: 'is_recommend',
+  hot: 'is_hot',
+};
+export type { FlagName };
 
 /** "颜色：红 尺码：M", as orders and the goods page name a combination. */
 export function combinationName(groups: string[], values: string[]): string {

@@ -1,4 +1,5 @@
 // The search page's hot words as staff keep them: pinned ones first in their order, hidden ones never.
+import type { HotWord } from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import type { Audit } from '../../lib/audit.ts';
@@ -20,15 +21,8 @@ export async function staffHotWords(db: DB) {
   }));
 }
 
-export interface HotWordDraft {
-  keyword: string;
-  pinned: boolean;
-  sort: number;
-  hidden: boolean;
-}
-
 /** Pins, orders or hides a word (added when it is new); returns its id. */
-export async function saveHotWord(db: DB, d: HotWordDraft, opts: { now: number; audit?: Audit }): Promise<number> {
+export async function saveHotWord(db: DB, d: HotWord, opts: { now: number; audit?: Audit }): Promise<number> {
   const keyword = d.keyword.trim();
   if (keyword === '' || [...keyword].length > KEYWORD_MAX || hasControl(keyword))
     throw refused('热词须为 1 到 50 个字');

@@ -13,7 +13,7 @@ import {
   ParametersBody,
   ParametersSaved,
   Published,
-  Refusal,
+  Refusals,
   Saved,
   VersionBody,
   VersionState,
@@ -25,7 +25,7 @@ import { categoryIsTop, goodsOnSale } from '../catalog/service.ts';
 import { releaseVersion } from './release.ts';
 import * as common from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 const tags = ['content'];
 const access = 'catalog' as const;
 

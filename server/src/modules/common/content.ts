@@ -1,4 +1,12 @@
 // What staff write of the shop's shared content: banners, home entries, articles, parameters.
+import {
+  ARTICLE_KINDS,
+  BANNER_TARGETS,
+  ENTRY_TARGETS,
+  type ArticleDraft,
+  type BannerDraft,
+  type EntryDraft,
+} from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
@@ -36,19 +44,7 @@ async function picture(db: DB, path: string, kept: string | undefined, field: st
 
 // ---- banners ----
 
-/** What a slide opens: 0 a web page, 1 a goods, 2 an article (the app knows these three). */
-export const BANNER_TARGETS = { 0: '网页', 1: '商品', 2: '文章' } as const;
-
-export interface BannerDraft {
-  img: string;
-  paramType: number;
-  param: string;
-  alt: string;
-  sort: number;
-  visible: boolean;
-  showFrom: number | null;
-  showTo: number | null;
-}
+export type { ArticleDraft, BannerDraft, EntryDraft };
 
 export async function staffBanners(db: DB) {
   return (await cq.listAllBanners(db)).map((b) => ({
@@ -91,7 +87,7 @@ export async function saveBanner(
   id: number | null,
   opts: WriteOptions & { goodsShown: (id: number) => Promise<boolean> },
 ): Promise<number> {
-  if (!(d.paramType in BANNER_TARGETS)) throw refused('链接类型不正确');
+  if (!Object.hasOwn(BANNER_TARGETS, d.paramType)) throw refused('链接类型不正确');
   if (d.showFrom !== null && d.showTo !== null && d.showFrom >= d.showTo) throw refused('结束时间须晚于开始时间');
   if (!Number.isInteger(d.sort) || d.sort < 0 || d.sort > 1_000_000) throw refused('排序须为非负整数');
   return withTx(db, async (trx) => {
@@ -133,25 +129,6 @@ export async function deleteBanner(db: DB, id: number, opts: WriteOptions): Prom
 
 // ---- home entries ----
 
-/** What an entry opens; any other value opens the featured/new list of that type. */
-export const ENTRY_TARGETS = {
-  is_fl: '分类商品',
-  is_more: '全部分类',
-  is_cj: '抽奖',
-  is_dh: '积分商城',
-  is_jx: '精选',
-  is_new: '新品',
-} as const;
-
-export interface EntryDraft {
-  img: string;
-  name: string;
-  type: string;
-  param: string;
-  sort: number;
-  visible: boolean;
-}
-
 export async function staffEntries(db: DB) {
   return (await cq.listAllEntries(db)).map((e) => ({
     id: e.id,
@@ -170,7 +147,7 @@ export async function saveEntry(
   id: number | null,
   opts: WriteOptions & { topCategory: (id: number) => Promise<boolean> },
 ): Promise<number> {
-  if (!(d.type in ENTRY_TARGETS)) throw refused('入口类型不正确');
+  if (!Object.hasOwn(ENTRY_TARGETS, d.type)) throw refused('入口类型不正确');
   if (!Number.isInteger(d.sort) || d.sort < 0 || d.sort > 1_000_000) throw refused('排序须为非负整数');
   const param = d.param.trim();
   if (d.type === 'is_fl' && !(/^\d{1,12}$/.test(param) && (await opts.topCategory(Number(param))))) {
@@ -203,15 +180,6 @@ export async function saveEntry(
 
 // ---- articles ----
 
-export const ARTICLE_KINDS = { article: '文章', gg: '公告' } as const;
-
-export interface ArticleDraft {
-  title: string;
-  kind: string;
-  content: string;
-  img: string;
-}
-
 export async function staffArticles(db: DB) {
   return (await cq.listAllArticles(db)).map((a) => ({
     id: a.id,
@@ -224,7 +192,7 @@ export async function staffArticles(db: DB) {
 }
 
 export async function saveArticle(db: DB, d: ArticleDraft, id: number | null, opts: WriteOptions): Promise<number> {
-  if (!(d.kind in ARTICLE_KINDS)) throw refused('文章类型不正确');
+  if (!Object.hasOwn(ARTICLE_KINDS, d.kind)) throw refused('文章类型不正确');
   const title = line(d.title, '标题', 60);
   // staff-written HTML goes out to every shopper: cut to the allow-list before it is stored
   const content = sanitizeRichText(d.content);
@@ -264,9 +232,9 @@ export interface ParamRule {
 /** Every parameter the shop reads, with what it means, its unit and what it takes. */
 export const PARAMETER_RULES: Record<string, ParamRule> = {
   withdraw: { label: '最低提现金额', unit: '元', kind: 'cents', min: 1, max: 100_000_00 },
-  withdraw_fee: { label: '提现手续费率', unit: '比例（0–1）', kind: 'rate' },
-  commission_rate_1: { label: '一级佣金比例', unit: '比例（0–1）', kind: 'rate' },
-  commission_rate_2: { label: '二级佣金比例', unit: '比例（0–1）', kind: 'rate' },
+  withdraw_fee: { label: '提现手续费率', unit: '比例', kind: 'rate' },
+  commission_rate_1: { label: '一级佣金比例', unit: '比例', kind: 'rate' },
+  commission_rate_2: { label: '二级佣金比例', unit: '比例', kind: 'rate' },
   recharge_max: { label: '单笔最大充值', unit: '元', kind: 'cents', min: 1, max: 10_000_000_00 },
   points_cash_per_yuan: { label: '积分兑现：每 1 元所需积分', unit: '积分', kind: 'count', min: 1, max: 1_000_000 },
   points_cash_min: { label: '积分兑现最少积分', unit: '积分', kind: 'count', min: 0, max: 100_000_000 },
@@ -306,7 +274,8 @@ function shown(rule: ParamRule, stored: string): string {
 
 /** The value as it is stored, or a refusal naming the parameter. */
 export function storedParameter(name: string, value: string): string {
-  const rule = PARAMETER_RULES[name];
+  // own names only: "constructor" and the like are no parameter
+  const rule = Object.hasOwn(PARAMETER_RULES, name) ? PARAMETER_RULES[name] : undefined;
   if (!rule) throw refused(`未知参数 ${name}`);
   const v = value.trim();
   const bad = () => refused(`「${rule.label}」的值不正确：${v}`);

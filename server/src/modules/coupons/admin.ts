@@ -8,14 +8,14 @@ import {
   IdParams,
   IssueBody,
   Issued,
-  Refusal,
+  Refusals,
   Saved,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { missingTargets } from '../catalog/service.ts';
 import * as coupons from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 const tags = ['coupons'];
 const access = 'catalog' as const;
 

@@ -1,4 +1,5 @@
 // The staff's coupons: made, issued to one shopper or to all through the shopper's own taking rule, stopped.
+import type { CouponDraft } from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
@@ -9,24 +10,7 @@ import { findShopper, shopperIdsAfter } from '../account/service.ts';
 import * as cq from './consoleQueries.ts';
 import { takeCoupon } from './service.ts';
 
-export interface CouponDraft {
-  name: string;
-  amount: string;
-  minimum: string;
-  /** 0 all goods, 1 categories, 2 goods */
-  scope: number;
-  targets: number[];
-  useFrom: number;
-  useTo: number;
-  /** lapses this many days after taking (never after useTo); null: at useTo */
-  validDays: number | null;
-  issueFrom: number;
-  issueTo: number;
-  total: number | null;
-  perUser: number;
-  enabled: boolean;
-  sort: number;
-}
+export type { CouponDraft };
 
 interface Options {
   now: number;

@@ -6,7 +6,7 @@ import {
   ParametersSaved,
   PrizesBody,
   PrizeTables,
-  Refusal,
+  Refusals,
   RuleList,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
@@ -14,7 +14,7 @@ import { ApiError } from '../../http/errors.ts';
 import { saveParameters, staffParameters } from '../common/service.ts';
 import * as lottery from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 const tags = ['lottery'];
 const access = 'catalog' as const;
 

@@ -1,4 +1,5 @@
 // The staff's prize tables, each with what a draw pays on average beside what it costs the shopper.
+import type { DrawKind, PrizeDraft } from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
@@ -11,17 +12,8 @@ import { pointsRules } from '../points/service.ts';
 import * as cq from './consoleQueries.ts';
 
 /** "order": the draw an order grants; "balance": the draw paid with points. */
-export const DRAW_KINDS = ['order', 'balance'] as const;
-export type DrawKind = (typeof DRAW_KINDS)[number];
-
-export interface PrizeDraft {
-  level: number;
-  name: string;
-  title: string;
-  /** cash back in yuan; "0" for no prize */
-  cash: string;
-  weight: number;
-}
+export const DRAW_KINDS: readonly DrawKind[] = ['order', 'balance'];
+export type { DrawKind, PrizeDraft };
 
 /** Cents a draw pays on average: the weights' share of each prize's cash. */
 export function expectedCents(prizes: readonly { money_cents: number; weight: number }[]): number {

@@ -12,7 +12,7 @@ import {
   OrderQuery,
   OwedList,
   OwedParams,
-  Refusal,
+  Refusals,
   ReviewBody,
   ReviewReply,
   ShipBody,
@@ -26,7 +26,7 @@ import { afterSaleById, consoleAfterSales, consoleOrder, consoleOrders, exportOr
 import { shipOrder } from './lifecycle.ts';
 import { findCarrier, listCarriers } from '../common/service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 const READERS = ['orders', 'payments'] as const;
 
 export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

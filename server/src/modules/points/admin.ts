@@ -6,7 +6,7 @@ import {
   PointsGoodsList,
   PointsOrderPage,
   PointsOrderQuery,
-  Refusal,
+  Refusals,
   Saved,
   ShipBody,
   PointsShipped,
@@ -14,7 +14,7 @@ import {
 import type { AppContext } from '../../context.ts';
 import * as points from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 const tags = ['points'];
 const access = 'catalog' as const;
 

@@ -1,4 +1,5 @@
 // The staff's points goods and the points orders they ship.
+import type { PointsGoodsDraft } from '@morvi/contract/admin';
 import type { DB } from '../../db/index.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
@@ -10,18 +11,7 @@ import { citedUploads, MAX_CITED } from '../uploads/service.ts';
 import * as cq from './consoleQueries.ts';
 import { shipPointsOrder } from './service.ts';
 
-export interface PointsGoodsDraft {
-  name: string;
-  pictures: string[];
-  description: string;
-  /** the shop price shown beside the points, in yuan */
-  price: string;
-  points: number;
-  stock: number;
-  shipping: string;
-  sort: number;
-  onSale: boolean;
-}
+export type { PointsGoodsDraft };
 
 interface Options {
   now: number;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { HandleWithdrawalBody, IdParams, Refusal, StatusQuery, WithdrawalPage } from '@morvi/contract/admin';
+import { HandleWithdrawalBody, IdParams, Refusals, StatusQuery, WithdrawalPage } from '@morvi/contract/admin';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
 import { consoleWithdrawals } from './console.ts';
 import { settleWithdrawal } from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 
 export function walletAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
