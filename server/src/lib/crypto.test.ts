@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword, randomToken, verifyPassword } from './crypto.ts';
 
 describe('randomToken', () => {
@@ -19,5 +20,18 @@ describe('password hashes', () => {
     expect(done.filter((l) => l === 'burst').length).toBeLessThanOrEqual(1);
     await Promise.all(burst);
     expect(await verifyPassword('right1', stored)).toBe(true);
+  });
+
+  it('as cheap as a pay password do not wait behind the login hashes running', async () => {
+    const login = await hashPassword('right1');
+    // stored as the pay passwords are: N = 2^10
+    const salt = randomBytes(16);
+    const key = scryptSync('135790', salt, 32, { N: 1024, r: 8, p: 1 });
+    const pay = ['scrypt', 1024, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    const done: string[] = [];
+    const logins = [1, 2, 3].map(() => verifyPassword('wrong1', login).then(() => void done.push('login')));
+    await verifyPassword('135790', pay).then((right) => done.push(right ? 'pay' : 'pay refused'));
+    expect(done).toEqual(['pay']);
+    await Promise.all(logins);
   });
 });

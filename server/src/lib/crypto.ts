@@ -48,6 +48,9 @@ function queued<T>(lane: string | undefined, fn: () => Promise<T>): Promise<T> {
   });
 }
 
+/** A hash needing less memory than this (a pay password's, 1 MiB) runs at once instead of queueing. */
+const QUEUED_FROM_BYTES = 16 * 1024 * 1024;
+
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -55,13 +58,12 @@ function scryptAsync(
   opts: ScryptOptions,
   lane?: string,
 ): Promise<Buffer> {
-  return queued(
-    lane,
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-      }),
-  );
+  const run = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+  // the queue is for the login's costly hashes: a cheap one behind them would wait for nothing
+  return 128 * (opts.N ?? 16384) * (opts.r ?? 8) >= QUEUED_FROM_BYTES ? queued(lane, run) : run();
 }
 
 /** "scrypt$N$r$p$salt$key" with base64url parts, so parameters can be raised later. */
