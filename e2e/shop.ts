@@ -62,13 +62,16 @@ export async function buyable(request: APIRequestContext): Promise<{ goodsId: nu
   throw new Error('no featured goods of the demo shop is in stock');
 }
 
+/** the password of the shoppers that `registered` makes */
+export const SHOPPER_PASSWORD = 'mango7seed';
+
 /** A new shopper registered through the API, optionally invited; answers the session and the code. */
 export async function registered(request: APIRequestContext, mobile: string, invitationCode?: string) {
   expect((await api(request, 'common/sendSmsCode', { mobile, type: '1' })).code).toBe(1);
   const code = await smsCode(mobile, '1');
   const r = await api(request, 'user/registerByMobile', {
     mobile,
-    password: 'mango7seed',
+    password: SHOPPER_PASSWORD,
     code,
     ...(invitationCode ? { invitation_code: invitationCode } : {}),
   });
@@ -94,12 +97,12 @@ export async function plainGoods(request: APIRequestContext): Promise<{ id: numb
   throw new Error('no plain goods in stock');
 }
 
-/** An order of one goods, paid from the balance through the API. */
-export async function paidOrder(request: APIRequestContext, token: string, goodsId: number) {
+/** An order of one goods placed through the API (to the shopper's first address, made when none), unpaid. */
+export async function placedOrder(request: APIRequestContext, token: string, goodsId: number, attr = '') {
   const cart = await api(
     request,
     'goods/saveCartGoodsAdd',
-    { goods_id: goodsId, goods_number: 1, attrs: '', buy_type: 2 },
+    { goods_id: goodsId, goods_number: 1, attrs: attr, buy_type: 2 },
     token,
   );
   expect(cart.code, cart.msg).toBe(1);
@@ -116,14 +119,20 @@ export async function paidOrder(request: APIRequestContext, token: string, goods
     token,
   );
   expect(placed.code, placed.msg).toBe(1);
+  return placed.data as { order_id: number; order_sn: string; order_amount: string; log_id: number };
+}
+
+/** An order of one goods, paid from the balance through the API. */
+export async function paidOrder(request: APIRequestContext, token: string, goodsId: number) {
+  const placed = await placedOrder(request, token, goodsId);
   const paid = await api(
     request,
     'pay/saveOrderPay',
-    { pay_id: 'balance', log_id: placed.data.log_id, pay_pass: DEMO_PAY_PASSWORD },
+    { pay_id: 'balance', log_id: placed.log_id, pay_pass: DEMO_PAY_PASSWORD },
     token,
   );
   expect(paid.code, paid.msg).toBe(1);
-  return placed.data as { order_id: number; order_sn: string; order_amount: string };
+  return placed;
 }
 
 /** A delivery address as "user/addAddress" takes it (Hangzhou, Xihu district). */

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { AxeLog } from '../axe.ts';
-import { api, buyable, freshMobile, registered } from '../shop.ts';
+import { api, buyable, freshMobile, placedOrder, registered } from '../shop.ts';
 
 const OPERATOR = process.env.E2E_OPERATOR_TOKEN ?? 'e2e-operator';
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
@@ -20,34 +20,7 @@ test('the message centre’s badges fall as messages are read, without a reload'
   }
   // an order placed makes an order message
   const { goodsId, attr } = await buyable(request);
-  const cart = await api(
-    request,
-    'goods/saveCartGoodsAdd',
-    { goods_id: goodsId, goods_number: 1, attrs: attr, buy_type: 2 },
-    token,
-  );
-  const address = await api(
-    request,
-    'user/addAddress',
-    {
-      link_man: '韩梅梅',
-      link_phone: '13912345678',
-      province: '330000',
-      city: '330100',
-      area: '330106',
-      address_info: '文三路 90 号',
-      is_default: 1,
-      postal_code: '1',
-    },
-    token,
-  );
-  const placed = await api(
-    request,
-    'goods/saveOrderAdd',
-    { cart_id: String(cart.data.cart_id), address_id: address.data.id, coupons_id: '', is_use_score: 0 },
-    token,
-  );
-  expect(placed.code, placed.msg).toBe(1);
+  await placedOrder(request, token, goodsId, attr);
 
   await page.addInitScript((t) => {
     localStorage.setItem('uuid', JSON.stringify('隐私协议以后不会再弹了'));

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { freshMobile, registered, smsCode } from '../shop.ts';
+import { freshMobile, registered, SHOPPER_PASSWORD, smsCode } from '../shop.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(import.meta.dirname, '../screenshots');
@@ -157,7 +157,7 @@ test('我的服务 leads a shopper to their money and the shop’s services; a l
   await page.goto('/pages/user/qiandao');
   await expect(top(page)).toHaveAttribute('data-route', '/pages/public/login');
   await top(page).locator('[data-field="mobile"]').fill(me.mobile);
-  await top(page).locator('[data-field="password"]').fill('secret12');
+  await top(page).locator('[data-field="password"]').fill(SHOPPER_PASSWORD);
   await top(page).locator('[data-submit]').click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/user/qiandao');
   await expect(top(page).locator('[data-day]').first()).toBeVisible();

@@ -1,29 +1,15 @@
 import { expectNoAxeViolations } from '../axe.ts';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { api, smsCode } from '../shop.ts';
+import { registered } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
 const root = resolve(import.meta.dirname, '../..');
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-/** A new shopper registered through the API, optionally invited; answers the session token. */
-async function registered(request: APIRequestContext, mobile: string, invitationCode?: string) {
-  expect((await api(request, 'common/sendSmsCode', { mobile, type: '1' })).code).toBe(1);
-  const code = await smsCode(mobile, '1');
-  const r = await api(request, 'user/registerByMobile', {
-    mobile,
-    password: 'mango7seed',
-    code,
-    ...(invitationCode ? { invitation_code: invitationCode } : {}),
-  });
-  expect(r.code).toBe(1);
-  return r.data.userinfo as { user_token: string; invitation_code: string };
-}
 
 /** The operator command, as staff run it beside the serving process. */
 function shop(...args: string[]): string {
