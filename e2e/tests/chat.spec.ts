@@ -74,7 +74,7 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   const chooser = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: '相册' }).click();
   await (await chooser).setFiles(join(import.meta.dirname, 'chat-picture.png'));
-  await expect(top(page).locator('[data-msg] img')).toHaveCount(1);
+  await expect(top(page).locator('[data-msg] .chat-pic img')).toHaveCount(1);
   // press to talk with the keyboard: Space held for about a second and a half
   await top(page).getByRole('button', { name: '切换到语音' }).click();
   await top(page).locator('[data-talk]').focus();
@@ -100,7 +100,7 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await staff.keyboard.press('Enter');
   await (await staffChooser).setFiles(join(import.meta.dirname, 'chat-picture.png'));
   await expect(staff.getByRole('log').locator('img')).toHaveCount(2);
-  await expect(top(page).locator('[data-msg] img')).toHaveCount(2);
+  await expect(top(page).locator('[data-msg] .chat-pic img')).toHaveCount(2);
   // a voice reply from the staff page, recorded from the keyboard: a press starts, the next sends
   const rec = staff.getByRole('button', { name: '录音' });
   await rec.focus();

@@ -201,7 +201,7 @@ test('exchange a points goods with points, and see it in the records', async ({ 
   await top(page).locator('[data-confirm]').click();
   await page.getByRole('button', { name: '确定' }).click();
   const done = page.locator('[data-success]');
-  await expect(done).toContainText('兑换成功');
+  await expect(done).toContainText('已存入您的钱包');
   await noAxeViolations(page, 'points-cash-out-done');
   await done.locator('[data-go-wallet]').click();
   await expect(page).toHaveURL(/\/pages\/user\/wallet$/);
