@@ -18,7 +18,8 @@ describe('screens', () => {
         if (typeof screen[key] === 'function') captured.push(`${route.path}: ${key}`);
     }
     expect(captured).toEqual([]);
-  });
+    // it imports every screen's module
+  }, 30_000);
 });
 
 // Opened logged out (a deep link), a screen that needs a shopper opens the login screen and loads
