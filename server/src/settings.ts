@@ -209,6 +209,9 @@ const PROVIDERS: { key: string; value: (s: Settings) => string }[] = [
   { key: 'LOGISTICS_PROVIDER', value: (s) => s.logisticsProvider },
 ];
 
+/** The operator API's token is guessed at over the network: production takes no shorter one. */
+export const OPERATOR_TOKEN_MIN = 24;
+
 /** One line for each sandbox provider in use and each secret still at its public default. */
 export function startupWarnings(settings: Settings): string[] {
   const sandboxes = PROVIDERS.filter((p) => p.value(settings) === 'sandbox').map(
@@ -217,14 +220,22 @@ export function startupWarnings(settings: Settings): string[] {
   const secrets = PUBLIC_SECRETS.filter((p) => (p.when?.(settings) ?? true) && p.value(settings) === p.fallback).map(
     (p) => `${p.key} is still its public default: set a secret of your own`,
   );
-  return [...sandboxes, ...secrets];
+  const short =
+    settings.operatorToken && [...settings.operatorToken].length < OPERATOR_TOKEN_MIN
+      ? [`OPERATOR_TOKEN is shorter than ${OPERATOR_TOKEN_MIN} characters: production refuses it`]
+      : [];
+  return [...sandboxes, ...secrets, ...short];
 }
 
 /** Why a server with NODE_ENV=production must not start with these settings; empty when it may. */
 export function productionRefusals(settings: Settings, env: Env = process.env): string[] {
   if (env.NODE_ENV?.trim() !== 'production') return [];
   const why: string[] = [];
-  if (settings.payProvider === 'sandbox') why.push('PAY_PROVIDER is "sandbox", which takes no real money');
+  // every sandbox stands in for a real service: payments take no money, codes go to a file, anyone may be any WeChat user
+  for (const p of PROVIDERS) if (p.value(settings) === 'sandbox') why.push(`${p.key} is "sandbox"`);
+  if (settings.operatorToken && [...settings.operatorToken].length < OPERATOR_TOKEN_MIN) {
+    why.push(`OPERATOR_TOKEN is shorter than ${OPERATOR_TOKEN_MIN} characters`);
+  }
   for (const p of PUBLIC_SECRETS) {
     if ((p.when?.(settings) ?? true) && p.value(settings) === p.fallback) why.push(`${p.key} is its public default`);
   }

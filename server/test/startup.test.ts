@@ -129,14 +129,19 @@ describe('settings an operator must hear about', () => {
     expect(warnings.map((w) => w.split(' ')[0])).toEqual(keys);
   });
 
+  const own = { APP_SECRET: 'a', PAY_SANDBOX_KEY: 'b' };
+  const real = Object.fromEntries(['PAY', 'SMS', 'WECHAT', 'MAP', 'LOGISTICS'].map((p) => [`${p}_PROVIDER`, 'live']));
   it.each([
     ['not production', {}, 0],
-    ['production with the defaults', { NODE_ENV: 'production' }, 3],
+    ['production with the defaults', { NODE_ENV: 'production' }, 7],
+    ['production with own secrets, every provider a sandbox', { NODE_ENV: 'production', ...own }, 5],
+    ['production with real providers', { NODE_ENV: 'production', ...own, ...real }, 0],
     [
-      'production with own secrets but sandbox payments',
-      { NODE_ENV: 'production', APP_SECRET: 'a', PAY_SANDBOX_KEY: 'b' },
+      'production with a short operator token',
+      { NODE_ENV: 'production', ...own, ...real, OPERATOR_TOKEN: 'x'.repeat(23) },
       1,
     ],
+    ['production with a long one', { NODE_ENV: 'production', ...own, ...real, OPERATOR_TOKEN: 'x'.repeat(24) }, 0],
   ])('refuses to start in %s', (_what, env, n) => {
     expect(productionRefusals(loadSettings({ ...base, ...env }), env)).toHaveLength(n);
   });
