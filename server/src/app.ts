@@ -111,7 +111,7 @@ export async function buildApp({
         : settings.trustProxy,
   });
   const sessionDays = settings.sessionDays;
-  const operator = operatorGate(settings.operatorToken);
+  const operator = operatorGate(settings.operatorToken, db);
   const chat = new ChatHub(
     db,
     openBus(db, settings.databaseUrl ?? '', 'morvi_chat', (err) => app.log.error(err)),
@@ -120,7 +120,7 @@ export async function buildApp({
       authenticate: async (proof, ip) => {
         if (proof.token) return (await findSessionUser(db, proof.token, sessionDays))?.id ?? null;
         if (proof.operatorToken && settings.operatorToken) {
-          return operator.accepts(ip, proof.operatorToken, app.log) ? SERVICE_ACCOUNT : null;
+          return (await operator.accepts(ip, proof.operatorToken, app.log)) ? SERVICE_ACCOUNT : null;
         }
         return null;
       },

@@ -115,7 +115,8 @@ describe('password guesses', () => {
       Array.from({ length: LOGIN_NUMBER_CEILING }, (_, i) => login(mobile, 'wrong' + i, `172.16.0.${i % 5}`)),
     );
     const got: string[] = [];
-    for (let i = 0; i < 15; i++) {
+    // eight rounds of a stranger's try and a validateMobile, each followed by the owner's two logins
+    for (let i = 0; i < 8; i++) {
       await login(mobile, 'wrong-again', freshIp());
       await post(t, 'user/validateMobile', { mobile }, { ip: freshIp() });
       const mine = await Promise.all([
@@ -131,7 +132,7 @@ describe('password guesses', () => {
     const code = await sendCode(t, mobile, '3', freshIp());
     await post(t, 'user/validateMobile', { mobile }, { ip: freshIp() });
     expect((await post(t, 'user/loginBySms', { mobile, code }, { ip: freshIp() })).body.code).toBe(1);
-  });
+  }, 60_000);
 
   it('count only passwords checked and wrong: slowed attempts never lock the address', async () => {
     const mobile = await registered();

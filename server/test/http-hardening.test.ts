@@ -168,6 +168,14 @@ describe('the operator token', () => {
       expect((await ship(logged, OPERATOR_TOKEN, ip)).json()).toEqual({ code: 0, msg: '订单不存在' });
     }
     expect((await ship(logged, 'guess-again', '10.9.9.9')).statusCode).toBe(429);
+    // another serving process on the same database holds the address to the same back-off
+    const other = await buildApp({ settings: t.settings, db: t.db, logger: false });
+    try {
+      expect((await ship(other, 'guess-there', '10.9.9.9')).statusCode).toBe(429);
+      expect((await ship(other, OPERATOR_TOKEN, '10.9.9.9')).statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
     const refusals = lines.slice(before).filter((l) => l.includes('operator token refused'));
     expect(refusals).toHaveLength(1);
   });

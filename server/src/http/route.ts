@@ -148,7 +148,7 @@ function fieldsHook(blanks: ReadonlySet<string>, part: 'body' | 'query'): preVal
 export interface RouteOptions {
   bodyLimit?: number;
   /** checks the request before anything else, by throwing */
-  guard?: (request: FastifyRequest) => void;
+  guard?: (request: FastifyRequest) => void | Promise<void>;
 }
 
 /**
@@ -166,12 +166,18 @@ export function apiRoute<P extends ShopPath>(
   // a guard (the operator gate) answers before the fields are read, so a stranger learns nothing of them
   const onRequest: onRequestHookHandler | undefined = guard
     ? (request, _reply, done) => {
+        let checked: void | Promise<void>;
         try {
-          guard(request);
+          checked = guard(request);
         } catch (err) {
           return done(err as Error);
         }
-        done();
+        if (checked instanceof Promise)
+          checked.then(
+            () => done(),
+            (err: Error) => done(err),
+          );
+        else done();
       }
     : undefined;
   for (const path of Array.isArray(paths) ? paths : [paths]) {

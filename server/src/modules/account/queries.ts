@@ -204,30 +204,7 @@ export function pruneSmsCodes(db: DB, before: number) {
 
 // --- counters (rate limits and login locks)
 
-export function findCounter(db: DB, key: string) {
-  return db
-    .selectFrom('rate_limits')
-    .select(['count', 'window_start', 'blocked_until'])
-    .where('key', '=', key)
-    .executeTakeFirst();
-}
-
-/** Adds one hit in one statement; a window that has run out starts again at `now`. */
-export function hitCounter(db: DB, key: string, windowMs: number, now: number) {
-  const expired = sql<boolean>`${sql.ref('rate_limits.window_start')} <= ${now - windowMs}`;
-  return db
-    .insertInto('rate_limits')
-    .values({ key, window_start: now, count: 1, blocked_until: null, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        window_start: sql<number>`case when ${expired} then ${now} else ${sql.ref('rate_limits.window_start')} end`,
-        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rate_limits.count')} + 1 end`,
-        updated_at: now,
-      }),
-    )
-    .returning(['count', 'window_start', 'blocked_until'])
-    .executeTakeFirstOrThrow();
-}
+export { findCounter, hitCounter } from '../../db/counters.ts';
 
 /** Gives back a hit taken before the outcome was known (a right password, a refusal). */
 export function releaseCounter(db: DB, key: string, now: number) {
