@@ -45,3 +45,8 @@ export async function pick(select: Locator, option: string): Promise<void> {
   await select.press('Enter');
   await select.page().getByRole('option', { name: option, exact: true }).click();
 }
+
+/** Waits out the console's toasts, which axe would measure half faded. */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
+}

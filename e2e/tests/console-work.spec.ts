@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expectNoAxeViolations } from '../axe.ts';
-import { changeFirstPassword, consoleLogin, consoleLogout, staffAdd } from '../console.ts';
+import { changeFirstPassword, consoleLogin, consoleLogout, staffAdd, toastsGone } from '../console.ts';
 import { api, demoToken, paidOrder, plainGoods } from '../shop.ts';
 
 const picture = readFileSync(resolve(import.meta.dirname, '../../app/public/static/default_img.png'));
@@ -92,4 +92,16 @@ test('service approves an after-sale request, finance pays out a withdrawal, the
     ).toBeVisible();
   }
   await expectNoAxeViolations(page, 'console-audit');
+  for (const [item, name] of [
+    ['注销申请', 'console-cancellations'],
+    ['意见反馈', 'console-feedback'],
+    ['举报', 'console-complaints'],
+    ['消息', 'console-notices'],
+  ]) {
+    await page.getByRole('menuitem', { name: item }).click();
+    await expect(page.getByRole('heading', { name: item, level: 1 })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await toastsGone(page);
+    await expectNoAxeViolations(page, name);
+  }
 });

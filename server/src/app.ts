@@ -51,6 +51,9 @@ import { pointsAdminRoutes } from './modules/points/admin.ts';
 import { lotteryAdminRoutes } from './modules/lottery/admin.ts';
 import { walletAdminRoutes } from './modules/wallet/admin.ts';
 import { dashboardAdminRoutes } from './modules/dashboard/admin.ts';
+import { feedbackAdminRoutes } from './modules/feedback/admin.ts';
+import { communityAdminRoutes } from './modules/community/admin.ts';
+import { messageAdminRoutes } from './modules/messages/admin.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
@@ -218,6 +221,9 @@ export async function buildApp({
       pointsAdminRoutes(admin, ctx);
       lotteryAdminRoutes(admin, ctx);
       walletAdminRoutes(admin, ctx);
+      feedbackAdminRoutes(admin, ctx);
+      communityAdminRoutes(admin, ctx);
+      messageAdminRoutes(admin, ctx);
     },
     { prefix: `${ADMIN_PREFIX}/api` },
   );

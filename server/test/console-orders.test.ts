@@ -132,11 +132,26 @@ describe('console orders', () => {
 
 // Each role against each console operation: refused (403) outside its rights, let through inside them.
 describe('roles', () => {
-  const ops: [string, 'GET' | 'POST' | 'PATCH', string, string[]][] = [
-    ['dashboard', 'GET', '/session', ['owner', 'warehouse', 'finance', 'service']],
+  const ops: [string, 'GET' | 'POST' | 'PATCH' | 'DELETE', string, string[]][] = [
+    ['dashboard', 'GET', '/dashboard', ['owner', 'warehouse', 'finance', 'service']],
     ['listOrders', 'GET', '/orders', ['owner', 'warehouse', 'finance']],
     ['exportOrders', 'GET', '/orders/export', ['owner', 'warehouse']],
     ['shipOrder', 'POST', '/orders/1/ship', ['owner', 'warehouse']],
+    ['listAfterSales', 'GET', '/aftersales', ['owner', 'finance', 'service']],
+    ['reviewAfterSale', 'POST', '/aftersales/1/review', ['owner', 'finance', 'service']],
+    ['settleOwed', 'POST', '/owed/commission/1/settle', ['owner', 'finance', 'service']],
+    ['listWithdrawals', 'GET', '/withdrawals', ['owner', 'finance']],
+    ['handleWithdrawal', 'POST', '/withdrawals/1/handle', ['owner', 'finance']],
+    ['listCancellations', 'GET', '/cancellations', ['owner']],
+    ['reviewCancellation', 'POST', '/cancellations/1/review', ['owner']],
+    ['listFeedback', 'GET', '/feedback', ['owner', 'service']],
+    ['handleFeedback', 'POST', '/feedback/1/handle', ['owner', 'service']],
+    ['listComplaints', 'GET', '/complaints', ['owner', 'service']],
+    ['moderate', 'POST', '/moderation', ['owner', 'service']],
+    ['handleComplaint', 'POST', '/complaints/1/handle', ['owner', 'service']],
+    ['postNotice', 'POST', '/notices', ['owner', 'service']],
+    ['postAnnouncement', 'POST', '/announcements', ['owner', 'service']],
+    ['deleteAnnouncement', 'DELETE', '/announcements/1', ['owner', 'service']],
     ['listStaff', 'GET', '/staff', ['owner']],
     ['createStaff', 'POST', '/staff', ['owner']],
     ['updateStaff', 'PATCH', '/staff/1', ['owner']],
@@ -144,7 +159,7 @@ describe('roles', () => {
   ];
   it.each(ops)('%s', async (_op, method, path, allowed) => {
     for (const role of ['owner', 'warehouse', 'finance', 'service']) {
-      const r = await staff[role].call(method, path, method === 'GET' ? {} : { body: {} });
+      const r = await staff[role].call(method, path, method === 'GET' || method === 'DELETE' ? {} : { body: {} });
       if (allowed.includes(role)) expect(r.status, role).not.toBe(403);
       else expect(r.status, role).toBe(403);
     }

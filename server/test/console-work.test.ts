@@ -133,3 +133,95 @@ describe('概览', () => {
     ]);
   });
 });
+
+describe('cases, complaints and messages', () => {
+  it('marks a feedback handled once', async () => {
+    const s = await payer(t);
+    const now = Date.now();
+    const f = await t.db
+      .insertInto('feedback')
+      .values({
+        user_id: s.id,
+        type: null,
+        feedback_content: '希望多一些水果',
+        feedback_imgs: '',
+        status: 'open',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const list = await staff.service.call('GET', '/feedback', { query: { status: 'open' } });
+    expect(list.body.rows.map((r: any) => r.id)).toContain(f.id);
+    expect((await staff.service.call('POST', `/feedback/${f.id}/handle`)).status).toBe(200);
+    expect((await staff.service.call('POST', `/feedback/${f.id}/handle`)).status).toBe(409);
+  });
+
+  it('shows a complaint with its post, hides the post (closing the complaint) and shows it again', async () => {
+    const author = await payer(t);
+    const by = await payer(t);
+    const now = Date.now();
+    const post = await t.db
+      .insertInto('posts')
+      .values({
+        user_id: author.id,
+        cat_id: 1,
+        title: '标题',
+        content: '广告内容',
+        img_url: '[]',
+        status: 'shown',
+        time: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const type = await t.db.selectFrom('complaint_types').select('id').executeTakeFirstOrThrow();
+    const c = await t.db
+      .insertInto('complaints')
+      .values({
+        user_id: by.id,
+        cat_id: type.id,
+        content: '这是广告',
+        post_id: post.id,
+        status: 'open',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const list = await staff.service.call('GET', '/complaints', { query: { status: 'open' } });
+    expect(list.body.rows.find((r: any) => r.id === c.id).post).toMatchObject({
+      id: post.id,
+      content: '广告内容',
+      state: 'shown',
+    });
+    const hide = (hidden: boolean) =>
+      staff.service.call('POST', '/moderation', { body: { kind: 'post', id: post.id, hidden } });
+    expect((await hide(true)).status).toBe(200);
+    expect((await hide(true)).status).toBe(409);
+    expect(
+      (await t.db.selectFrom('complaints').select('status').where('id', '=', c.id).executeTakeFirstOrThrow()).status,
+    ).toBe('handled');
+    expect((await hide(false)).status).toBe(200);
+  });
+
+  it('publishes an announcement with its body cut down to the allow-list, and takes it down', async () => {
+    const r = await staff.service.call('POST', '/announcements', {
+      body: { title: '春节发货安排', content: '<p onclick="x()">除夕停发<script>alert(1)</script></p>' },
+    });
+    expect(r.status).toBe(200);
+    const stored = await t.db
+      .selectFrom('articles')
+      .select('content')
+      .where('id', '=', r.body.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.content).toBe('<p>除夕停发</p>');
+    expect((await staff.service.call('DELETE', `/announcements/${r.body.id}`)).status).toBe(200);
+    expect((await staff.service.call('DELETE', `/announcements/${r.body.id}`)).status).toBe(409);
+    const sent = await staff.service.call('POST', '/notices', {
+      body: { userId: null, title: '系统维护', content: '今晚维护' },
+    });
+    expect(sent.status).toBe(200);
+  });
+});

@@ -6,3 +6,4 @@ export * from './orders';
 export * from './catalog';
 export * from './content';
 export * from './money';
+export * from './cases';

@@ -1,3 +1,4 @@
+import { audited, tokenAudit } from '../staff/service.ts';
 import type { FastifyInstance } from 'fastify';
 import { idsOf } from '@morvi/contract';
 import type { AppContext } from '../../context.ts';
@@ -107,8 +108,19 @@ export function communityRoutes(api: FastifyInstance, { db, settings, now, opera
     apiRoute(
       api,
       'operator/moderate',
-      async ({ kind, id, action }) => {
-        await service.moderate(db, kind, id, action, now());
+      async ({ kind, id, action }, request) => {
+        await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.moderate(trx, kind, id, action, now()),
+          () => ({
+            action: 'content.moderate',
+            kind,
+            id,
+            before: { hidden: action === 'show' },
+            after: { hidden: action === 'hide' },
+          }),
+        );
         return ok({}, action === 'hide' ? '已隐藏' : '已显示');
       },
       guarded,
@@ -117,8 +129,19 @@ export function communityRoutes(api: FastifyInstance, { db, settings, now, opera
     apiRoute(
       api,
       'operator/handleComplaint',
-      async (input) => {
-        await service.handleComplaint(db, input.id, now());
+      async (input, request) => {
+        await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.handleComplaint(trx, input.id, now()),
+          () => ({
+            action: 'complaint.handle',
+            kind: 'complaint',
+            id: input.id,
+            before: { status: 'open' },
+            after: { status: 'handled' },
+          }),
+        );
         return ok({}, '已处理');
       },
       guarded,

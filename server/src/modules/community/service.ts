@@ -9,6 +9,7 @@ import { charCount, escapeHtml, hasForbiddenChars } from '../../lib/text.ts';
 import { limitRate } from '../account/service.ts';
 import { goodsOnSale, jsonList } from '../catalog/service.ts';
 import { citedUploads } from '../uploads/service.ts';
+import * as cq from './consoleQueries.ts';
 import * as q from './queries.ts';
 
 export { COMMENT, POST } from './queries.ts';
@@ -343,4 +344,36 @@ export async function handleComplaint(db: DB, id: number, now: number): Promise<
 
 export function openComplaints(db: DB): Promise<number> {
   return q.countComplaints(db, 'open');
+}
+
+/** Complaints for the console, each with the post it is about as staff see it (whatever its state). */
+export async function consoleComplaints(db: DB, status: string | undefined, page: number, size: number) {
+  const { rows, total } = await cq.complaintPage(db, status, (page - 1) * size, size);
+  return {
+    total,
+    rows: rows.map((c) => ({
+      id: c.id,
+      shopper: { id: c.user_id, mobile: c.mobile ?? '', nickname: c.user_nickname, avatar: c.head_img },
+      type: c.cat_name,
+      content: c.content,
+      status: c.status,
+      at: Number(c.created_at),
+      post:
+        c.post_id === null
+          ? null
+          : {
+              id: c.post_id,
+              title: c.post_title ?? '',
+              content: c.post_content ?? '',
+              pictures: jsonList(c.post_img ?? '[]'),
+              state: c.post_state ?? 'shown',
+              author: {
+                id: c.author_id ?? 0,
+                mobile: c.author_mobile ?? '',
+                nickname: c.author_nickname ?? '',
+                avatar: c.author_head ?? '',
+              },
+            },
+    })),
+  };
 }

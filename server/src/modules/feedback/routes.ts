@@ -1,3 +1,4 @@
+import { audited, tokenAudit } from '../staff/service.ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
@@ -22,8 +23,19 @@ export function feedbackRoutes(api: FastifyInstance, { db, settings, now, operat
     apiRoute(
       api,
       'operator/reviewCancellation',
-      async ({ id, decision, note }) => {
-        await service.reviewCancellation(db, id, decision, note.trim(), now());
+      async ({ id, decision, note }, request) => {
+        await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.reviewCancellation(trx, id, decision, note.trim(), now()),
+          (r) => ({
+            action: 'cancellation.review',
+            kind: 'cancellation',
+            id,
+            before: { status: 'pending' },
+            after: { status: decision === 'approve' ? 'approved' : 'rejected', userId: r.userId, note: note.trim() },
+          }),
+        );
         return ok({}, decision === 'approve' ? '已注销' : '已驳回');
       },
       { guard: operator },

@@ -10,6 +10,7 @@ import {
   withOwnCode,
 } from '../account/service.ts';
 import { citedUploads } from '../uploads/service.ts';
+import * as cq from './consoleQueries.ts';
 import * as q from './queries.ts';
 
 export const CANCELLATION = 3;
@@ -86,4 +87,33 @@ export function pendingCancellations(db: DB) {
 
 export function pendingCancellationCount(db: DB): Promise<number> {
   return q.countPendingCancellations(db);
+}
+
+/** Feedback or cancellation cases for the console, with the shopper and the pictures. */
+export async function consoleCases(
+  db: DB,
+  kind: 'feedback' | 'cancellation',
+  status: string | undefined,
+  page: number,
+  size: number,
+) {
+  const { rows, total } = await cq.casePage(db, kind, status, (page - 1) * size, size);
+  return {
+    total,
+    rows: rows.map((f) => ({
+      id: f.id,
+      shopper: { id: f.user_id, mobile: f.mobile ?? '', nickname: f.user_nickname, avatar: f.head_img },
+      content: f.feedback_content,
+      pictures: f.feedback_imgs ? f.feedback_imgs.split(',').filter(Boolean) : [],
+      status: f.status,
+      note: f.admin_note,
+      at: f.created_at,
+      handledAt: f.handled_at,
+    })),
+  };
+}
+
+/** Staff read a feedback and mark it handled; a second time is refused. */
+export async function handleFeedback(db: DB, id: number, now: number): Promise<void> {
+  if (!(await cq.markFeedbackHandled(db, id, now))) throw new ApiError('该反馈不存在或已处理');
 }

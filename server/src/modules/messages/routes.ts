@@ -1,3 +1,4 @@
+import { audited, tokenAudit } from '../staff/service.ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
@@ -128,24 +129,54 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(
       api,
       'operator/postNotice',
-      async (input) => {
+      async (input, request) => {
         const to = input.user_id === 0 ? null : input.user_id;
-        return ok({ id: await service.postSystemNotice(db, to, input.title, input.content, now()) });
+        const id = await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.postSystemNotice(trx, to, input.title, input.content, now()),
+          (id) => ({
+            action: 'notice.post',
+            kind: 'notice',
+            id,
+            before: null,
+            after: { userId: to, title: input.title },
+          }),
+        );
+        return ok({ id });
       },
       staff,
     );
     apiRoute(
       api,
       'operator/postAnnouncement',
-      async ({ title, content, img_url }) =>
-        ok({ id: await service.postAnnouncement(db, { title, content, img_url }, now()) }, '发布成功'),
+      async ({ title, content, img_url }, request) => {
+        const id = await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.postAnnouncement(trx, { title, content, img_url }, now()),
+          (id) => ({ action: 'announcement.post', kind: 'announcement', id, before: null, after: { title } }),
+        );
+        return ok({ id }, '发布成功');
+      },
       staff,
     );
     apiRoute(
       api,
       'operator/deleteAnnouncement',
-      async (input) => {
-        await service.removeAnnouncement(db, input.id);
+      async (input, request) => {
+        await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.removeAnnouncement(trx, input.id),
+          () => ({
+            action: 'announcement.delete',
+            kind: 'announcement',
+            id: input.id,
+            before: { published: true },
+            after: { published: false },
+          }),
+        );
         return ok({}, '删除成功');
       },
       staff,
