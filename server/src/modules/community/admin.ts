@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ComplaintPage, Done, IdParams, ModerateBody, Refusal, StatusQuery } from '@morvi/contract/admin';
+import { ComplaintPage, Done, IdParams, ModerateBody, Refusals, StatusQuery } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { consoleComplaints, handleComplaint, moderate, ModerationError } from './service.ts';
 import { StaffRefusal } from '../staff/service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 
 // the service words its refusals for the command line
 function refusal(err: unknown, message: string): never {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CancellationBody, CasePage, Done, IdParams, Refusal, StatusQuery } from '@morvi/contract/admin';
+import { CancellationBody, CasePage, Done, IdParams, Refusals, StatusQuery } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { consoleCases, handleFeedback, reviewCancellation, ReviewError } from './service.ts';
 import { StaffRefusal } from '../staff/service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 
 export function feedbackAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -7,12 +7,12 @@ import {
   Done,
   IdParams,
   NoticeBody,
-  Refusal,
+  Refusals,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
 import { announcementList, postAnnouncement, postSystemNotice, removeAnnouncement } from './service.ts';
 
-const errors = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 422: Refusal };
+const errors = Refusals;
 
 /** 消息: system messages to one shopper or everyone, and announcements. */
 export function messageAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
