@@ -57,8 +57,12 @@ describe('chat: the connection', () => {
     expect(host.server.sent('apimsg/bind').map((r) => r.body)).toEqual([{ client_id: 'abc', user_id: '' }]);
     host.timers.advance(HEARTBEAT_MS * 2);
     expect(sock.sent).toHaveLength(3);
+    const told: unknown[] = [];
+    host.core.events.on('updataMsgStatus', (p) => told.push(p));
     close();
     expect(sock.closed).toBe(true);
+    // what was read here lowers the home tab's and the user centre's badges
+    expect(told).toEqual([{ msg: '更新' }]);
     host.timers.advance(HEARTBEAT_MS * 2);
     expect(sock.sent).toHaveLength(3);
   });

@@ -28,4 +28,23 @@ describe('chat view', () => {
     expect(text.text()).toBe('<b data-probe>x</b> 😀');
     view.unmount();
   });
+
+  it('shows the recording hint over the screen while recording, and the cancel zone’s', async () => {
+    const host = loggedIn(createTestHost());
+    host.server.on('apimsg/msgView', replyOf('apimsg/msgView', [], { count: 0 }));
+    const { screen } = openScreen(host, ChatScreen, { to_user_id: '-31', shop_name: '平台客服' });
+    const view = mount(ChatView, { props: { page: screen }, attachTo: document.body });
+    const hint = () => view.find('.chat-record');
+    expect(hint().exists()).toBe(false);
+    screen.voiceBegin([{ identifier: 1, clientY: 500 }]);
+    await flush();
+    expect(hint().text()).toContain('手指上滑 取消发送');
+    screen.voiceIng([{ identifier: 1, clientY: 100 }]);
+    await flush();
+    expect(hint().text()).toContain('松开手指 取消发送');
+    await screen.voiceEnd();
+    await flush();
+    expect(hint().exists()).toBe(false);
+    view.unmount();
+  });
 });
