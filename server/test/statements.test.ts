@@ -7,7 +7,7 @@ import { payBalance, payer } from './pay-fixtures.ts';
 // What each checkout step costs PostgreSQL in statements sent (round trips, BEGIN and COMMIT
 // included), held under a ceiling so that a change adding statements to a step shows here; the hot
 // ones go out as named statements.
-const CEILING = { 'buy-now': 3, preview: 4, submit: 13, pay: 12 };
+const CEILING = { 'buy-now': 3, preview: 4, submit: 13, pay: 11 };
 
 describe.skipIf(!process.env.DATABASE_URL)('checkout on PostgreSQL', () => {
   let t: TestApp;

@@ -107,7 +107,17 @@ function orderPaid(
     .where('order_id', '=', orderId)
     .where('state', '=', 'unpaid')
     .where('log_id', '=', logId);
-  return (deadline ? q.where('pay_deadline', '>', now) : q).returning(['order_id', 'user_id', 'order_sn']);
+  // with what its commission is figured from, so that nothing reads the order again
+  return (deadline ? q.where('pay_deadline', '>', now) : q).returning((eb) => [
+    'order_id',
+    'user_id',
+    'order_sn',
+    'goods_amount_cents',
+    'bonus_cents',
+    'score_money_cents',
+    eb.selectFrom('users').select('parent_id').whereRef('users.id', '=', 'orders.user_id').as('parent_id'),
+    eb.selectFrom('users').select('grandparent_id').whereRef('users.id', '=', 'orders.user_id').as('grandparent_id'),
+  ]);
 }
 
 /** The log unpaid -> paid, once. */
@@ -124,6 +134,12 @@ export interface PaidOrder {
   order_id: number;
   user_id: number;
   order_sn: string;
+  goods_amount_cents: number;
+  bonus_cents: number;
+  score_money_cents: number;
+  /** the buyer's inviter and that inviter's inviter */
+  parent_id: number | null;
+  grandparent_id: number | null;
   /** the log's amount; null when the log was not unpaid */
   amount_cents: number | null;
 }
@@ -141,7 +157,17 @@ const paidPair = (deadline: boolean) =>
         )
         .selectFrom('o')
         .leftJoin('l', (join) => join.onTrue())
-        .select(['o.order_id', 'o.user_id', 'o.order_sn', 'l.amount_cents']),
+        .select([
+          'o.order_id',
+          'o.user_id',
+          'o.order_sn',
+          'o.goods_amount_cents',
+          'o.bonus_cents',
+          'o.score_money_cents',
+          'o.parent_id',
+          'o.grandparent_id',
+          'l.amount_cents',
+        ]),
   );
 const paidPairInTime = paidPair(true);
 const paidPairAnyTime = paidPair(false);

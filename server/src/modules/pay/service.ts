@@ -69,7 +69,7 @@ async function settle(
   if (order.amount_cents === null) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
   const log = { amount_cents: order.amount_cents };
   await q.addSales(trx, o.orderId, now);
-  await bookOrderCommission(trx, o.orderId, now);
+  await bookOrderCommission(trx, order, now);
   await grantOrderChance(trx, order.user_id, o.orderId, log.amount_cents, now);
   await postOrderNotice(
     trx,

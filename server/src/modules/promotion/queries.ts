@@ -1,26 +1,4 @@
 import type { DB } from '../../db/index.ts';
-import { prepared } from '../../db/prepared.ts';
-
-/** The order's commission base and its buyer's two inviters; asked on every payment. */
-const commissionSource = prepared((db: DB, orderId: number) =>
-  db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select([
-      'o.order_id',
-      'o.user_id',
-      'o.goods_amount_cents',
-      'o.bonus_cents',
-      'o.score_money_cents',
-      'u.parent_id',
-      'u.grandparent_id',
-    ])
-    .where('o.order_id', '=', orderId),
-);
-
-export async function orderForCommission(db: DB, orderId: number) {
-  return (await commissionSource(db, orderId))[0];
-}
 
 export async function insertCommissions(
   db: DB,

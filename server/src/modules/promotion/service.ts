@@ -21,10 +21,20 @@ import { countLimit } from '../../lib/paging.ts';
 
 const levelOf = (level: number): 1 | 2 => (level === 2 ? 2 : 1);
 
+/** What an order's commission is figured from: its amounts and its buyer's two inviters. */
+export interface CommissionSource {
+  order_id: number;
+  user_id: number;
+  goods_amount_cents: number;
+  bonus_cents: number;
+  score_money_cents: number;
+  parent_id: number | null;
+  grandparent_id: number | null;
+}
+
 /** Books the order's pending commissions, inside the payment's transaction; once per order and level. */
-export async function bookOrderCommission(trx: DB, orderId: number, now: number): Promise<void> {
-  const o = await q.orderForCommission(trx, orderId);
-  if (!o || (o.parent_id === null && o.grandparent_id === null)) return;
+export async function bookOrderCommission(trx: DB, o: CommissionSource, now: number): Promise<void> {
+  if (o.parent_id === null && o.grandparent_id === null) return;
   const base = Math.max(0, o.goods_amount_cents - o.bonus_cents - o.score_money_cents);
   const rates = await q.commissionRates(trx);
   const levels = [
