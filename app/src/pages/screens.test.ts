@@ -32,6 +32,12 @@ describe.each([
   ['/pages/user/luck_draw', 'lottery/getUserLotteryCount'],
   ['/pages/user/share', 'common/share_link'],
   ['/pages/user/coupon', 'user/getCouponsList'],
+  ['/pages/user/mingxi_jifen', 'integral_goods/getPointsLog'],
+  ['/pages/user/yongjin', 'user/getUserCostLog'],
+  ['/pages/user/share1', 'common/share_link'],
+  ['/pages/user/tuiguang', 'user/getSonList'],
+  ['/pages/user/winning_record', 'lottery/getLotteryLog'],
+  ['/pages/user/integral_record', 'integral_goods/getMyPointsRecord'],
 ] as const)('%s logged out', (path, request) => {
   it(`opens the login screen and asks ${request} after the login`, async () => {
     const host = createTestHost();

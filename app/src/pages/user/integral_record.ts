@@ -2,6 +2,7 @@
 // lists answer in different shapes (inside `data` with its count, or `data` itself with the count beside it).
 import type { PointsExchange, PointsRecord } from '@morvi/contract';
 import { PagedList } from '../../core/pagedList';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export const PAGE = 15;
@@ -20,7 +21,7 @@ export default class IntegralRecordScreen extends Screen {
   private readonly orders = new PagedList<'orderList', PointsExchange>('orderList');
 
   override onLoad(): void {
-    void this.load();
+    whenShopper(this.ctx, () => void this.load());
   }
 
   override onReachBottom(): void {

@@ -1,6 +1,7 @@
 // The points detail list (from the sign-in screen): every change of the points, newest first.
 import type { PointsRecord } from '@morvi/contract';
 import { PagedList } from '../../core/pagedList';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export const PAGE = 15;
@@ -16,7 +17,7 @@ export default class MingxiJifenScreen extends Screen {
   private readonly pager = new PagedList<'dataList', PointsRecord>('dataList');
 
   override onLoad(): void {
-    void this.getList();
+    whenShopper(this.ctx, () => void this.getList());
   }
 
   override onReachBottom(): void {

@@ -1,5 +1,6 @@
 // The invitation poster: the picture the shop drew for this shopper (476 × 800 layout units),
 // saved to the photo album or shared to a WeChat chat.
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export default class Share1Screen extends Screen {
@@ -8,7 +9,7 @@ export default class Share1Screen extends Screen {
   drawn = false;
 
   override onLoad(): void {
-    this.ctx.timers.setTimeout(() => void this.getLink(), 0);
+    whenShopper(this.ctx, () => this.ctx.timers.setTimeout(() => void this.getLink(), 0));
   }
 
   async getLink(): Promise<void> {

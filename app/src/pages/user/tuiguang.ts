@@ -1,5 +1,6 @@
 // The invitation record: the shoppers invited at the first or the second level, in one list each.
 import type { InvitedUser } from '@morvi/contract';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export default class TuiguangScreen extends Screen {
@@ -11,7 +12,7 @@ export default class TuiguangScreen extends Screen {
   private asked = 0;
 
   override onLoad(): void {
-    void this.getList();
+    whenShopper(this.ctx, () => void this.getList());
   }
 
   changeType(type: number): void {

@@ -1,6 +1,7 @@
 // The draw history, newest first.
 import type { LotteryLogRow } from '@morvi/contract';
 import { PagedList } from '../../core/pagedList';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 export const PAGE = 15;
@@ -16,7 +17,7 @@ export default class WinningRecordScreen extends Screen {
   private readonly pager = new PagedList<'lotteryList', LotteryLogRow>('lotteryList');
 
   override onLoad(): void {
-    void this.getLotteryLog();
+    whenShopper(this.ctx, () => void this.getLotteryLog());
   }
 
   override onReachBottom(): void {

@@ -1,6 +1,7 @@
 // The commission record: all entries or one level's, paged by 15.
 import type { CommissionEntry } from '@morvi/contract';
 import { PagedList } from '../../core/pagedList';
+import { whenShopper } from '../../core/shopperGate';
 import { Screen } from '../../core/screen';
 
 const PAGE = 15;
@@ -17,7 +18,7 @@ export default class YongjinScreen extends Screen {
   private readonly pager = new PagedList<'dataList', CommissionEntry>('dataList');
 
   override onLoad(): void {
-    void this.getUserCostLog();
+    whenShopper(this.ctx, () => void this.getUserCostLog());
   }
 
   override onReachBottom(): void {
