@@ -350,3 +350,4 @@ if (pgRun.status === 0) {
   rmSync(pgOut, { force: true });
 } else console.log('\n(PostgreSQL reads not run: scripts/with-pg.sh failed)');
 printReads(reads);
+await (await import('./bench-console.ts')).consoleRun(); // the console's order list and export at 100k orders
