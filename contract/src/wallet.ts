@@ -6,6 +6,8 @@ export const MoneyCount = Type.Object({
   /** the smallest amount that may be withdrawn */
   withdraw: Money,
   withdraw_fee: Str,
+  /** commission earned that waits for its order's after-sale window (待结算), not withdrawable yet */
+  pending: Money,
 });
 export type MoneyCount = Static<typeof MoneyCount>;
 

@@ -171,3 +171,26 @@ test('the promotion centre, the poster, and the records of an inviter', async ({
   await expect(top(page).locator('[data-empty]')).toBeVisible();
   await noAxeViolations(page, 'commission');
 });
+
+test('the wallet shows commission still in its after-sale window as 待结算, apart from the balance', async ({
+  page,
+  request,
+}) => {
+  const me = await registered(request, '137' + String(Date.now()).slice(-8));
+  // as the server answers while an invited shopper's completed order is still refundable
+  await page.route('**/api/user/getUserMoneyCount*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { money: '0.00', withdraw: '10.00', withdraw_fee: '0.006', pending: '5.00' },
+      }),
+    }),
+  );
+  await openAs(page, me.user_token, '/pages/user/wallet');
+  await expect(top(page).locator('[data-money]')).toHaveText('¥0.00');
+  await expect(top(page).locator('[data-pending]')).toHaveText('待结算 ¥5.00（佣金，售后期满后到账）');
+  await noAxeViolations(page, 'wallet-pending');
+  await page.screenshot({ path: resolve(shots, 'wallet-pending.png') });
+});

@@ -4,6 +4,7 @@ import type { ChatHub } from './modules/messages/hub.ts';
 import { confirmDueOrders, retryProviderRefunds } from './modules/orders/aftersale.ts';
 import { expireLapsedOrders } from './modules/orders/service.ts';
 import { reconcileTrades, retryNoticeRefunds } from './modules/pay/service.ts';
+import { creditSettledCommissions } from './modules/promotion/service.ts';
 import { removeUncitedUploads } from './modules/uploads/service.ts';
 import type { PaymentProvider } from './providers/payment.ts';
 import type { Settings } from './settings.ts';
@@ -50,6 +51,8 @@ export function startSweeps({ db, payment, chat, settings, log }: SweepParts): (
     every(AFTERSALE_SWEEP_MS, 'after-sale sweep', log, async () => {
       const confirmed = await confirmDueOrders(db);
       if (confirmed > 0) log.info({ confirmed }, 'shipped orders confirmed after the confirmation period');
+      const credited = await creditSettledCommissions(db);
+      if (credited > 0) log.info({ credited }, 'commissions credited after the after-sale window');
       const refunded = await retryProviderRefunds(db, payment);
       if (refunded > 0) log.info({ refunded }, 'provider refunds sent again went through');
       const returned = await retryNoticeRefunds(db, payment);

@@ -8,6 +8,7 @@ import {
 } from '../src/modules/orders/aftersale.ts';
 import { REFUND_RETRY_GAP_MS } from '../src/modules/pay/service.ts';
 import { draw } from '../src/modules/lottery/service.ts';
+import { creditSettledCommissions } from '../src/modules/promotion/service.ts';
 import { setBalance, setPoints } from './ledger-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
@@ -415,6 +416,8 @@ describe('money a refunded order had paid out', () => {
     await putInState(t, o.order_id, 'to_receive');
     const confirmed = await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token });
     expect(confirmed.body.code).toBe(1);
+    // the after-sale window passes
+    await creditSettledCommissions(t.db, Date.now() + 7 * 86_400_000);
     // 5 % and 2 % of the goods amount
     expect([await balanceOf(t, inviter.id), await balanceOf(t, grand.id)]).toEqual([500, 200]);
     expect(await balanceOf(t, s.id)).toBe(100_000 - 10_000 + cashBack);
@@ -698,5 +701,62 @@ describe('reward points of a completed order', () => {
     await askWithPictures(s, o.order_id);
     await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
     expect(await pointsOf(s.id)).toBe(3000 - 70);
+  });
+
+  it('spent and cashed out before the refund are taken back as far as they are left, the rest owed for staff', async () => {
+    const s = await payer(t, 200_000);
+    const orders = [await paidOrder(s, 'to_receive', 80_700), await paidOrder(s, 'to_receive', 80_700)];
+    for (const o of orders) await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token });
+    expect(await pointsOf(s.id)).toBe(1614);
+    // all of them cashed out: 16.14 to the balance
+    const cash = await t.call('lottery/pointDoMoney', { body: { money: '16.14' }, token: s.token });
+    expect(cash.body.code).toBe(1);
+    expect(await pointsOf(s.id)).toBe(0);
+    for (const o of orders) {
+      await askWithPictures(s, o.order_id);
+      await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
+    }
+    const owed = (await operator('operator/owed', {})).data.list.filter((e: any) => e.user_id === s.id);
+    expect(owed).toMatchObject(
+      orders.map((o) => ({ kind: 'points', order_sn: o.order_sn, amount: '807', owed: '807' })),
+    );
+    const settled = await operator('operator/settleOwed', { kind: 'points', id: owed[0].id, note: '已从下次积分扣除' });
+    expect(settled).toMatchObject({ code: 1 });
+    expect(await pointsOf(s.id)).toBe(0);
+  });
+});
+
+describe('commission in the after-sale window', () => {
+  it('waits as 待结算 after completion and is cancelled, never credited, when the order is refunded meanwhile', async () => {
+    const s = await payer(t);
+    const inviter = await payer(t, 0);
+    await t.db.updateTable('users').set({ parent_id: inviter.id }).where('id', '=', s.id).execute();
+    const o = await paidOrder(s, 'to_receive', 10_000);
+    await t.call('order/saveOrderConfirm', { body: { order_id: o.order_id }, token: s.token });
+    const wallet = async () => (await t.call('user/getUserMoneyCount', { token: inviter.token })).body.data;
+    expect(await wallet()).toMatchObject({ money: '0.00', pending: '5.00' });
+    const shown = await t.call('user/getUserCostLog', {
+      body: { type: 0, start: 0, page_size: 15 },
+      token: inviter.token,
+    });
+    expect(shown.body.data[0]).toMatchObject({ change_money: '5.00', status: '待结算' });
+    // a withdrawal cannot reach it
+    expect(
+      (
+        await t.call('user/saveUserMoneyWithdraw', {
+          body: { acc_type: 2, account: 'a@b.cn', account_name: '张三', change_money: '5.00' },
+          token: inviter.token,
+        })
+      ).body.code,
+    ).toBe(0);
+    expect((await askWithPictures(s, o.order_id)).body.code).toBe(1);
+    // a request open past the window holds the commission back
+    expect(await creditSettledCommissions(t.db, Date.now() + 8 * DAY)).toBe(0);
+    await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意');
+    expect(await creditSettledCommissions(t.db, Date.now() + 8 * DAY)).toBe(0);
+    expect(await wallet()).toMatchObject({ money: '0.00', pending: '0.00' });
+    const rows = await t.db.selectFrom('commission_log').select('status').where('order_id', '=', o.order_id).execute();
+    expect(rows).toEqual([{ status: 'cancelled' }]);
+    expect(await t.db.selectFrom('money_log').select('id').where('user_id', '=', inviter.id).execute()).toEqual([]);
   });
 });

@@ -68,7 +68,7 @@ describe('ways to pay and the balance', () => {
     expect(demo.body).toEqual({
       code: 1,
       msg: '',
-      data: { money: '1000.00', withdraw: '10.00', withdraw_fee: '0.006' },
+      data: { money: '1000.00', withdraw: '10.00', withdraw_fee: '0.006', pending: '0.00' },
     });
     // the demo shopper's pay password (DEMO_PAY_PASSWORD) is kept only as a salted hash
     const { pay_password_hash } = await t.db
@@ -81,7 +81,7 @@ describe('ways to pay and the balance', () => {
     expect(await verifyPayPassword('123456', pay_password_hash)).toBe(true);
     expect((await t.call('user/getUserMoneyCount')).body).toMatchObject({
       code: 0,
-      data: { money: '0.00', withdraw: '0.00', withdraw_fee: '0' },
+      data: { money: '0.00', withdraw: '0.00', withdraw_fee: '0', pending: '0.00' },
     });
   });
 });

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cancelOrderCommission } from '../src/modules/promotion/service.ts';
+import { cancelOrderCommission, creditSettledCommissions } from '../src/modules/promotion/service.ts';
 import { paymentReport, receiveNotice, REFUND_RETRY_GAP_MS, retryNoticeRefunds } from '../src/modules/pay/service.ts';
 import { settleWithdrawal } from '../src/modules/wallet/service.ts';
 import { freshIp, post, sendCode } from './account-helpers.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { hashPayPassword } from '../src/modules/account/paypass.ts';
 import { addAddress } from './checkout-fixtures.ts';
-import { balanceOf, payBalance, placed, putInState, sandboxOf } from './pay-fixtures.ts';
+import { balanceOf, orderRow, payBalance, placed, putInState, sandboxOf } from './pay-fixtures.ts';
 import { newShopper } from './shoppers.ts';
 
 const OPERATOR_TOKEN = 'operator-test-token';
@@ -54,7 +54,11 @@ async function recharge(token: string, amount: string, accType = 1) {
 describe('the balance and its log', () => {
   it('shows the balance with the withdrawal minimum and fee rate of the parameters', async () => {
     const r = await t.call('user/getUserMoneyCount', { token: await t.login() });
-    expect(r.body).toEqual({ code: 1, msg: '', data: { money: '1000.00', withdraw: '10.00', withdraw_fee: '0.006' } });
+    expect(r.body).toEqual({
+      code: 1,
+      msg: '',
+      data: { money: '1000.00', withdraw: '10.00', withdraw_fee: '0.006', pending: '0.00' },
+    });
   });
 
   it('pages the log newest first with its total, and refuses an empty first page', async () => {
@@ -411,7 +415,7 @@ describe('two-level commission', () => {
     });
   });
 
-  it('books pending commissions on payment, credits them at "交易完成", never for a refunded order', async () => {
+  it('books pending commissions on payment, credits them once the after-sale window after "交易完成" passed, never for a refunded order', async () => {
     const root = await register();
     const child = await register(root.invitation_code);
     const buyer = await register(child.invitation_code);
@@ -459,6 +463,15 @@ describe('two-level commission', () => {
     expect(
       (await t.call('order/saveOrderConfirm', { body: { order_id: kept.order_id }, token: buyer.token })).body.code,
     ).toBe(1);
+    // completed, but still refundable for 7 days: waiting (待结算), not in the balance
+    const count = async (token: string) => (await t.call('user/getUserMoneyCount', { token })).body.data;
+    expect(await count(child.token)).toMatchObject({ money: '0.00', pending: '5.00' });
+    const { confirm_time } = await orderRow(t, kept.order_id);
+    expect(await creditSettledCommissions(t.db, confirm_time! + 7 * 86_400_000 - 1)).toBe(0);
+    expect(await balanceOf(t, child.id)).toBe(0);
+    const credits = await Promise.all([1, 2].map(() => creditSettledCommissions(t.db, confirm_time! + 7 * 86_400_000)));
+    expect(credits.reduce((a, b) => a + b)).toBe(2);
+    expect(await count(child.token)).toMatchObject({ money: '5.00', pending: '0.00' });
     expect(await cancelOrderCommission(t.db, kept.order_id, Date.now())).toBe(0);
     expect(await balanceOf(t, child.id)).toBe(500);
     expect(await balanceOf(t, root.id)).toBe(200);

@@ -625,6 +625,8 @@ export const PARAMETERS: Record<string, string> = {
   // commission on the goods amount after coupon and points: the buyer's inviter, and that inviter's
   commission_rate_1: '0.05',
   commission_rate_2: '0.02',
+  // days after "交易完成" (the after-sale window) before an order's commission is credited
+  commission_settle_days: '7',
   // largest recharge in cents
   recharge_max: '500000',
   // the about screen's footer: one line per comma

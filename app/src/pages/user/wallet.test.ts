@@ -9,11 +9,11 @@ const rows = (n: number, from = 0) =>
   );
 
 /** A log of `total` rows, and a balance. */
-function shop(host: TestHost, state: { total: number; money: string }) {
+function shop(host: TestHost, state: { total: number; money: string; pending?: string }) {
   host.server.on('user/getUserMoneyCount', () => ({
     code: 1,
     msg: '',
-    data: { money: state.money, withdraw: '10.00', withdraw_fee: '0.006' },
+    data: { money: state.money, withdraw: '10.00', withdraw_fee: '0.006', pending: state.pending ?? '0.00' },
   }));
   host.server.on('user/getUserMoneyLog', (body) => {
     const start = Number(body.start);
@@ -23,7 +23,7 @@ function shop(host: TestHost, state: { total: number; money: string }) {
   });
 }
 
-async function open(state: { total: number; money: string }) {
+async function open(state: { total: number; money: string; pending?: string }) {
   const host = loggedIn(createTestHost());
   shop(host, state);
   const opened = openScreen(host, WalletScreen);
@@ -48,6 +48,11 @@ describe('wallet', () => {
     screen.onReachBottom();
     await flush();
     expect(starts(host)).toEqual([0, 15, 30]);
+  });
+
+  it('shows commission waiting for its after-sale window beside the balance, not in it', async () => {
+    const { screen } = await open({ total: 0, money: '12.00', pending: '5.00' });
+    expect([screen.money, screen.pending]).toEqual(['12.00', '5.00']);
   });
 
   it('an empty log shows the empty state', async () => {

@@ -9,6 +9,8 @@ export const PAGE = 15;
 
 export default class WalletScreen extends Screen {
   money: number | string = 0;
+  /** commission earned that waits for its order's after-sale window: shown, not withdrawable */
+  pending = '0.00';
   params = { start: 0, page_size: PAGE };
   dataList: MoneyLogRow[] = [];
   hasData = true;
@@ -33,8 +35,10 @@ export default class WalletScreen extends Screen {
 
   async getmoney(): Promise<void> {
     const r = await this.ctx.call('user/getUserMoneyCount');
-    if (r.ok) this.money = r.data.money;
-    else if (r.code === null) this.msg('网络开小差了,请稍候再试');
+    if (r.ok) {
+      this.money = r.data.money;
+      this.pending = r.data.pending;
+    } else if (r.code === null) this.msg('网络开小差了,请稍候再试');
   }
 
   getList(): Promise<void> {

@@ -235,6 +235,7 @@ export const PARAMETER_RULES: Record<string, ParamRule> = {
   withdraw_fee: { label: '提现手续费率', unit: '比例', kind: 'rate' },
   commission_rate_1: { label: '一级佣金比例', unit: '比例', kind: 'rate' },
   commission_rate_2: { label: '二级佣金比例', unit: '比例', kind: 'rate' },
+  commission_settle_days: { label: '交易完成后佣金到账（售后期）', unit: '天', kind: 'count', min: 0, max: 90 },
   recharge_max: { label: '单笔最大充值', unit: '元', kind: 'cents', min: 1, max: 10_000_000_00 },
   points_cash_per_yuan: { label: '积分兑现：每 1 元所需积分', unit: '积分', kind: 'count', min: 1, max: 1_000_000 },
   points_cash_min: { label: '积分兑现最少积分', unit: '积分', kind: 'count', min: 0, max: 100_000_000 },

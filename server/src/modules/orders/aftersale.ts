@@ -13,7 +13,7 @@ import { owedList, OWED_SOURCES, settleOwed as settleOwedRow, type OwedSource } 
 import { revokeOrderChance, takeBackOrderCashBack } from '../lottery/service.ts';
 import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts';
 import { bookOrderPayback, retryBookedRefund, sendOrderRefund } from '../pay/service.ts';
-import { cancelOrderCommission, creditOrderCommission, recoverOrderCommission } from '../promotion/service.ts';
+import { cancelOrderCommission, recoverOrderCommission } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
 import * as q from './queries.ts';
 import { ORDER_MISSING, orderNotice, returnOrderPoints, returnStock } from './service.ts';
@@ -285,7 +285,6 @@ export async function confirmDueOrders(db: DB, now = Date.now()): Promise<number
     for (const { order_id } of due) {
       const moved = await withTx(db, async (trx) => {
         if (!(await q.markConfirmedBySweep(trx, order_id, before, now))) return false;
-        await creditOrderCommission(trx, order_id, now);
         const o = await q.orderOwner(trx, order_id);
         if (o) {
           await rewardCompletedOrder(

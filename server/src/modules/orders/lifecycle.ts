@@ -5,7 +5,6 @@ import { ApiError } from '../../http/errors.ts';
 import type { LogisticsProvider, TraceEntry } from '../../providers/logistics.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import { PAYING, settleTradesBeforeCancel } from '../pay/service.ts';
-import { creditOrderCommission } from '../promotion/service.ts';
 import { rewardCompletedOrder } from '../points/service.ts';
 import * as q from './queries.ts';
 import { checkExpressSn, findCarrier, listCarriers } from '../common/service.ts';
@@ -59,7 +58,6 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number | n
   if (orderId === null) throw new ApiError(ORDER_MISSING);
   const confirmed = await withTx(db, async (trx) => {
     if (!(await q.markConfirmed(trx, userId, orderId, now))) return false;
-    await creditOrderCommission(trx, orderId, now);
     const o = await q.orderOwner(trx, orderId);
     if (o) await rewardCompletedOrder(trx, userId, { orderId, orderSn: o.order_sn }, o.order_amount_cents, now);
     return true;

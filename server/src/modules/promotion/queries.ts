@@ -31,6 +31,60 @@ export function movePending(db: DB, orderId: number, to: 'credited' | 'cancelled
     .execute();
 }
 
+/** pending -> credited for the order's rows, only while the order stands completed since `before`. */
+export function moveDue(db: DB, orderId: number, before: number, now: number) {
+  return db
+    .updateTable('commission_log')
+    .set({ status: 'credited', credited_at: now, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .select('order_id')
+          .where('orders.order_id', '=', orderId)
+          .where('orders.state', '=', 'completed')
+          .where('orders.confirm_time', '<=', before),
+      ),
+    )
+    .returning(['id', 'user_id', 'level', 'change_cents'])
+    .execute();
+}
+
+/** Orders completed by `before` with commission still pending. */
+export function ordersWithCommissionDue(db: DB, before: number, limit: number) {
+  return db
+    .selectFrom('commission_log as c')
+    .innerJoin('orders as o', 'o.order_id', 'c.order_id')
+    .select('c.order_id')
+    .distinct()
+    .where('c.status', '=', 'pending')
+    .where('o.state', '=', 'completed')
+    .where('o.confirm_time', '<=', before)
+    .orderBy('c.order_id')
+    .limit(limit)
+    .execute();
+}
+
+/** The user's pending commission on orders that still stand (paid and not on their way back). */
+export async function pendingCents(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('commission_log as c')
+    .innerJoin('orders as o', 'o.order_id', 'c.order_id')
+    .select((eb) => eb.fn.sum<number>('c.change_cents').as('n'))
+    .where('c.user_id', '=', userId)
+    .where('c.status', '=', 'pending')
+    .where('o.state', 'in', ['to_ship', 'to_receive', 'completed', 'refund_rejected'])
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+export async function parameterValue(db: DB, name: string): Promise<string | null> {
+  const row = await db.selectFrom('parameters').select('value').where('name', '=', name).executeTakeFirst();
+  return row?.value ?? null;
+}
+
 /** credited -> recovered for the order's rows (the refund takes them back); the rows that moved. */
 export function moveCredited(db: DB, orderId: number, now: number) {
   return db

@@ -16,8 +16,9 @@ import { countLimit } from '../../lib/paging.ts';
 
 // Two-level commission: the buyer's inviter earns level 1, that inviter's inviter level 2, on the
 // goods amount after coupon and points (not the freight). Booked pending when the order is paid,
-// credited to the balance when it reaches "交易完成", cancelled when it is refunded before that and
-// taken back from the balance when it is refunded after.
+// credited to the balance once the after-sale window (`commission_settle_days`, default 7) has
+// passed since "交易完成", cancelled when the order is refunded before that and taken back from the
+// balance when it is refunded after.
 
 const levelOf = (level: number): 1 | 2 => (level === 2 ? 2 : 1);
 
@@ -56,11 +57,34 @@ export async function bookOrderCommission(trx: DB, o: CommissionSource, now: num
   await q.insertCommissions(trx, rows, now);
 }
 
-/** The order reached "交易完成": its pending commissions go to the balances, each with its "+" row. */
-export async function creditOrderCommission(db: DB, orderId: number, now: number): Promise<void> {
-  await withTx(db, async (trx) => {
-    const moved = await q.movePending(trx, orderId, 'credited', now);
-    if (moved.length === 0) return;
+export const DEFAULT_SETTLE_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+/** Days after completion before an order's commission is credited (the `commission_settle_days` parameter). */
+export async function settleDays(db: DB): Promise<number> {
+  const n = Number(await q.parameterValue(db, 'commission_settle_days'));
+  return Number.isInteger(n) && n >= 0 ? n : DEFAULT_SETTLE_DAYS;
+}
+
+/**
+ * The sweep: orders completed at least the after-sale window ago have their pending commissions
+ * credited, each once by its conditional change (an order on its way back is left). Answers how many.
+ */
+export async function creditSettledCommissions(db: DB, now = Date.now()): Promise<number> {
+  const before = now - (await settleDays(db)) * DAY_MS;
+  let credited = 0;
+  for (;;) {
+    const due = await q.ordersWithCommissionDue(db, before, 100);
+    for (const { order_id } of due) credited += await creditOrderCommission(db, order_id, before, now);
+    if (due.length < 100) return credited;
+  }
+}
+
+/** The order's pending commissions go to the balances, each with its "+" row, while it stands completed since `before`. */
+async function creditOrderCommission(db: DB, orderId: number, before: number, now: number): Promise<number> {
+  return withTx(db, async (trx) => {
+    const moved = await q.moveDue(trx, orderId, before, now);
+    if (moved.length === 0) return 0;
     const sn = (await q.orderSn(trx, orderId))?.order_sn ?? '';
     for (const c of moved) {
       await post(
@@ -77,8 +101,12 @@ export async function creditOrderCommission(db: DB, orderId: number, now: number
         now,
       );
     }
+    return moved.length;
   });
 }
+
+/** Commission the user has earned that waits for its order's after-sale window (待结算), in cents. */
+export const pendingCommissionCents = (db: DB, userId: number) => q.pendingCents(db, userId);
 
 /** The order was refunded: its commissions not credited yet never will be. */
 export async function cancelOrderCommission(db: DB, orderId: number, now: number): Promise<number> {

@@ -27,7 +27,8 @@ export function walletRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // The payment screen and the withdrawal form read `data` whatever the code, so a refusal carries zeros.
   apiRoute(api, 'user/getUserMoneyCount', async (_input, request) => {
-    if (!request.user) return fail(LOGIN_REQUIRED, 0, { data: { money: '0.00', withdraw: '0.00', withdraw_fee: '0' } });
+    if (!request.user)
+      return fail(LOGIN_REQUIRED, 0, { data: { money: '0.00', withdraw: '0.00', withdraw_fee: '0', pending: '0.00' } });
     return ok(await moneySummary(db, request.user.id));
   });
 

@@ -6,6 +6,7 @@ import { maskMobile } from '../../lib/html.ts';
 import { centsToText, ofRate, rateToMillionths, textToCents } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { entry, post } from '../ledger/service.ts';
+import { pendingCommissionCents } from '../promotion/service.ts';
 import { tellShopper } from '../messages/service.ts';
 import * as q from './queries.ts';
 import { countLimit } from '../../lib/paging.ts';
@@ -43,8 +44,17 @@ export async function walletRule(db: DB): Promise<WalletRule> {
 }
 
 export async function moneySummary(db: DB, userId: number) {
-  const [cents, rule] = await Promise.all([q.balanceOf(db, userId), walletRule(db)]);
-  return { money: centsToText(cents), withdraw: centsToText(rule.minCents), withdraw_fee: rule.feeRate };
+  const [cents, rule, pending] = await Promise.all([
+    q.balanceOf(db, userId),
+    walletRule(db),
+    pendingCommissionCents(db, userId),
+  ]);
+  return {
+    money: centsToText(cents),
+    withdraw: centsToText(rule.minCents),
+    withdraw_fee: rule.feeRate,
+    pending: centsToText(pending),
+  };
 }
 
 /** A page of the money log as the wallet shows it, and the number of rows (as far as countLimit goes). */
