@@ -153,3 +153,21 @@ export async function tapDigits(page: Page, digits: string): Promise<void> {
   // the keys answer touches, not mouse clicks
   for (const d of digits) await keys.filter({ hasText: new RegExp('^' + d + '$') }).tap();
 }
+
+/** Notes a shopper's cart; the function it answers puts the cart back as it was (rows added since go). */
+export async function keepCart(request: APIRequestContext, token: string): Promise<() => Promise<void>> {
+  const rows = async () =>
+    ((await api(request, 'goods/getCartGoodsList', {}, token)).data?.goods ?? []) as {
+      cart_id: number;
+      goods_number: number;
+    }[];
+  const before = new Map((await rows()).map((r) => [r.cart_id, r.goods_number]));
+  return async () => {
+    for (const r of await rows()) {
+      const was = before.get(r.cart_id);
+      if (was === undefined) await api(request, 'goods/saveCartGoodsDel', { cart_id: String(r.cart_id) }, token);
+      else if (was !== r.goods_number)
+        await api(request, 'goods/saveCartGoodsnNumberChange', { cart_id: r.cart_id, goods_number: was }, token);
+    }
+  };
+}

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, api, goodsInStock } from '../shop.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, api, goodsInStock, keepCart } from '../shop.ts';
 
 const shots = resolve(import.meta.dirname, '../screenshots');
 mkdirSync(shots, { recursive: true });
@@ -167,11 +167,7 @@ test('a quick double tap on 确定 adds the goods once, even while the sheet is 
     await new Promise((r) => setTimeout(r, 80));
     await route.continue();
   });
-  const token = login.data.userinfo.user_token;
-  const rows = async () =>
-    (await api(request, 'goods/getCartGoodsList', {}, token)).data?.goods as
-      { cart_id: number; goods_number: number }[] | undefined;
-  const before = new Map((await rows())?.map((r) => [r.cart_id, r.goods_number]) ?? []);
+  const restoreCart = await keepCart(request, login.data.userinfo.user_token);
   await page.goto('/pages/goods/detail?goodId=' + goodsId);
   await expect(top(page).locator('[data-goods-price]')).toBeVisible();
   await top(page).locator('[data-add-cart]').click();
@@ -183,10 +179,5 @@ test('a quick double tap on 确定 adds the goods once, even while the sheet is 
   await page.waitForTimeout(500);
   expect(adds).toBe(1);
   // the demo cart as it was, for the screens other tests look at
-  for (const r of (await rows()) ?? []) {
-    const was = before.get(r.cart_id);
-    if (was === undefined) await api(request, 'goods/saveCartGoodsDel', { cart_id: String(r.cart_id) }, token);
-    else if (was !== r.goods_number)
-      await api(request, 'goods/saveCartGoodsnNumberChange', { cart_id: r.cart_id, goods_number: was }, token);
-  }
+  await restoreCart();
 });
