@@ -263,8 +263,16 @@ export const operatorPaths = {
       decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]),
       note: Text(2000, { default: '' }),
     }),
-    /** `taken_back`: commission and draw cash back the order had paid out, taken back from balances; `owed`: what they lacked */
-    data: Type.Object({ order_sn: Str, status: Str, amount: Money, payback: Str, taken_back: Money, owed: Money }),
+    /** `taken_back`: commission and draw cash back the order had paid out, taken back from balances; `owed`: what they lacked; `coupon`: the order's coupon returned, expired (kept used) or none */
+    data: Type.Object({
+      order_sn: Str,
+      status: Str,
+      amount: Money,
+      payback: Str,
+      taken_back: Money,
+      owed: Money,
+      coupon: Str,
+    }),
   },
 } satisfies Record<string, PathSchema>;
 export type OperatorPaths = PathsOf<typeof operatorPaths>;

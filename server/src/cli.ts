@@ -248,7 +248,7 @@ const commands: Record<string, { usage: string; run: Command }> = {
       // a refund sends no payment notification, so this provider never delivers one
       const provider = createPaymentProvider(settings, db, async () => ({ status: 503, body: '' }));
       const r = await reviewRefund(db, provider, orderSn, decision, note.join(' '));
-      console.log(`refund of ${r.order_sn} (${r.amount}): ${r.status}, money back: ${r.payback}`);
+      console.log(`refund of ${r.order_sn} (${r.amount}): ${r.status}, money back: ${r.payback}, coupon: ${r.coupon}`);
       if (r.taken_back !== '0.00' || r.owed !== '0.00') {
         console.log(`commission and cash back taken back: ${r.taken_back}, still owed: ${r.owed} (see: owed)`);
       }

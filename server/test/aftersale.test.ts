@@ -12,6 +12,7 @@ import { creditSettledCommissions } from '../src/modules/promotion/service.ts';
 import { setBalance, setPoints } from './ledger-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { balanceOf, orderRow, payBalance, payer, placed, putInState, sandboxOf } from './pay-fixtures.ts';
+import { cartRow, giveCoupon, plainGoods, subCategory } from './checkout-fixtures.ts';
 
 const OPERATOR_TOKEN = 'operator-test-token';
 const DAY = 86_400_000;
@@ -758,5 +759,60 @@ describe('commission in the after-sale window', () => {
     const rows = await t.db.selectFrom('commission_log').select('status').where('order_id', '=', o.order_id).execute();
     expect(rows).toEqual([{ status: 'cancelled' }]);
     expect(await t.db.selectFrom('money_log').select('id').where('user_id', '=', inviter.id).execute()).toEqual([]);
+  });
+});
+
+describe('the coupon of a refunded order', () => {
+  async function withCoupon(expiresIn?: number) {
+    const s = await payer(t);
+    const ticket = await giveCoupon(t, s.id, { price: 500, expiresIn });
+    const goodsId = await plainGoods(t, { price: 3_000, catId: await subCategory(t, 1) });
+    const row = await cartRow(t, s.token, goodsId);
+    const r = await t.call('goods/saveOrderAdd', {
+      body: { cart_id: String(row), address_id: s.addressId, coupons_id: ticket, is_use_score: 0 },
+      token: s.token,
+    });
+    expect(r.body.code).toBe(1);
+    const o = r.body.data;
+    expect((await payBalance(t, s.token, o.log_id, s.pass)).body.code).toBe(1);
+    await askWithPictures(s, o.order_id);
+    return { s, o, ticket };
+  }
+  const held = (ticket: number) =>
+    t.db
+      .selectFrom('user_coupons')
+      .select(['is_use', 'used_order_id'])
+      .where('ticket_id', '=', ticket)
+      .executeTakeFirstOrThrow();
+  const lastNotice = async (userId: number) =>
+    (
+      await t.db
+        .selectFrom('notices')
+        .select('content')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).content;
+
+  it('is given back once by the approval, as a cancelled order gives it back, and the refund says so', async () => {
+    const { s, o, ticket } = await withCoupon();
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意')),
+    );
+    const done = results.filter((r) => r.status === 'fulfilled');
+    expect(done).toHaveLength(1);
+    expect((done[0] as PromiseFulfilledResult<{ coupon: string }>).value.coupon).toBe('returned');
+    expect(await held(ticket)).toEqual({ is_use: 0, used_order_id: null });
+    expect(await lastNotice(s.id)).toBe(`您的订单 ${o.order_sn} 已退款 25.00 元。订单使用的优惠券已退回您的账户。`);
+    const list = await t.call('user/getCouponsList', { body: { type: 1 }, token: s.token });
+    expect(list.body.data.coupons_list.map((c: { ticket_id: number }) => c.ticket_id)).toContain(ticket);
+  });
+
+  it('stays used when it has expired meanwhile, and the refund says that', async () => {
+    const { s, o, ticket } = await withCoupon(60_000);
+    const r = await reviewRefund(t.db, sandboxOf(t), o.order_sn, 'approve', '同意', Date.now() + 120_000);
+    expect(r.coupon).toBe('expired');
+    expect(await held(ticket)).toEqual({ is_use: 1, used_order_id: o.order_id });
+    expect(await lastNotice(s.id)).toMatch(/订单使用的优惠券已过期，无法退回。$/);
   });
 });

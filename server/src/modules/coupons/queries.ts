@@ -75,6 +75,19 @@ export function releaseHeld(db: DB, ticketId: number, orderId: number, now: numb
     .execute();
 }
 
+/** A refunded order's coupon given back, once, only while it has not expired; whether this call did. */
+export async function returnRefunded(db: DB, ticketId: number, orderId: number, now: number) {
+  const r = await db
+    .updateTable('user_coupons')
+    .set({ is_use: 0, used_order_id: null, used_at: null, updated_at: now })
+    .where('ticket_id', '=', ticketId)
+    .where('used_order_id', '=', orderId)
+    .where('is_use', '=', 1)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 // ---- coupons to take ----
 
 function offered(db: DB, userId: number, now: number) {

@@ -180,4 +180,12 @@ export function useHeldCoupon(trx: DB, userId: number, ticketId: number, orderId
 export function releaseHeldCoupon(trx: DB, ticketId: number, orderId: number, now: number) {
   return q.releaseHeld(trx, ticketId, orderId, now);
 }
+/**
+ * Inside a refund's transaction: the coupon the order used is given back as a cancelled unpaid
+ * order's is, once, unless it has expired meanwhile. Answers what became of it.
+ */
+export async function returnRefundedCoupon(trx: DB, ticketId: number | null, orderId: number, now: number) {
+  if (ticketId === null) return 'none' as const;
+  return (await q.returnRefunded(trx, ticketId, orderId, now)) ? ('returned' as const) : ('expired' as const);
+}
 export * from './console.ts';

@@ -15,6 +15,7 @@ import { rewardCompletedOrder, takeBackOrderReward } from '../points/service.ts'
 import { bookOrderPayback, retryBookedRefund, sendOrderRefund } from '../pay/service.ts';
 import { cancelOrderCommission, recoverOrderCommission } from '../promotion/service.ts';
 import { citedUploads } from '../uploads/service.ts';
+import { returnRefundedCoupon } from '../coupons/service.ts';
 import * as q from './queries.ts';
 import { ORDER_MISSING, orderNotice, returnOrderPoints, returnStock } from './service.ts';
 import { STATE_TEXT } from './view.ts';
@@ -126,7 +127,15 @@ export interface ReviewResult {
   taken_back: string;
   /** the part of it the balances lacked, left owed on its rows */
   owed: string;
+  /** the order's coupon: returned, expired (kept used), or none */
+  coupon: string;
 }
+
+const COUPON_TEXT: Record<'returned' | 'expired' | 'none', string> = {
+  returned: '订单使用的优惠券已退回您的账户。',
+  expired: '订单使用的优惠券已过期，无法退回。',
+  none: '',
+};
 
 const NOT_PENDING = '该订单没有待审核的退款申请';
 
@@ -172,7 +181,7 @@ export async function reviewRefund(
         `您的订单 ${orderSn} 的退款申请未通过：${adminNote || '无'}`,
         now,
       );
-      return { p, payback: null, taken: 0, owed: 0 };
+      return { p, payback: null, taken: 0, owed: 0, coupon: 'none' as const };
     }
     if (p.ship_time === null) await returnStock(trx, p.order_id, now);
     await cancelOrderCommission(trx, p.order_id, now);
@@ -184,6 +193,8 @@ export async function reviewRefund(
     // after a balance payback, so that a draw's cash back can come out of the money just returned
     const commission = await recoverOrderCommission(trx, p.order_id, now);
     const cashBack = await takeBackOrderCashBack(trx, p.order_id, now);
+    // the whole payment comes back, so the coupon does too
+    const coupon = await returnRefundedCoupon(trx, p.user_coupon_id, p.order_id, now);
     if (payback.way !== 'provider') await q.moveRefund(trx, p.id, 'approved', 'paid_back', now);
     else await q.moveRefund(trx, p.id, 'approved', 'approved', now, payback.refundNo);
     await orderNotice(
@@ -191,16 +202,18 @@ export async function reviewRefund(
       p.user_id,
       p.order_id,
       '退款成功',
-      `您的订单 ${orderSn} 已退款 ${centsToText(p.refund_amount_cents)} 元。`,
+      `您的订单 ${orderSn} 已退款 ${centsToText(p.refund_amount_cents)} 元。${COUPON_TEXT[coupon]}`,
       now,
     );
-    return { p, payback, taken: commission.taken + cashBack.taken, owed: commission.owed + cashBack.owed };
+    const taken = commission.taken + cashBack.taken;
+    return { p, payback, taken, owed: commission.owed + cashBack.owed, coupon };
   });
   const base = {
     order_sn: orderSn,
     amount: centsToText(r.p.refund_amount_cents),
     taken_back: centsToText(r.taken),
     owed: centsToText(r.owed),
+    coupon: r.coupon,
   };
   if (!r.payback) return { ...base, status: 'refused', payback: 'none' };
   if (r.payback.way !== 'provider') return { ...base, status: 'approved', payback: r.payback.way };

@@ -488,6 +488,7 @@ export function pendingRefundOfSn(db: DB, orderSn: string) {
       'o.state',
       'o.score_used',
       'o.score_money_cents',
+      'o.user_coupon_id',
     ])
     .where('o.order_sn', '=', orderSn)
     .where('r.status', '=', 'pending')
