@@ -16,7 +16,8 @@ import {
 import { buyer, cartRow } from './checkout-fixtures.ts';
 import { draft, staffPicture } from './goods-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
-import { orderRow, placed } from './pay-fixtures.ts';
+import { orderRow, placed, putInState } from './pay-fixtures.ts';
+import { confirmReceipt } from '../src/modules/orders/lifecycle.ts';
 
 let t: TestApp;
 let changed: () => Promise<void>;
@@ -147,6 +148,29 @@ describe('goods written by staff', () => {
     });
     expect(r.body).toMatchObject({ code: 0, msg: '商品「限购测试」每单限购 2 件' });
     expect((await placed(t, await buyer(t), { goodsId: id, n: 2, attrs: `${blue},${small}` })).order_sn).toBeTruthy();
+  });
+
+  it('gives the goods’ points per piece beside the paid-amount points when the order completes', async () => {
+    const d = draft({ name: '送积分测试', catId: await subCat(), picture });
+    d.specs = [];
+    d.skus = [{ values: [], price: '20.00', marketPrice: '', stock: 9, code: '', picture: '' }];
+    const id = await save({ ...d, pointsGiven: 30 });
+    const s = await buyer(t);
+    const o = await placed(t, s, { goodsId: id, n: 2 });
+    await putInState(t, o.order_id, 'to_receive');
+    await confirmReceipt(t.db, s.id, o.order_id);
+    const paid = (await orderRow(t, o.order_id)).order_amount_cents;
+    const perYuan = Number(
+      (
+        await t.db
+          .selectFrom('parameters')
+          .select('value')
+          .where('name', '=', 'order_points_per_yuan')
+          .executeTakeFirst()
+      )?.value ?? 0,
+    );
+    const log = await t.db.selectFrom('points_log').select('change').where('user_id', '=', s.id).execute();
+    expect(log).toEqual([{ change: Math.floor((paid * perYuan) / 100) + 60 }]);
   });
 
   it('taken off sale, leaves the lists at once and its page shows it gone; back on sale, returns', async () => {

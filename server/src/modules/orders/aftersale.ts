@@ -306,6 +306,7 @@ export async function confirmDueOrders(db: DB, now = Date.now()): Promise<number
             { orderId: order_id, orderSn: o.order_sn },
             o.order_amount_cents,
             now,
+            Number(o.goods_points ?? 0),
           );
         }
         return true;

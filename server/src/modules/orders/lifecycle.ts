@@ -59,7 +59,10 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number | n
   const confirmed = await withTx(db, async (trx) => {
     if (!(await q.markConfirmed(trx, userId, orderId, now))) return false;
     const o = await q.orderOwner(trx, orderId);
-    if (o) await rewardCompletedOrder(trx, userId, { orderId, orderSn: o.order_sn }, o.order_amount_cents, now);
+    if (o) {
+      const order = { orderId, orderSn: o.order_sn };
+      await rewardCompletedOrder(trx, userId, order, o.order_amount_cents, now, Number(o.goods_points ?? 0));
+    }
     return true;
   });
   if (confirmed) {

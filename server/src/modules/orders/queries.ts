@@ -361,7 +361,18 @@ export async function markConfirmed(db: DB, userId: number, orderId: number, now
 export function orderOwner(db: DB, orderId: number) {
   return db
     .selectFrom('orders')
-    .select(['user_id', 'order_sn', 'order_amount_cents'])
+    .select((eb) => [
+      'user_id',
+      'order_sn',
+      'order_amount_cents',
+      // the points its goods give a buyer, as the goods say now
+      eb
+        .selectFrom('order_goods as og')
+        .innerJoin('goods as g', 'g.id', 'og.goods_id')
+        .select((x) => x.fn.sum<number>(sql<number>`og.goods_number * g.points_given`).as('p'))
+        .whereRef('og.order_id', '=', 'orders.order_id')
+        .as('goods_points'),
+    ])
     .where('order_id', '=', orderId)
     .executeTakeFirst();
 }

@@ -266,9 +266,11 @@ export async function rewardCompletedOrder(
   order: { orderId: number; orderSn: string },
   paidCents: number,
   now: number,
+  /** the points its goods give besides (the goods' own figure) */
+  goodsPoints = 0,
 ) {
   const { orderPerYuan } = await pointsRules(trx);
-  const points = Math.floor((paidCents * orderPerYuan) / 100);
+  const points = Math.floor((paidCents * orderPerYuan) / 100) + goodsPoints;
   if (points <= 0) return;
   await post(trx, userId, entry.orderReward(order, points), now);
 }
