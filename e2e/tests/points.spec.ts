@@ -147,7 +147,8 @@ test("pay an order, draw from the result, the reels stop on the server's digits,
   await expect(top(page).locator('[data-total]')).toHaveText('10');
   await top(page).locator('[data-manage]').click();
   await expect(page).toHaveURL(/\/pages\/user\/mingxi_jifen$/);
-  await expect(top(page).locator('[data-rows] li').first()).toContainText('每日签到');
+  // the row's remark names the day of the streak
+  await expect(top(page).locator('[data-rows] li').first()).toContainText('连续签到第1天');
   await noAxeViolations(page, 'points-detail');
 });
 
