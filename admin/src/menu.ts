@@ -66,6 +66,7 @@ export const PAGES: ConsolePage[] = [
     perms: ['complaints'],
     load: () => import('./pages/Complaints.vue'),
   },
+  { path: 'chat', name: 'chat', title: '客服', perms: ['chat'], load: () => import('./pages/Chat.vue') },
   { path: 'notices', name: 'notices', title: '消息', perms: ['notices'], load: () => import('./pages/Notices.vue') },
   { path: 'staff', name: 'staff', title: '员工', perms: ['staff'], load: () => import('./pages/Staff.vue') },
   { path: 'audit', name: 'audit', title: '操作日志', perms: ['audit'], load: () => import('./pages/Audit.vue') },

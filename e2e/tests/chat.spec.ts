@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { AxeLog } from '../axe.ts';
-import { chromiumArgs, chromiumPath } from '../env.ts';
+import { changeFirstPassword, consoleLogin, staffAdd } from '../console.ts';
+import { chromiumArgs, chromiumPath, desktop } from '../env.ts';
 
 // a fake microphone that the page may use without asking
 test.use({
@@ -13,7 +14,6 @@ test.use({
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'morvi123';
-const OPERATOR = process.env.E2E_OPERATOR_TOKEN ?? 'e2e-operator';
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 
@@ -27,7 +27,7 @@ async function unread(request: APIRequestContext, token: string): Promise<number
   return (await res.json()).p_chat.num;
 }
 
-test('a shopper and the staff page chat live; the message centre counts the answer until it is read', async ({
+test('a shopper and the console’s 客服 chat live; the message centre counts the answer until it is read', async ({
   page,
   browser,
   request,
@@ -39,14 +39,14 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   }, token);
   const axe = new AxeLog(page);
 
-  // the staff page, in a desktop-sized page of its own
-  // (a context of its own, which axe needs)
-  const staffContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // the console's 客服, in a desktop-sized context of its own (which axe needs)
+  const staffContext = await browser.newContext({ ...desktop, baseURL: test.info().project.use.baseURL });
   const staff = await staffContext.newPage();
-  await staff.goto('/staff/chat');
-  await staff.getByLabel('客服口令').fill(OPERATOR);
-  await staff.getByRole('button', { name: '进入' }).click();
-  await expect(staff.getByRole('status')).toHaveText('已连接');
+  const otp = staffAdd('客服庚', 'service');
+  await consoleLogin(staff, '客服庚', otp);
+  await changeFirstPassword(staff, otp, 'service-chat-2027');
+  await staff.goto('/admin/chat');
+  await expect(staff.getByRole('status').filter({ hasText: /连/ })).toHaveText('已连接');
   const staffAxe = new AxeLog(staff);
 
   const restoredFirst = page.waitForResponse((r) => r.url().includes('/api/user/getUserInfo'));
@@ -112,25 +112,7 @@ test('a shopper and the staff page chat live; the message centre counts the answ
   await expect(staff.getByRole('log').locator('audio')).toHaveCount(2);
   await expect(top(page).getByRole('button', { name: /^语音 00:0/ })).toHaveCount(2);
   await staffAxe.check('staff chat');
-
-  // an announcement from the staff page's dialog: Escape closes it and the focus goes back
-  const ggOpen = staff.getByRole('button', { name: '发布公告' });
-  await ggOpen.focus();
-  await staff.keyboard.press('Enter');
-  const dialog = staff.getByRole('dialog', { name: '发布公告' });
-  await expect(dialog).toBeVisible();
-  await expect(staff.getByLabel('标题', { exact: true })).toBeFocused();
-  await staffAxe.check('staff announcement dialog');
-  await staff.keyboard.press('Escape');
-  await expect(dialog).toBeHidden();
-  await expect(ggOpen).toBeFocused();
-  await staff.keyboard.press('Enter');
-  await staff.getByLabel('标题', { exact: true }).fill('客服时间调整');
-  await staff.getByLabel(/^正文/).fill('<p onclick="x()">每天 9:00–21:00</p>');
-  await dialog.getByRole('button', { name: '发布' }).click();
-  await expect(dialog).toBeHidden();
-  const gg = await (await request.post('/api/article/getNoticeList', { data: { start: 0, page_size: 10 } })).json();
-  expect(gg.data.list[0].title).toBe('客服时间调整');
+  await staff.screenshot({ path: join(import.meta.dirname, '../screenshots/console-chat.png') });
 
   // read in the open chat the answer still counts until the history is read again
   await page.goBack();

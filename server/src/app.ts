@@ -121,6 +121,7 @@ export async function buildApp({
     {
       // a shopper by the session token; staff by their credential, through the operator gate's back-off
       authenticate: async (proof, ip) => {
+        if (proof.console) return SERVICE_ACCOUNT;
         if (proof.token) return (await findSessionUser(db, proof.token, sessionDays))?.id ?? null;
         if (proof.operatorToken && settings.operatorToken) {
           return (await operator.accepts(ip, proof.operatorToken, app.log)) ? SERVICE_ACCOUNT : null;

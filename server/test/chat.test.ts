@@ -667,10 +667,10 @@ describe('history and the message centre', () => {
     expect((await t.call('apimsg/getMsgDetail', { token: bob.token, body: { id: alicesOwn } })).body.code).toBe(0);
   });
 
-  it('serves the staff page only behind the operator setting', async () => {
+  it('sends the old staff page to the console’s 客服, and keeps the operator paths behind the token', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/staff/chat' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('客服口令');
+    expect(page.statusCode).toBe(301);
+    expect(page.headers.location).toBe('/admin/chat');
     const refused = await t.app.inject({ method: 'POST', url: '/api/operator/chatConversations', payload: {} });
     expect(refused.statusCode).toBe(401);
   });

@@ -152,6 +152,8 @@ describe('roles', () => {
     ['postNotice', 'POST', '/notices', ['owner', 'service']],
     ['postAnnouncement', 'POST', '/announcements', ['owner', 'service']],
     ['deleteAnnouncement', 'DELETE', '/announcements/1', ['owner', 'service']],
+    ['listConversations', 'GET', '/chat/conversations', ['owner', 'service']],
+    ['sendChat', 'POST', '/chat/conversations/1', ['owner', 'service']],
     ['listStaff', 'GET', '/staff', ['owner']],
     ['createStaff', 'POST', '/staff', ['owner']],
     ['updateStaff', 'PATCH', '/staff/1', ['owner']],

@@ -225,3 +225,36 @@ describe('cases, complaints and messages', () => {
     expect(sent.status).toBe(200);
   });
 });
+
+describe('客服', () => {
+  it('answers a shopper as the service account, each answer named by the staff member who wrote it', async () => {
+    const s = await payer(t);
+    expect(
+      (
+        await t.call('apimsg/send_message', {
+          token: s.token,
+          body: { to_user_id: -31, type: 1, message: JSON.stringify({ content: '在吗' }) },
+        })
+      ).body.code,
+    ).toBe(1);
+    const inbox = await staff.service.call('GET', '/chat/conversations');
+    expect(inbox.body.rows.find((c: any) => c.shopper.id === s.id)).toMatchObject({ unread: 1, last: '在吗' });
+    const sent = await staff.service.call('POST', `/chat/conversations/${s.id}`, {
+      body: { type: 1, content: '您好，请讲' },
+    });
+    expect(sent.status).toBe(200);
+    const h = await staff.service.call('GET', `/chat/conversations/${s.id}`);
+    expect(h.body.rows.map((m: any) => [m.fromShopper, m.text, m.staffName])).toEqual([
+      [true, '在吗', ''],
+      [false, '您好，请讲', staff.service.name],
+    ]);
+    const shopperSide = await t.call('apimsg/msgView', {
+      token: s.token,
+      body: { to_user_id: -31, start: 0, amount: 10 },
+    });
+    expect(JSON.stringify(shopperSide.body.data)).toContain('您好，请讲');
+    expect(
+      (await staff.service.call('GET', '/chat/conversations')).body.rows.find((c: any) => c.shopper.id === s.id).unread,
+    ).toBe(0);
+  });
+});

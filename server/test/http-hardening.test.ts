@@ -212,13 +212,6 @@ describe('security headers', () => {
     expect(picture.headers['x-frame-options']).toBe('DENY');
   });
 
-  it("let a page made by the server (the staff's chat page) run its own inline script", async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/staff/chat' });
-    const inline = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1];
-    const hash = createHash('sha256').update(inline).digest('base64');
-    expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}'`);
-  });
-
   it("let the client page run its own inline script and nobody else's", async () => {
     const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     const hash = createHash('sha256').update(INLINE).digest('base64');

@@ -70,3 +70,38 @@ export const AnnouncementList = Type.Object({ rows: Type.Array(AnnouncementRow) 
 export type AnnouncementList = Static<typeof AnnouncementList>;
 
 export const Created = Type.Object({ id: Type.Integer() });
+
+export const Conversation = Type.Object({
+  shopper: Shopper,
+  last: Type.String(),
+  at: Type.String(),
+  unread: Type.Integer(),
+});
+export const ConversationList = Type.Object({ rows: Type.Array(Conversation) });
+export type ConversationList = Static<typeof ConversationList>;
+export type Conversation = Static<typeof Conversation>;
+
+export const ChatMessage = Type.Object({
+  id: Type.Integer(),
+  /** 1 text (escaped), 2 a picture path, 3 a voice clip */
+  type: Type.Integer(),
+  text: Type.String(),
+  voice: Type.Union([Type.Object({ url: Type.String(), length: Type.String() }), Type.Null()]),
+  fromShopper: Type.Boolean(),
+  /** the staff member who answered, for the service's own messages */
+  staffName: Type.String(),
+  at: Type.String(),
+});
+export type ChatMessage = Static<typeof ChatMessage>;
+export const ChatHistory = Type.Object({ shopper: Shopper, rows: Type.Array(ChatMessage) });
+export type ChatHistory = Static<typeof ChatHistory>;
+
+export const ShopperParams = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
+export const SendChatBody = Type.Object({
+  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  content: Type.String({ minLength: 1, maxLength: 2000 }),
+  /** a voice clip's "mm:ss" */
+  length: Type.Optional(Type.String({ pattern: '^\\d{2}:\\d{2}$' })),
+});
+export type SendChatBody = Static<typeof SendChatBody>;
+export const Stored = Type.Object({ path: Type.String() });

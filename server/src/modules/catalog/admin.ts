@@ -186,7 +186,7 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/pictures',
       {
-        config: { access: ['catalog', 'notices'] },
+        config: { access: ['catalog', 'notices', 'chat'] },
         schema: {
           operationId: 'uploadPicture',
           tags,

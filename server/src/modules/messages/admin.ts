@@ -1,16 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   AnnouncementBody,
   AnnouncementList,
+  ChatHistory,
+  ConversationList,
   Created,
   Done,
   IdParams,
   NoticeBody,
   Refusals,
+  SendChatBody,
+  ShopperParams,
+  Stored,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
-import { announcementList, postAnnouncement, postSystemNotice, removeAnnouncement } from './service.ts';
+import { ApiError } from '../../http/errors.ts';
+import { authorsOf, StaffRefusal } from '../staff/service.ts';
+import { limitUploads, storeVoice, VOICE_MAX_BYTES } from '../uploads/service.ts';
+import {
+  announcementList,
+  consoleConversation,
+  consoleConversations,
+  isAllowedPartner,
+  postAnnouncement,
+  postSystemNotice,
+  removeAnnouncement,
+  sendMessage,
+  SERVICE_ACCOUNT,
+} from './service.ts';
 
 const errors = Refusals;
 
@@ -103,4 +122,115 @@ export function messageAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
       return { ok: true as const };
     },
   );
+
+  // 客服: the inbox of the service account, answered by named staff
+
+  // The console's own socket: its upgrade carries the staff cookie (path /admin), checked by the guard;
+  // another site's page cannot open it (SameSite=Strict, and the origin must be this host).
+  api.get(
+    '/chat/socket',
+    {
+      websocket: true,
+      config: { access: 'chat' },
+      preValidation: async (request, reply) => {
+        const origin = request.headers.origin;
+        if (origin && new URL(origin).host !== request.headers.host)
+          return reply.code(403).send({ message: '来源不正确' });
+        if (!ctx.chat.reserve(request.ip)) return reply.code(429).send({ message: '连接过多' });
+      },
+      schema: { hide: true },
+    },
+    (socket, request) => ctx.chat.open(socket, request.ip, { console: true }),
+  );
+
+  api.get(
+    '/chat/conversations',
+    {
+      config: { access: 'chat' },
+      schema: { operationId: 'listConversations', tags: ['chat'], response: { 200: ConversationList, ...errors } },
+    },
+    async () => ({ rows: await consoleConversations(db, settings.timeZone) }),
+  );
+
+  api.get(
+    '/chat/conversations/:userId',
+    {
+      config: { access: 'chat' },
+      schema: {
+        operationId: 'getConversation',
+        tags: ['chat'],
+        params: ShopperParams,
+        response: { 200: ChatHistory, ...errors },
+      },
+    },
+    async (request) => {
+      const userId = request.params.userId;
+      if (!(await isAllowedPartner(db, SERVICE_ACCOUNT, userId))) throw new StaffRefusal('用户不存在', 404);
+      const c = await consoleConversation(db, settings.timeZone, userId, ctx.now());
+      const names = await authorsOf(
+        db,
+        'chat',
+        c.rows.filter((m) => !m.fromShopper).map((m) => m.id),
+      );
+      return { ...c, rows: c.rows.map((m) => ({ ...m, staffName: names.get(m.id) ?? '' })) };
+    },
+  );
+
+  api.post(
+    '/chat/conversations/:userId',
+    {
+      config: { access: 'chat' },
+      schema: {
+        operationId: 'sendChat',
+        tags: ['chat'],
+        description: 'Text (1), a picture uploaded at /pictures (2) or a clip uploaded at /chat/voice (3)',
+        params: ShopperParams,
+        body: SendChatBody,
+        response: { 200: Created, ...errors },
+      },
+    },
+    async (request) => {
+      const to = request.params.userId;
+      const { type, content, length = '00:01' } = request.body;
+      const message = JSON.stringify({ content: type === 3 ? { url: content, length } : content });
+      const sent = await request.audited(
+        (trx) => sendMessage(trx, ctx.chat, { from: SERVICE_ACCOUNT, to, type, message }, ctx.now()),
+        (m) => ({ action: 'chat.send', kind: 'chat', id: m.id, before: null, after: { to, type } }),
+      );
+      return { id: sent.id };
+    },
+  );
+
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: VOICE_MAX_BYTES, files: 1, fields: 5, parts: 6 } });
+    scope.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/chat/voice',
+      {
+        config: { access: 'chat' },
+        schema: {
+          operationId: 'uploadVoice',
+          tags: ['chat'],
+          consumes: ['multipart/form-data'],
+          response: { 200: Stored, ...errors },
+        },
+      },
+      async (request) => {
+        if (!request.isMultipart()) throw new ApiError('请选择要上传的语音', 0, undefined, 422);
+        await limitUploads(db, 'staff', ctx.now());
+        let bytes: Buffer | null = null;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file' && bytes === null) bytes = await part.toBuffer();
+            else if (part.type === 'file') part.file.resume();
+          }
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            throw new ApiError('语音不能超过2MB', 0, undefined, 422);
+          throw err;
+        }
+        if (!bytes) throw new ApiError('请选择要上传的语音', 0, undefined, 422);
+        return { path: await storeVoice(db, settings, { userId: 'staff', bytes, now: ctx.now() }) };
+      },
+    );
+  });
 }

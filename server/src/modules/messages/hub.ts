@@ -31,6 +31,8 @@ export interface SocketProof {
   token?: string;
   /** the staff's credential */
   operatorToken?: string;
+  /** set only by the console's socket route, whose staff session its guard checked; never read from a frame */
+  console?: boolean;
 }
 
 export interface HubOptions {
@@ -229,7 +231,7 @@ export class ChatHub {
         shut(socket, CLOSE_UNPROVEN, 'no session');
       }
     });
-    if (upgrade.token || upgrade.operatorToken) {
+    if (upgrade.token || upgrade.operatorToken || upgrade.console) {
       first = false;
       void prove(upgrade);
     }

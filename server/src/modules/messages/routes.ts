@@ -3,11 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { apiRoute } from '../../http/route.ts';
-import { pagePolicy } from '../../http/security.ts';
 import { requireUser } from '../../http/session.ts';
 import { pagingOf } from '../../lib/paging.ts';
 import * as service from './service.ts';
-import { staffChatPage } from './staffPage.ts';
 
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings, now, chat } = ctx;
@@ -185,7 +183,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
 }
 
 /** The chat socket and the staff's page, on the server root beside the API. */
-export async function chatSocketRoutes(app: FastifyInstance, { chat, settings }: AppContext): Promise<void> {
+export async function chatSocketRoutes(app: FastifyInstance, { chat }: AppContext): Promise<void> {
   // too many sockets waiting for their proof from this address are refused before the upgrade
   app.get(
     '/chat',
@@ -200,15 +198,6 @@ export async function chatSocketRoutes(app: FastifyInstance, { chat, settings }:
       chat.open(socket, request.ip, { token: (Array.isArray(header) ? header[0] : header) || undefined });
     },
   );
-  if (!settings.operatorToken) return;
-  const html = staffChatPage();
-  // its one inline script is allowed by hash, like the client page's
-  const policy = pagePolicy(html, settings.publicUrl);
-  app.get('/staff/chat', (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', policy)
-      .send(html),
-  );
+  // the staff's chat moved into the console's 客服
+  app.get('/staff/chat', (_request, reply) => reply.redirect('/admin/chat', 301));
 }

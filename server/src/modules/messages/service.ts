@@ -340,3 +340,42 @@ export async function staffConversations(db: DB, timeZone: string) {
 export function unansweredChats(db: DB): Promise<number> {
   return q.countUnreadPeers(db, SERVICE_ACCOUNT);
 }
+
+/** The customer service's conversations for the console: each shopper whole, the last message, the unread count. */
+export async function consoleConversations(db: DB, timeZone: string) {
+  const rows = await staffConversations(db, timeZone);
+  const heads = await q.userHeads(
+    db,
+    rows.map((r) => r.user_id),
+  );
+  return rows.map((r) => {
+    const u = heads.find((h) => h.id === r.user_id);
+    return {
+      shopper: { id: r.user_id, mobile: u?.mobile ?? '', nickname: u?.user_nickname ?? '', avatar: u?.head_img ?? '' },
+      last: r.content,
+      at: r.add_time,
+      unread: r.num,
+    };
+  });
+}
+
+/** A conversation with the customer service, newest 100 messages oldest first; reading marks them read. */
+export async function consoleConversation(db: DB, timeZone: string, userId: number, now: number) {
+  const [h, heads] = await Promise.all([
+    chatHistory(db, timeZone, SERVICE_ACCOUNT, userId, 0, 100, now),
+    q.userHeads(db, [userId]),
+  ]);
+  const u = heads[0];
+  return {
+    shopper: { id: userId, mobile: u?.mobile ?? '', nickname: u?.user_nickname ?? '', avatar: u?.head_img ?? '' },
+    rows: h.data.map((m) => ({
+      id: m.id,
+      type: m.type,
+      text: typeof m.content === 'string' ? m.content : '',
+      voice: typeof m.content === 'string' ? null : m.content,
+      fromShopper: m.user_id === userId,
+      staffName: '',
+      at: m.add_time,
+    })),
+  };
+}

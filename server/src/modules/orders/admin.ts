@@ -9,6 +9,8 @@ import {
   NoteBody,
   OrderDetail,
   OrderPage,
+  OrderRow,
+  ShopperParams,
   OrderQuery,
   OwedList,
   OwedParams,
@@ -18,11 +20,19 @@ import {
   ShipBody,
   StatusQuery,
 } from '@morvi/contract/admin';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
 import { InputError } from '../../http/errors.ts';
 import { StaffRefusal, staffOf } from '../staff/service.ts';
 import { owedAfterRefunds, reviewRefund, settleOwed } from './aftersale.ts';
-import { afterSaleById, consoleAfterSales, consoleOrder, consoleOrders, exportOrders } from './console.ts';
+import {
+  afterSaleById,
+  consoleAfterSales,
+  consoleOrder,
+  consoleOrders,
+  exportOrders,
+  shopperOrders,
+} from './console.ts';
 import { shipOrder } from './lifecycle.ts';
 import { findCarrier, listCarriers } from '../common/service.ts';
 
@@ -230,5 +240,19 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
       return { ok: true as const };
     },
+  );
+
+  api.get(
+    '/chat/conversations/:userId/orders',
+    {
+      config: { access: ['chat', 'orders'] },
+      schema: {
+        operationId: 'shopperOrders',
+        tags: ['chat'],
+        params: ShopperParams,
+        response: { 200: Type.Object({ rows: Type.Array(OrderRow) }), ...errors },
+      },
+    },
+    async (request) => ({ rows: await shopperOrders(db, request.params.userId) }),
   );
 }

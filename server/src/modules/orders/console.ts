@@ -206,3 +206,9 @@ export async function orderFigures(db: DB, since: number, offsetMs: number) {
   ]);
   return { placed, paid, refunds, toShip, afterSales };
 }
+
+/** A shopper's latest orders, beside the customer service's conversation. */
+export async function shopperOrders(db: DB, userId: number, limit = 5) {
+  const { rows } = await cq.orderPage(db, { userId }, 0, limit);
+  return rows.map(rowOf);
+}

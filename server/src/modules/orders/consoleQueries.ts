@@ -4,6 +4,7 @@ import type { OrderState } from '../../db/schema.ts';
 import { dayOf } from '../../lib/daily.ts';
 
 export interface OrderFilter {
+  userId?: number;
   sn?: string;
   phone?: string;
   state?: OrderState;
@@ -15,6 +16,7 @@ export interface OrderFilter {
 // the consignee's phone, (state, add_time) and add_time.
 function filtered(db: DB, f: OrderFilter) {
   let q = db.selectFrom('orders as o');
+  if (f.userId !== undefined) q = q.where('o.user_id', '=', f.userId);
   if (f.sn) q = q.where('o.order_sn', '=', f.sn);
   if (f.phone) {
     const phone = f.phone;

@@ -162,3 +162,14 @@ export async function auditPage(db: DB, f: AuditFilter, offset: number, limit: n
   ]);
   return { rows, total };
 }
+
+/** Who wrote the audit entries of these records of a kind. */
+export function auditAuthors(db: DB, kind: string, ids: string[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('audit_log')
+    .select(['record_id', 'staff_name'])
+    .where('record_kind', '=', kind)
+    .where('record_id', 'in', ids)
+    .execute();
+}

@@ -306,3 +306,9 @@ export async function auditPage(
     })),
   };
 }
+
+/** The staff name on each record of a kind that an audited action wrote (a chat answer, say). */
+export async function authorsOf(db: DB, kind: string, ids: number[]): Promise<Map<number, string>> {
+  const rows = await q.auditAuthors(db, kind, ids.map(String));
+  return new Map(rows.map((r) => [Number(r.record_id), r.staff_name]));
+}
