@@ -1,5 +1,6 @@
 // The serving processes killed (kill -9) in the middle of bursts of payments, refunds, withdrawals,
-// draws and sign-ins: whatever was acknowledged stands once, and every balance and points total
+// draws, sign-ins and Alipay payments: whatever was acknowledged stands once, a payment whose
+// notification the kill cut off is found by the reconciliation, and every balance and points total
 // still equals its log (the ledger check), on SQLite (one process) and PostgreSQL (four).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -8,7 +9,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { setPoints } from './ledger-fixtures.ts';
-import { payer, placed, type Placed } from './pay-fixtures.ts';
+import { orderRow, payer, placed, sandboxOf, type Placed } from './pay-fixtures.ts';
+import { reconcileTrades } from '../src/modules/pay/service.ts';
 
 const OPERATOR_TOKEN = 'crash-test-staff-token-0123456789';
 const root = resolve(import.meta.dirname, '..');
@@ -96,6 +98,8 @@ interface Shopper {
   pass: string;
   toPay: Placed;
   toRefund: Placed;
+  /** paid through the sandbox's Alipay: the process may die between the payment and its notification */
+  byChannel: Placed;
 }
 
 let uploadNo = 0;
@@ -139,35 +143,68 @@ async function shoppers(n: number): Promise<Shopper[]> {
     await setPoints(t.db, s.id, 1_000);
     const toRefund = await placed(t, s, { price: 2_000 });
     await withRefundAsked(s, toRefund);
-    list.push({ ...s, toPay: await placed(t, s, { price: 1_500 }), toRefund });
+    list.push({
+      ...s,
+      toPay: await placed(t, s, { price: 1_500 }),
+      toRefund,
+      byChannel: await placed(t, s, { price: 990 }),
+    });
   }
   return list;
+}
+
+/** The Alipay sheet opened and paid in the sandbox's cashier: acknowledged when the cashier says paid. */
+async function payByChannel(s: Shopper): Promise<boolean> {
+  try {
+    const base = `http://127.0.0.1:${port}/api`;
+    const headers = { 'content-type': 'application/json', USER_TOKEN: s.token };
+    const prep = (await fetch(`${base}/pay/saveOrderPay`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ pay_id: 'alipay', log_id: s.byChannel.log_id, pay_pass: '' }),
+    }).then((r) => r.json())) as { code: number; pay?: string };
+    if (prep.code !== 1 || !prep.pay) return false;
+    const order = JSON.parse(prep.pay) as { out_trade_no: string; cashier_token: string };
+    const paid = (await fetch(`${base}/pay/sandbox/confirm`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ out_trade_no: order.out_trade_no, cashier_token: order.cashier_token, result: 'paid' }),
+    }).then((r) => r.json())) as { code: number };
+    return paid.code === 1;
+  } catch {
+    return false;
+  } finally {
+    answered += 1;
+  }
 }
 
 /** One burst: every shopper pays, signs in, draws with points, withdraws, and staff approve a refund. */
 function burst(list: Shopper[]) {
   return list.flatMap((s) => {
     const me = { USER_TOKEN: s.token };
+    const channel = payByChannel(s).then((ok) => ({ kind: 'channel' as const, s, ok }));
     // twice each: the repeat must change nothing more
-    return [1, 2].flatMap(() => [
-      post('pay/saveOrderPay', { pay_id: 'balance', log_id: s.toPay.log_id, pay_pass: s.pass }, me).then((ok) => ({
-        kind: 'pay' as const,
-        s,
-        ok,
-      })),
-      post('user/saveSign', {}, me).then((ok) => ({ kind: 'sign' as const, s, ok })),
-      post('lottery/getOrderLotteryRand', { type: 'balance' }, me).then((ok) => ({ kind: 'draw' as const, s, ok })),
-      post(
-        'user/saveUserMoneyWithdraw',
-        { acc_type: 2, account: 'a@b.cn', account_name: '张三', change_money: '10.00' },
-        me,
-      ).then((ok) => ({ kind: 'withdraw' as const, s, ok })),
-      post(
-        'operator/reviewRefund',
-        { order_sn: s.toRefund.order_sn, decision: 'approve', note: '同意' },
-        { OPERATOR_TOKEN },
-      ).then((ok) => ({ kind: 'refund' as const, s, ok })),
-    ]);
+    return [1, 2]
+      .flatMap(() => [
+        post('pay/saveOrderPay', { pay_id: 'balance', log_id: s.toPay.log_id, pay_pass: s.pass }, me).then((ok) => ({
+          kind: 'pay' as const,
+          s,
+          ok,
+        })),
+        post('user/saveSign', {}, me).then((ok) => ({ kind: 'sign' as const, s, ok })),
+        post('lottery/getOrderLotteryRand', { type: 'balance' }, me).then((ok) => ({ kind: 'draw' as const, s, ok })),
+        post(
+          'user/saveUserMoneyWithdraw',
+          { acc_type: 2, account: 'a@b.cn', account_name: '张三', change_money: '10.00' },
+          me,
+        ).then((ok) => ({ kind: 'withdraw' as const, s, ok })),
+        post(
+          'operator/reviewRefund',
+          { order_sn: s.toRefund.order_sn, decision: 'approve', note: '同意' },
+          { OPERATOR_TOKEN },
+        ).then((ok) => ({ kind: 'refund' as const, s, ok })),
+      ])
+      .concat(channel);
   });
 }
 
@@ -199,6 +236,8 @@ describe(`kill -9 under load (${workers} serving process${workers > 1 ? 'es' : '
       if (!server) await start();
     }
     await killAll();
+    // payments the provider took while their notification was lost: the reconciliation finds them
+    await reconcileTrades(t.db, sandboxOf(t), 0, Date.now());
 
     // some went through and some were cut off, or the test shows nothing
     expect(acks.some((a) => a.ok)).toBe(true);
@@ -220,6 +259,20 @@ describe(`kill -9 under load (${workers} serving process${workers > 1 ? 'es' : '
         else expect(credits, what).toBeLessThanOrEqual(1);
       }
       if (a.kind === 'withdraw' && a.ok) expect(count(a.s.id, 'withdraw'), what).toBe(1);
+      if (a.kind === 'channel') {
+        // whatever the provider took is the order's payment now, once; an acknowledged one certainly
+        const trade = await t.db
+          .selectFrom('payment_logs as l')
+          .innerJoin('sandbox_pay_trades as p', 'p.out_trade_no', 'l.out_trade_no')
+          .select(['p.status', 'p.trade_no', 'l.status as log_status', 'l.provider_trade_no'])
+          .where('l.log_id', '=', a.s.byChannel.log_id)
+          .executeTakeFirst();
+        if (a.ok) expect(trade?.status, what).toBe('paid');
+        if (trade?.status === 'paid') {
+          expect([trade.log_status, trade.provider_trade_no], what).toEqual(['paid', trade.trade_no]);
+          expect((await orderRow(t, a.s.byChannel.order_id)).state, what).toBe('to_ship');
+        }
+      }
       if (a.kind === 'sign' && a.ok) {
         const signs = await t.db.selectFrom('sign_ins').select('id').where('user_id', '=', a.s.id).execute();
         expect(signs).toHaveLength(1);
