@@ -178,31 +178,35 @@ async function payByChannel(s: Shopper): Promise<boolean> {
   }
 }
 
+interface Ack {
+  kind: 'pay' | 'sign' | 'draw' | 'withdraw' | 'refund' | 'channel';
+  s: Shopper;
+  ok: boolean;
+}
+
 /** One burst: every shopper pays, signs in, draws with points, withdraws, and staff approve a refund. */
-function burst(list: Shopper[]) {
+function burst(list: Shopper[]): Promise<Ack>[] {
   return list.flatMap((s) => {
     const me = { USER_TOKEN: s.token };
-    const channel = payByChannel(s).then((ok) => ({ kind: 'channel' as const, s, ok }));
+    const channel = payByChannel(s).then((ok): Ack => ({ kind: 'channel', s, ok }));
     // twice each: the repeat must change nothing more
     return [1, 2]
       .flatMap(() => [
-        post('pay/saveOrderPay', { pay_id: 'balance', log_id: s.toPay.log_id, pay_pass: s.pass }, me).then((ok) => ({
-          kind: 'pay' as const,
-          s,
-          ok,
-        })),
-        post('user/saveSign', {}, me).then((ok) => ({ kind: 'sign' as const, s, ok })),
-        post('lottery/getOrderLotteryRand', { type: 'balance' }, me).then((ok) => ({ kind: 'draw' as const, s, ok })),
+        post('pay/saveOrderPay', { pay_id: 'balance', log_id: s.toPay.log_id, pay_pass: s.pass }, me).then(
+          (ok): Ack => ({ kind: 'pay', s, ok }),
+        ),
+        post('user/saveSign', {}, me).then((ok): Ack => ({ kind: 'sign', s, ok })),
+        post('lottery/getOrderLotteryRand', { type: 'balance' }, me).then((ok): Ack => ({ kind: 'draw', s, ok })),
         post(
           'user/saveUserMoneyWithdraw',
           { acc_type: 2, account: 'a@b.cn', account_name: '张三', change_money: '10.00' },
           me,
-        ).then((ok) => ({ kind: 'withdraw' as const, s, ok })),
+        ).then((ok): Ack => ({ kind: 'withdraw', s, ok })),
         post(
           'operator/reviewRefund',
           { order_sn: s.toRefund.order_sn, decision: 'approve', note: '同意' },
           { OPERATOR_TOKEN },
-        ).then((ok) => ({ kind: 'refund' as const, s, ok })),
+        ).then((ok): Ack => ({ kind: 'refund', s, ok })),
       ])
       .concat(channel);
   });
@@ -221,7 +225,7 @@ afterAll(async () => {
 describe(`kill -9 under load (${workers} serving process${workers > 1 ? 'es' : ''})`, () => {
   it('keeps every acknowledged change once and every balance equal to its log', async () => {
     const rounds: Shopper[][] = [await shoppers(8), await shoppers(8), await shoppers(8)];
-    const acks: Awaited<ReturnType<typeof burst>[number]>[] = [];
+    const acks: Ack[] = [];
     await start();
     for (const [i, list] of rounds.entries()) {
       answered = 0;
