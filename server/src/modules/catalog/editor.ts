@@ -98,11 +98,13 @@ export function checkGrid(
     if (!wanted.has(key)) throw refused(`规格组合「${values.join(' / ')}」不在规格中`);
     if (seen.has(key)) throw refused(`规格组合「${name}」重复`);
     seen.add(key);
+    const priceCents = money(s.price, `「${name}」的价格`, { positive: true });
     return {
       values,
       name,
-      priceCents: money(s.price, `「${name}」的价格`, { positive: true }),
-      marketCents: s.marketPrice.trim() === '' ? 0 : money(s.marketPrice, `「${name}」的市场价`),
+      priceCents,
+      // no market price: the price itself, so the app shows no struck-through ¥0.00
+      marketCents: s.marketPrice.trim() === '' ? priceCents : money(s.marketPrice, `「${name}」的市场价`),
       stock: whole(s.stock, `「${name}」的库存`),
       code: text(s.code, `「${name}」的编码`, 64),
       picture: s.picture.trim(),
