@@ -21,6 +21,10 @@ if (hostsAt > 0)
 const port = Number(process.env.BENCH_PORT ?? 18090);
 const base = `http://127.0.0.1:${port}`;
 
+// `--lighthouse`: only the Lighthouse scores of the main pages (bench-lighthouse.ts)
+if (process.argv.includes('--lighthouse'))
+  process.exit(await (await import('./bench-lighthouse.ts')).lighthouseBench(port));
+
 async function startServer(dataDir: string): Promise<ChildProcess> {
   // another server on the port would be measured instead (BENCH_PORT picks another)
   const taken = await fetch(`${base}/api/health`).then(
