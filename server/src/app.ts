@@ -54,6 +54,7 @@ import { dashboardAdminRoutes } from './modules/dashboard/admin.ts';
 import { feedbackAdminRoutes } from './modules/feedback/admin.ts';
 import { communityAdminRoutes } from './modules/community/admin.ts';
 import { messageAdminRoutes } from './modules/messages/admin.ts';
+import { storedPictureSizes } from './modules/uploads/service.ts';
 import { createLogisticsProvider } from './providers/logistics.ts';
 import { createMapProvider } from './providers/map.ts';
 import { createPaymentProvider } from './providers/payment.ts';
@@ -136,7 +137,7 @@ export async function buildApp({
   );
   app.decorate('chat', chat);
   app.addHook('onClose', () => chat.close());
-  const caches = catalog ?? catalogCaches(settings.listCacheMs);
+  const caches = catalog ?? catalogCaches(storedPictureSizes(settings), settings.listCacheMs);
   const catalogBus = openBus(db, settings.databaseUrl ?? '', 'morvi_catalog', (err) => app.log.error(err));
   app.addHook('onClose', () => catalogBus.close());
   const ctx: AppContext = {
@@ -286,7 +287,7 @@ export async function buildApp({
     clientDir: settings.clientDir,
     publicUrl: settings.publicUrl,
     firstBanner: async () => (await bannerSlides(db, settings, 'index'))[0]?.img ?? null,
-    goodsFirstPicture: (id) => goodsFirstPicture(db, ctx.catalog.goods, id),
+    goodsFirstPicture: (id) => goodsFirstPicture(db, ctx.catalog, id),
   });
   if (clientBuilt) {
     await app.register(fastifyStatic, {

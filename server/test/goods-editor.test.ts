@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBus } from '../src/db/notify.ts';
 import {
@@ -18,6 +19,7 @@ import { draft, staffPicture } from './goods-fixtures.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { orderRow, placed, putInState } from './pay-fixtures.ts';
 import { confirmReceipt } from '../src/modules/orders/lifecycle.ts';
+import { storePicture } from '../src/modules/uploads/service.ts';
 
 let t: TestApp;
 let changed: () => Promise<void>;
@@ -78,6 +80,37 @@ describe('goods written by staff', () => {
     const large = groups[1].values[2].id;
     const price = await t.call('goods/getGoodsPrice', { body: { goods_id: id, number: 1, attr: `${large},${blue}` } });
     expect(price.body.data).toEqual({ goods_price: '112.00', goods_attr: '颜色：蓝 尺码：L', goods_number: 12 });
+  });
+
+  it('gives the description’s stored pictures their own width and height, and leaves others as they are', async () => {
+    const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#3c3' } })
+      .png()
+      .toBuffer();
+    const wide = await storePicture(t.db, t.settings, { userId: 'staff', bytes: png, purpose: 'img', now: Date.now() });
+    const seeded = (await t.call('goods/getGoodsDetails', { body: { id: 1 } })).body.data.list.goods_desc_pic[0];
+    const seedPicture = /src="\/(uploads\/seed\/[^"]+)"/.exec(seeded)![1];
+    const description = [
+      `<img src="/${wide}" width="1" height="999" alt="细节">`,
+      `<img src="${seedPicture}">`,
+      '<img src="https://cdn.example/a.png" width="5">',
+      '<img src="/uploads/img/202001/gone.png">',
+      `<img src="/uploads/../${wide}">`,
+      `<img src="/${wide}?v=1" width="7" height="x onerror=alert(1)">`,
+    ].join('');
+    const id = await save({ ...draft({ name: '详情图尺寸', catId: await subCat(), picture }), description });
+    const page = (await t.call('goods/getGoodsDetails', { body: { id } })).body.data.list;
+    expect(page.goods_desc_pic).toEqual([
+      [
+        `<img src="/${wide}" alt="细节" width="30" height="20" />`,
+        `<img src="${seedPicture}" width="750" height="480" />`,
+        '<img src="https://cdn.example/a.png" width="5" />',
+        '<img src="/uploads/img/202001/gone.png" />',
+        `<img src="/uploads/../${wide}" />`,
+        `<img src="/${wide}?v=1" width="7" />`,
+      ].join(''),
+    ]);
+    // the seed's own descriptions too
+    expect(seeded).toMatch(/^(?:.*?<img [^>]*width="750" height="480" \/>){2}/);
   });
 
   it('keeps the rows of the combinations that stay when a value is added, and drops those of a removed one', async () => {

@@ -111,7 +111,8 @@ describe('goods/getGoodsDetails', () => {
       goods_price: centsToText(plain.price_cents),
       market_price: centsToText(plain.market_price_cents),
       shipping: centsToText(plain.shipping_cents),
-      goods_desc_pic: [plain.goods_desc_pic],
+      // the stored description, its pictures sized
+      goods_desc_pic: [plain.goods_desc_pic.replaceAll('"/>', '" width="750" height="480" />')],
       collect: 0,
     });
     expect(res.body.data.shop_view).toEqual({ shop_name: 'Morvi自营', shop_user_id: -31 });

@@ -12,6 +12,7 @@ import { reseed } from '../src/seed/index.ts';
 import { createSession } from '../src/modules/account/service.ts';
 import { catalogCaches, type CatalogCaches } from '../src/modules/catalog/service.ts';
 import { check } from '../src/modules/ledger/service.ts';
+import { storedPictureSizes } from '../src/modules/uploads/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export interface TestApp {
@@ -79,7 +80,7 @@ export async function makeTestApp(
   const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: join(dataDir, 'morvi.db'), poolSize: 4 });
   await migrate(db);
   if (opts.seed ?? true) await reseed(db, settings);
-  const caches = catalogCaches();
+  const caches = catalogCaches(storedPictureSizes(settings));
   const app = await buildApp({
     settings,
     db,

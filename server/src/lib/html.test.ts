@@ -8,6 +8,8 @@ describe('staff rich text', () => {
     ['<script>alert(1)</script><p>y</p>', '<p>y</p>'],
     ['<img src="javascript:alert(1)" onerror="x()">', '<img />'],
     ['<img src="uploads/img/a.jpg" alt="图">', '<img src="uploads/img/a.jpg" alt="图" />'],
+    ['<img src="a.png" width=" 320 " height="1 onerror=x()">', '<img src="a.png" width="320" />'],
+    ['<video src="a.mp4" width="100%" height="240">', '<video src="a.mp4" height="240"></video>'],
     ['<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['<a href="//evil.example/">a</a>', '<a>a</a>'],
     ['<a href="https://shop.example/x">a</a>', '<a href="https://shop.example/x">a</a>'],

@@ -1,5 +1,6 @@
 import type { Bus } from '../../db/notify.ts';
 import { TtlCache } from '../../lib/cache.ts';
+import type { PictureSize } from '../../lib/html.ts';
 import type { GoodsStatic } from './goods.ts';
 import type { GridPage } from './lists.ts';
 
@@ -14,11 +15,13 @@ export const GOODS_CACHE_MS = 2000;
 export interface CatalogCaches {
   lists: TtlCache<GridPage>;
   goods: TtlCache<GoodsStatic | null>;
+  /** a stored picture's width and height by the address a description gives it (the uploads' `storedPictureSizes`) */
+  pictureSizes: (src: string) => Promise<PictureSize | null>;
 }
 
 /** `listMs`: how long lists are kept (LIST_CACHE_MS). */
-export function catalogCaches(listMs = LIST_CACHE_MS): CatalogCaches {
-  return { lists: new TtlCache(listMs), goods: new TtlCache(GOODS_CACHE_MS) };
+export function catalogCaches(pictureSizes: CatalogCaches['pictureSizes'], listMs = LIST_CACHE_MS): CatalogCaches {
+  return { lists: new TtlCache(listMs), goods: new TtlCache(GOODS_CACHE_MS), pictureSizes };
 }
 
 /** Forget cached goods lists at once (after goods were changed in this process). */

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts';
-import type { TtlCache } from '../../lib/cache.ts';
+import { sizeImages } from '../../lib/html.ts';
 import { centsToText } from '../../lib/money.ts';
+import type { CatalogCaches } from './caches.ts';
 import { GOODS_TYPE } from './follows.ts';
 import * as q from './queries.ts';
 
@@ -60,13 +61,15 @@ export interface GoodsPage {
 /** Replies kept per goods: a few prices and follow states, not a history. */
 const REPLIES_KEPT = 4;
 
-async function loadGoodsStatic(db: DB, id: number): Promise<GoodsStatic | null> {
+async function loadGoodsStatic(db: DB, caches: CatalogCaches, id: number): Promise<GoodsStatic | null> {
   const [g, specs, params] = await Promise.all([
     q.findGoodsStatic(db, id),
     q.listSpecValues(db, id),
     q.findParameters(db, ['safeguard', 'gs_content']),
   ]);
   if (!g) return null;
+  // pictures keep their place while they load
+  const description = g.goods_desc_pic ? await sizeImages(g.goods_desc_pic, caches.pictureSizes) : '';
   const groups: { name: string; values: { id: number; label: string }[] }[] = [];
   let last: number | undefined;
   for (const v of specs) {
@@ -84,7 +87,7 @@ async function loadGoodsStatic(db: DB, id: number): Promise<GoodsStatic | null> 
     title_pic: g.title_pic,
     // Two shapes on purpose: an empty list without specifications, else a record of groups.
     goods_attr: groups.length ? { guige: groups } : [],
-    goods_desc_pic: g.goods_desc_pic ? [g.goods_desc_pic] : [],
+    goods_desc_pic: description ? [description] : [],
     shopping_that: g.shopping_that,
     shop_view: { shop_name: g.shop_name ?? '', shop_user_id: g.service_user_id ?? PLATFORM_SERVICE_ID },
     conf: { data: { safeguard: param('safeguard'), gs_content: param('gs_content') } },
@@ -98,11 +101,11 @@ async function loadGoodsStatic(db: DB, id: number): Promise<GoodsStatic | null> 
  */
 export async function goodsDetail(
   db: DB,
-  cache: TtlCache<GoodsStatic | null>,
+  caches: CatalogCaches,
   id: number,
   userId: number | null,
 ): Promise<GoodsPage | null> {
-  const found = await shownGoods(db, cache, id, userId);
+  const found = await shownGoods(db, caches, id, userId);
   if (!found) return null;
   const { live, s } = found;
   const collect = live.collect ? 1 : 0;
@@ -143,24 +146,20 @@ export async function goodsDetail(
 }
 
 /** The picture a goods page paints first (its gallery's first; '' without one); null for goods it would not show. */
-export async function goodsFirstPicture(
-  db: DB,
-  cache: TtlCache<GoodsStatic | null>,
-  id: number,
-): Promise<string | null> {
-  const found = await shownGoods(db, cache, id, null);
+export async function goodsFirstPicture(db: DB, caches: CatalogCaches, id: number): Promise<string | null> {
+  const found = await shownGoods(db, caches, id, null);
   return found ? (found.s.goods_thumb[0] ?? '') : null;
 }
 
 /** The live row and the cached static part of goods on sale; null for goods not shown. */
-async function shownGoods(db: DB, cache: TtlCache<GoodsStatic | null>, id: number, userId: number | null) {
+async function shownGoods(db: DB, caches: CatalogCaches, id: number, userId: number | null) {
   // The live row first: goods off sale or unknown never reach the cache.
   const [live] = await q.findGoodsLive(db, id, userId, GOODS_TYPE);
   if (!live || live.is_on_sale !== 1 || live.is_deleted !== 0) return null;
   const key = String(id);
-  const s = await cache.get(key, () => loadGoodsStatic(db, id));
+  const s = await caches.goods.get(key, () => loadGoodsStatic(db, caches, id));
   if (!s) {
-    cache.delete(key);
+    caches.goods.delete(key);
     return null;
   }
   return { live, s };

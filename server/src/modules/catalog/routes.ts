@@ -68,7 +68,7 @@ export function catalogRoutes(api: FastifyInstance, { db, settings, catalog, now
   });
 
   apiRoute(api, 'goods/getGoodsDetails', async (input, request, reply) => {
-    const data = await service.goodsDetail(db, catalog.goods, input.id, request.user?.id ?? null);
+    const data = await service.goodsDetail(db, catalog, input.id, request.user?.id ?? null);
     if (data === null) return fail(service.OFF_SALE);
     let body = encoded.get(data);
     // sent as text made once, so typed here against the contract

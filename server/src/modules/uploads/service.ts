@@ -11,6 +11,7 @@ import { reencode } from './images.ts';
 import * as q from './queries.ts';
 
 export { sniffImage } from './images.ts';
+export { storedPictureSizes } from './sizes.ts';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
