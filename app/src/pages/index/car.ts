@@ -1,5 +1,6 @@
 // The cart tab: the user's cart rows as the server keeps them, selection, quantities changed on
 // the server, deletion, settling into order submission, and the hot goods below.
+import { centsOf, centsText } from '../../core/cents';
 import { Screen } from '../../core/screen';
 import type { GoodsRecord } from '../../components/goods-list/goodsList';
 
@@ -24,14 +25,11 @@ function isBlank(v: unknown): boolean {
   return v === '' || v === null || v === undefined;
 }
 
-/**
- * Sum of quantity × price over the selected rows in doubles, written with two decimals.
- * toFixed rounds the double's exact value, so 0.125 gives "0.13" and 59.699999… gives "59.70".
- */
+/** Sum of quantity × price over the selected rows, added up in whole cents as order submission does. */
 export function cartTotal(rows: readonly CartRow[]): string {
   let sum = 0;
-  for (const row of rows) if (row.active) sum += Number(row.goods_number) * Number(row.goods_price);
-  return sum.toFixed(2);
+  for (const row of rows) if (row.active) sum += centsOf(row.goods_price) * (Number(row.goods_number) || 0);
+  return centsText(sum);
 }
 
 export default class CarScreen extends Screen {
