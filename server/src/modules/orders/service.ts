@@ -217,13 +217,6 @@ export async function placeOrder(
     if ((await q.claimCartRows(trx, userId, req.cartIds, orderId, now)) !== req.cartIds.length) {
       throw new ApiError(ORDERED);
     }
-    for (const r of stockOrder(rows)) {
-      const taken =
-        r.skuId !== null
-          ? await q.takeSkuStock(trx, r.skuId, r.number, now)
-          : await q.takeGoodsStock(trx, r.goodsId, r.number, now);
-      if (!taken) throw new ApiError(`商品「${r.goodsName}」库存不足`);
-    }
     if (bonus > 0 && !(await useHeldCoupon(trx, userId, req.ticketId!, orderId, now))) {
       throw new ApiError('该优惠券已被使用');
     }
@@ -263,6 +256,14 @@ export async function placeOrder(
       `您的订单 ${orderSn} 已提交，应付 ¥${centsToText(amount)}，请在 ${settings.payDeadlineMinutes} 分钟内完成支付。`,
       now,
     );
+    // Stock last: the goods rows every shopper of these goods waits on stay locked only until the commit.
+    for (const r of stockOrder(rows)) {
+      const taken =
+        r.skuId !== null
+          ? await q.takeSkuStock(trx, r.skuId, r.number, now)
+          : await q.takeGoodsStock(trx, r.goodsId, r.number, now);
+      if (!taken) throw new ApiError(`商品「${r.goodsName}」库存不足`);
+    }
     return { order_id: orderId, order_sn: orderSn, log_id: logId, order_amount_cents: amount };
   });
 }

@@ -68,7 +68,6 @@ async function settle(
   // The order was unpaid, so its current log is too; anything else is a fault to roll back.
   if (order.amount_cents === null) throw new Error(`order ${o.orderId} was unpaid but its log ${o.logId} was not`);
   const log = { amount_cents: order.amount_cents };
-  await q.addSales(trx, o.orderId, now);
   await bookOrderCommission(trx, order, now);
   await grantOrderChance(trx, order.user_id, o.orderId, log.amount_cents, now);
   await postOrderNotice(
@@ -79,6 +78,8 @@ async function settle(
     `您的订单 ${order.order_sn} 已支付 ¥${centsToText(log.amount_cents)}，我们会尽快为您发货。`,
     now,
   );
+  // last: the goods rows other payments of these goods wait on stay locked for less of the transaction
+  await q.addSales(trx, o.orderId, now);
   return { userId: order.user_id, orderSn: order.order_sn, amountCents: log.amount_cents };
 }
 
