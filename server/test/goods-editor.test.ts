@@ -268,6 +268,26 @@ describe('categories written by staff', () => {
 });
 
 describe('goods as CSV', () => {
+  it('writes a cell a spreadsheet would run as a formula behind a quote, and reads it back as it was', async () => {
+    const d = draft({ name: '=HYPERLINK("x")', catId: await subCat(), picture });
+    d.skus = d.skus.map((k) => ({ ...k, code: `+${k.code}` }));
+    const id = await save(d);
+    let out = '';
+    for await (const chunk of exportGoodsCsv(t.db, {
+      q: String(id),
+      catId: null,
+      onSale: null,
+      flag: null,
+      stockBelow: null,
+    }))
+      out += String(chunk);
+    expect(out.split('\n')[1]).toContain(`${id},"'=HYPERLINK(""x"")",`);
+    expect(out.split('\n')[1]).toContain(",'+SKU-红-S");
+    await importGoodsCsv(t.db, out, { now: Date.now(), changed });
+    const back = (await goodsRecord(t.db, id))!;
+    expect([back.name, back.skus[0].code]).toEqual(['=HYPERLINK("x")', '+SKU-红-S']);
+  });
+
   const opts = () => ({ now: Date.now(), changed });
   const exported = async (q: string) => {
     let out = '';

@@ -36,6 +36,11 @@ export const CSV_COLUMNS = [
 
 const IMPORT_MAX_ROWS = 5000;
 
+// A cell a spreadsheet would run as a formula is written with a leading "'" and read back without it.
+const FORMULA = /^[=+\-@\t\r]/;
+const guard = (cell: string | number) => (typeof cell === 'string' && FORMULA.test(cell) ? `'${cell}` : cell);
+const unguard = (cell: string) => (cell.startsWith("'") && FORMULA.test(cell.slice(1)) ? cell.slice(1) : cell);
+
 export interface ImportProblem {
   line: number;
   reason: string;
@@ -49,23 +54,25 @@ export function exportGoodsCsv(db: DB, query: Omit<StaffGoodsQuery, 'page' | 'si
       const g = await goodsRecord(db, id);
       if (!g) continue;
       for (const s of g.skus) {
-        yield [
-          g.id,
-          g.name,
-          g.catId,
-          g.country,
-          g.pictures.join('|'),
-          g.shipping,
-          g.onSale ? 1 : 0,
-          g.specs[0]?.name ?? '',
-          s.values[0] ?? '',
-          g.specs[1]?.name ?? '',
-          s.values[1] ?? '',
-          s.price,
-          s.marketPrice,
-          s.stock,
-          s.code,
-        ];
+        yield (
+          [
+            g.id,
+            g.name,
+            g.catId,
+            g.country,
+            g.pictures.join('|'),
+            g.shipping,
+            g.onSale ? 1 : 0,
+            g.specs[0]?.name ?? '',
+            s.values[0] ?? '',
+            g.specs[1]?.name ?? '',
+            s.values[1] ?? '',
+            s.price,
+            s.marketPrice,
+            s.stock,
+            s.code,
+          ] as (string | number)[]
+        ).map(guard);
       }
     }
   }
@@ -89,7 +96,9 @@ export async function importGoodsCsv(
 ): Promise<{ created: number; updated: number }> {
   let records: string[][];
   try {
-    records = parse(text.replace(/^\uFEFF/, ''), { relax_column_count: true, skip_empty_lines: true, trim: true });
+    records = (
+      parse(text.replace(/^\uFEFF/, ''), { relax_column_count: true, skip_empty_lines: true, trim: true }) as string[][]
+    ).map((r) => r.map(unguard));
   } catch (e) {
     throw new ApiError(`CSV 格式不正确：${(e as Error).message}`, 0, { problems: [] }, 422);
   }
