@@ -181,3 +181,26 @@ test('a quick double tap on 确定 adds the goods once, even while the sheet is 
   // the demo cart as it was, for the screens other tests look at
   await restoreCart();
 });
+
+test('description pictures hold their place, at their own proportions, before they arrive', async ({
+  page,
+  request,
+}) => {
+  await agreedPrivacy(page);
+  // the pictures never come: only their width and height can size them
+  await page.route('**/uploads/seed/desc-*', (route) => route.abort());
+  await page.goto('/pages/goods/detail?goodId=' + (await goodsInStock(request)));
+  const pictures = top(page).locator('.gd-desc__html img');
+  await expect(pictures.first()).toBeAttached();
+  await pictures.first().scrollIntoViewIfNeeded();
+  for (const box of await pictures.evaluateAll((imgs) =>
+    imgs.map((i) => ({
+      w: i.clientWidth,
+      h: i.clientHeight,
+      ratio: Number(i.getAttribute('width')) / Number(i.getAttribute('height')),
+    })),
+  )) {
+    expect(box.w).toBeGreaterThan(300);
+    expect(Math.abs(box.h - box.w / box.ratio)).toBeLessThan(1.5);
+  }
+});
