@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { hashPassword, randomToken, verifyPassword } from './crypto.ts';
+import { hashPassword, randomToken, trustedLane, verifyPassword } from './crypto.ts';
 
 describe('randomToken', () => {
   it('never hands out the same bytes twice, across refills of its pool and for any length', () => {
@@ -20,6 +20,17 @@ describe('password hashes', () => {
     expect(done.filter((l) => l === 'burst').length).toBeLessThanOrEqual(1);
     await Promise.all(burst);
     expect(await verifyPassword('right1', stored)).toBe(true);
+  });
+
+  it("let a trusted client's check pass every busy address's queue", async () => {
+    const stored = await hashPassword('right1');
+    const done: string[] = [];
+    const check = (lane: string) => verifyPassword('wrong1', stored, lane).then(() => void done.push(lane));
+    const busy = ['a', 'b', 'c', 'd'].flatMap((lane) => [check(lane), check(lane)]);
+    await check(trustedLane('home'));
+    // only the two running when it came finished before it
+    expect(done.length).toBeLessThanOrEqual(3);
+    await Promise.all(busy);
   });
 
   it('as cheap as a pay password do not wait behind the login hashes running', async () => {

@@ -35,15 +35,25 @@ const MAXMEM = 256 * 1024 * 1024;
 // Hashes take the thread pool's threads and 128 MiB each: at most two run at once, and each lane
 // (a client address) has one in that queue at a time, so a burst from a few addresses waits on
 // itself while anybody else's login waits for at most one hash per busy address.
+// A requester the caller trusts (one that logged in to the number before) has a queue of its own
+// beside those two, so nobody's burst stands before it.
 const hashing = pLimit(2);
+const trustedHashing = pLimit(1);
 const lanes = new Map<string, LimitFunction>();
+const TRUSTED = 'trusted ';
+
+/** The lane of a client the caller trusts. */
+export function trustedLane(lane: string): string {
+  return TRUSTED + lane;
+}
 
 function queued<T>(lane: string | undefined, fn: () => Promise<T>): Promise<T> {
   if (lane === undefined) return hashing(fn);
+  const pool = lane.startsWith(TRUSTED) ? trustedHashing : hashing;
   let own = lanes.get(lane);
   if (!own) lanes.set(lane, (own = pLimit(1)));
   const mine = own;
-  return mine(() => hashing(fn)).finally(() => {
+  return mine(() => pool(fn)).finally(() => {
     if (mine.activeCount === 0 && mine.pendingCount === 0 && lanes.get(lane) === mine) lanes.delete(lane);
   });
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../../db/index.ts';
 import type { NewUser } from '../../db/schema.ts';
-import { hashPassword, hashToken, randomToken, verifyPassword } from '../../lib/crypto.ts';
+import { hashPassword, hashToken, randomToken, trustedLane, verifyPassword } from '../../lib/crypto.ts';
 import { centsToText } from '../../lib/money.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import { ApiError, LoginRequired } from '../../http/errors.ts';
@@ -209,10 +209,9 @@ export async function loginByPassword(
   if (lock?.blocked_until && lock.blocked_until > now) throw lockedError(lock.blocked_until, now);
   const numberKey = `login-fails:${mobile}`;
   const fails = await q.findCounter(db, numberKey);
-  if (fails && fails.window_start > now - LOGIN_WINDOW_MS && fails.count >= LOGIN_NUMBER_CEILING) {
-    if (!(await isKnownRequester(db, mobile, f, now))) {
-      await limitRate(db, `login-slow:${mobile}`, LOGIN_SLOW_MS, 1, SLOWED, now);
-    }
+  const known = await isKnownRequester(db, mobile, f, now);
+  if (fails && fails.window_start > now - LOGIN_WINDOW_MS && fails.count >= LOGIN_NUMBER_CEILING && !known) {
+    await limitRate(db, `login-slow:${mobile}`, LOGIN_SLOW_MS, 1, SLOWED, now);
   }
   // wrong passwords from this address over all numbers: one password tried on many numbers
   const spray = [`login-ip:${ip}`, `login-ip-day:${ip}`];
@@ -235,7 +234,8 @@ export async function loginByPassword(
   }
 
   const user = await q.findUserByMobile(db, mobile);
-  const good = await verifyPassword(password, user?.password_hash ?? (await decoy()), ip);
+  // a device or address that logged in to the number before does not queue behind strangers' hashes
+  const good = await verifyPassword(password, user?.password_hash ?? (await decoy()), known ? trustedLane(ip) : ip);
   if (!user || !user.password_hash || !good) {
     await q.hitCounter(db, numberKey, LOGIN_WINDOW_MS, now);
     if (attempt.count >= LOGIN_MAX_FAILS) {
