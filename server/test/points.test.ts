@@ -63,7 +63,8 @@ describe('the points mall', () => {
     const g = await goodsWithStock(1);
     const r = await t.call('integral_goods/getIntegralGoodsDetail', { body: { goods_id: g.id } });
     expect(r.body.data).toMatchObject({ goods_name: g.goods_name, points: g.points, goods_number: g.goods_number });
-    expect(typeof r.body.data.goods_desc_pic).toBe('string');
+    // its pictures sized, as on the goods page
+    expect(r.body.data.goods_desc_pic).toMatch(/<img [^>]*width="750" height="480" \/>/);
     expect(r.body.data.goods_thumb.length).toBeGreaterThan(0);
     const gone = await t.call('integral_goods/getIntegralGoodsDetail', { body: { goods_id: 9999 } });
     expect(gone.body).toMatchObject({ code: 2, msg: '该商品已下架或删除' });

@@ -12,7 +12,7 @@ function pieces(n: number): number {
   return n;
 }
 
-export function pointsRoutes(api: FastifyInstance, { db, settings, now }: AppContext): void {
+export function pointsRoutes(api: FastifyInstance, { db, settings, catalog, now }: AppContext): void {
   const tz = settings.timeZone;
 
   apiRoute(api, 'integral_goods/getGoodsList', async (input) => {
@@ -23,7 +23,7 @@ export function pointsRoutes(api: FastifyInstance, { db, settings, now }: AppCon
   });
 
   apiRoute(api, 'integral_goods/getIntegralGoodsDetail', async (input) =>
-    ok(await service.goodsDetail(db, input.goods_id)),
+    ok(await service.goodsDetail(db, input.goods_id, catalog.pictureSizes)),
   );
 
   apiRoute(api, 'integral_goods/orderChecked', async (input, request) => {

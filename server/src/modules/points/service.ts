@@ -2,6 +2,7 @@ import type { DB } from '../../db/index.ts';
 import { lockUser } from '../../db/locks.ts';
 import { withTx } from '../../db/tx.ts';
 import { ApiError } from '../../http/errors.ts';
+import { sizeImages, type PictureSize } from '../../lib/html.ts';
 import { centsToText, textToCents } from '../../lib/money.ts';
 import { formatDate, formatDateTime } from '../../lib/time.ts';
 import { randomToken } from '../../lib/crypto.ts';
@@ -108,13 +109,14 @@ function thumbs(json: string): string[] {
   }
 }
 
-export async function goodsDetail(db: DB, goodsId: number) {
+/** `sizeOf`: a stored picture's width and height, which the description's pictures are given. */
+export async function goodsDetail(db: DB, goodsId: number, sizeOf: (src: string) => Promise<PictureSize | null>) {
   const g = await q.findGoods(db, goodsId);
   if (!g) throw new ApiError(GOODS_GONE, 2);
   return {
     goods_id: g.id,
     goods_thumb: thumbs(g.goods_thumb),
-    goods_desc_pic: g.goods_desc_pic,
+    goods_desc_pic: await sizeImages(g.goods_desc_pic, sizeOf),
     goods_name: g.goods_name,
     goods_price: centsToText(g.goods_price_cents),
     goods_number: g.goods_number,
