@@ -47,6 +47,14 @@ describe('console orders', () => {
       expect((await staff.warehouse.call('GET', '/orders', { query })).body.rows).toEqual([]);
     }
     expect((await staff.warehouse.call('GET', '/orders', { query: { state: 'nonsense' } })).status).toBe(400);
+    const times = async (sort: string) =>
+      (await staff.warehouse.call('GET', '/orders', { query: { sort, size: '50' } })).body.rows.map(
+        (o: any) => o.addTime,
+      );
+    const newest = await times('newest');
+    expect(newest).toEqual([...newest].sort((a, b) => b - a));
+    const oldest = await times('oldest');
+    expect(oldest).toEqual([...oldest].sort((a, b) => a - b));
   });
 
   it('shows payments only to the roles that read them', async () => {

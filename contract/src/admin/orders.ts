@@ -18,6 +18,8 @@ export const OrderQuery = Type.Object({
   state: Type.Optional(Type.String({ enum: [...ORDER_STATES] })),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
+  /** by the time placed: newest first (the default) or oldest first */
+  sort: Type.Optional(Type.String({ enum: ['newest', 'oldest'] })),
   ...Paging,
 });
 export type OrderQuery = Static<typeof OrderQuery>;

@@ -116,10 +116,15 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     apiRoute(
       api,
       'operator/chatSend',
-      async ({ content, user_id: to, type, length }) => {
+      async ({ content, user_id: to, type, length }, request) => {
         // text (1), a picture (2) or a voice clip (3, with its "mm:ss" length) the staff uploaded
         const message = JSON.stringify({ content: type === 3 ? { url: content, length } : content });
-        await service.sendMessage(db, chat, { from: service.SERVICE_ACCOUNT, to, type, message }, now());
+        await audited(
+          db,
+          tokenAudit(request.ip, now),
+          (trx) => service.sendMessage(trx, chat, { from: service.SERVICE_ACCOUNT, to, type, message }, now()),
+          (m) => ({ action: 'chat.send', kind: 'chat', id: m.id, before: null, after: { to, type } }),
+        );
         return ok({}, '发送成功');
       },
       staff,

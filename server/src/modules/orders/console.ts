@@ -13,6 +13,7 @@ const PAYWAY: Record<number, string> = { 0: '未支付', 1: '支付宝', 2: '微
 const MOBILE = /^1\d{10}$/;
 
 export interface ConsoleOrderQuery {
+  sort?: string;
   q?: string;
   state?: string;
   from?: string;
@@ -48,7 +49,7 @@ function rowOf(r: ListRow) {
 }
 
 export async function consoleOrders(db: DB, timeZone: string, f: ConsoleOrderQuery, page: number, size: number) {
-  const { rows, total } = await cq.orderPage(db, filterOf(f, timeZone), (page - 1) * size, size);
+  const { rows, total } = await cq.orderPage(db, filterOf(f, timeZone), (page - 1) * size, size, f.sort === 'oldest');
   return { total, rows: rows.map(rowOf) };
 }
 

@@ -48,13 +48,14 @@ const ROW = [
   'u.head_img',
 ] as const;
 
-export async function orderPage(db: DB, f: OrderFilter, offset: number, limit: number) {
+export async function orderPage(db: DB, f: OrderFilter, offset: number, limit: number, oldestFirst = false) {
+  const dir = oldestFirst ? 'asc' : 'desc';
   const [rows, total] = await Promise.all([
     filtered(db, f)
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .select(ROW)
-      .orderBy('o.add_time', 'desc')
-      .orderBy('o.order_id', 'desc')
+      .orderBy('o.add_time', dir)
+      .orderBy('o.order_id', dir)
       .offset(offset)
       .limit(limit)
       .execute(),
