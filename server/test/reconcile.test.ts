@@ -107,6 +107,26 @@ describe('a payment whose notification was lost', () => {
     expect((await orderRow(t, o.order_id)).state).toBe('cancelled');
   });
 
+  it('that matches nothing the shop opened (another amount) is left to staff, not applied nor asked again', async () => {
+    const { o, outTradeNo } = await paidUnnoticed(1_000);
+    await t.db
+      .updateTable('sandbox_pay_trades')
+      .set({ amount_cents: 1 })
+      .where('out_trade_no', '=', outTradeNo)
+      .execute();
+    const later = Date.now() + AFTER;
+    await reconcileTrades(t.db, shop, AFTER, later);
+    await reconcileTrades(t.db, shop, AFTER, later + 60_000);
+    expect((await orderRow(t, o.order_id)).state).toBe('unpaid');
+    expect((await outcomes(outTradeNo)).map((r) => r.outcome)).toEqual(['amount_mismatch']);
+    const trade = await t.db
+      .selectFrom('payment_trades')
+      .select('status')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
+    expect(trade.status).toBe('disputed');
+  });
+
   it('of a recharge is credited by the sweep once; a recharge never paid is closed after its time', async () => {
     const s = await payer(t, 0);
     const start = async (amount: string) => {
