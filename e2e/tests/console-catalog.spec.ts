@@ -139,9 +139,8 @@ test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds i
   await expectNoAxeViolations(page, 'console-参数设置');
   await menu(page, '版本').click();
   const offered = page.getByTestId('offered-version');
-  await expect(offered).not.toHaveText('');
-  const current = (await offered.textContent())!.trim();
-  const { is_update_apk: path } = (await api(request, 'user/getSystemVersion', {})).data;
+  const { version: current, is_update_apk: path } = (await api(request, 'user/getSystemVersion', {})).data;
+  await expect(offered).toHaveText(current);
   await settled(page);
   await expectNoAxeViolations(page, 'console-版本');
   const next = `${current}.1`;

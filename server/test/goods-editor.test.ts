@@ -138,6 +138,31 @@ describe('goods written by staff', () => {
     expect((await goodsRecord(t.db, id))!.specs[0].values).toEqual(['红', '绿']);
   });
 
+  it('refuses a save over a stock an order moved since the editor read it', async () => {
+    const id = await save(draft({ name: '并发库存', catId: await subCat(), picture }));
+    const read = (await goodsRecord(t.db, id))!;
+    const { id: _id, saleNumber: _sold, ...edited } = read;
+    const sku = await t.db
+      .selectFrom('goods_skus')
+      .select('id')
+      .where('goods_id', '=', id)
+      .where('attr_text', '=', '颜色：蓝 尺码：S')
+      .executeTakeFirstOrThrow();
+    // as an order taking one piece does
+    await t.db
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '-', 1), version: eb('version', '+', 1) }))
+      .where('id', '=', sku.id)
+      .execute();
+    await expect(save(edited, id)).rejects.toMatchObject({
+      statusCode: 409,
+      message: '「颜色：蓝 尺码：S」的库存刚有变动，请刷新后再保存',
+    });
+    const fresh = await goodsRecord(t.db, id);
+    const { id: _i, saleNumber: _s, ...again } = fresh!;
+    expect(await save(again, id)).toBe(id);
+  });
+
   it('refuses a picture that is no upload of the staff', async () => {
     await expect(
       save(draft({ name: '外来图片', catId: await subCat(), picture: 'uploads/img/202001/other.png' })),

@@ -28,6 +28,8 @@ export const SkuDraft = Type.Object({
   stock: Count,
   code: Type.String({ maxLength: 64 }),
   picture: Type.String({ maxLength: 200 }),
+  /** the row's version as the editor read it: a save after an order moved its stock is refused */
+  version: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type SkuDraft = Static<typeof SkuDraft>;
 

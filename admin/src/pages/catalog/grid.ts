@@ -19,6 +19,8 @@ export interface GridRow {
   code: string;
   picture: string;
   selected: boolean;
+  /** the server's row version, sent back so a save over a stock an order moved is refused */
+  version?: number;
 }
 
 const keyOf = (values: string[]) => JSON.stringify(values);
@@ -59,6 +61,7 @@ export function toSkus(rows: GridRow[]): SkuDraft[] {
     stock: /^\d+$/.test(r.stock.trim()) ? Number(r.stock.trim()) : -1,
     code: r.code.trim(),
     picture: r.picture,
+    ...(r.version !== undefined ? { version: r.version } : {}),
   }));
 }
 

@@ -63,6 +63,7 @@ export interface CheckedSku {
   stock: number;
   code: string;
   picture: string;
+  version?: number;
 }
 
 /**
@@ -108,6 +109,7 @@ export function checkGrid(
       stock: whole(s.stock, `「${name}」的库存`),
       code: text(s.code, `「${name}」的编码`, 64),
       picture: s.picture.trim(),
+      version: s.version,
     };
   });
   const missing = combos.find((c) => !seen.has(JSON.stringify(c)));
@@ -187,6 +189,7 @@ export async function goodsRecord(db: DB, id: number): Promise<GoodsRecord | nul
         stock: k.stock,
         code: k.sku_code,
         picture: k.picture,
+        version: k.version,
       }))
     : [
         {
@@ -352,6 +355,9 @@ async function saveSpecs(trx: DB, goodsId: number, d: CheckedDraft, now: number)
       picture: s.picture,
     };
     const old = skus.find((k) => k.attr_key === key);
+    // an order took or gave back stock since the editor read the row: its figure is stale
+    if (old && s.version !== undefined && s.version !== old.version)
+      throw refused(`「${s.name}」的库存刚有变动，请刷新后再保存`, 409);
     if (old) await eq.updateSku(trx, old.id, fields, now);
     else await eq.insertSku(trx, goodsId, fields, now);
   }

@@ -124,7 +124,17 @@ export function findSpecValues(db: DB, goodsId: number) {
 export function findSkus(db: DB, goodsId: number) {
   return db
     .selectFrom('goods_skus')
-    .select(['id', 'attr_key', 'attr_text', 'price_cents', 'market_price_cents', 'stock', 'sku_code', 'picture'])
+    .select([
+      'id',
+      'attr_key',
+      'attr_text',
+      'price_cents',
+      'market_price_cents',
+      'stock',
+      'sku_code',
+      'picture',
+      'version',
+    ])
     .where('goods_id', '=', goodsId)
     .orderBy('id')
     .execute();
