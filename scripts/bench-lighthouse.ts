@@ -21,7 +21,7 @@ interface Run {
   scores: number[];
   fcp: number;
   lcp: number;
-  /** the report's opportunities with their estimated saving in ms, largest first */
+  /** the metrics below full marks, the hints with an estimated saving (largest first), failing audits */
   opportunities: string[];
 }
 
@@ -110,10 +110,20 @@ async function once(base: string, target: Target, token: string): Promise<Run> {
     if (!result) throw new Error('Lighthouse gave no result for ' + target.path);
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`${target.path}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    const opportunities = Object.values(lhr.audits)
-      .filter((a) => a.details?.type === 'opportunity' && (a.numericValue ?? 0) > 0 && (a.score ?? 1) < 1)
-      .sort((a, b) => (b.numericValue ?? 0) - (a.numericValue ?? 0))
-      .map((a) => `${a.id} ~${Math.round(a.numericValue ?? 0)} ms`);
+    const perf = lhr.categories.performance.auditRefs.map((r) => ({ weight: r.weight, audit: lhr.audits[r.id] }));
+    // the metrics that cost points, then the hints with an estimated saving, largest first
+    const metrics = perf
+      .filter((r) => r.weight > 0 && (r.audit.score ?? 1) < 1)
+      .map((r) => `${r.audit.id} ${r.audit.displayValue} (${r.audit.score})`);
+    const saving = (a: (typeof perf)[number]['audit']) =>
+      Object.entries(a.metricSavings ?? {})
+        .filter(([k]) => k !== 'CLS')
+        .reduce((t, [, v]) => t + (v ?? 0), 0);
+    const hints = perf
+      .filter((r) => r.weight === 0 && r.audit.score !== null && r.audit.score < 0.9 && saving(r.audit) > 0)
+      .map((r) => r.audit)
+      .sort((a, b) => saving(b) - saving(a))
+      .map((a) => `${a.id} ~${Math.round(saving(a))} ms`);
     // failing audits outside performance name what keeps a category under 100
     const failing = CATEGORIES.slice(1).flatMap((c) =>
       lhr.categories[c].auditRefs
@@ -124,7 +134,7 @@ async function once(base: string, target: Target, token: string): Promise<Run> {
       scores: CATEGORIES.map((c) => Math.round((lhr.categories[c].score ?? 0) * 100)),
       fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-      opportunities: [...opportunities, ...failing],
+      opportunities: [...metrics, ...hints, ...failing],
     };
   } finally {
     await ctx.close();
@@ -190,7 +200,9 @@ export async function lighthouseBench(port: number): Promise<number> {
     console.log('');
     printTable(rows2);
     console.log(`\nLighthouse 12 mobile preset, simulated throttling, median of ${runs} cold load(s) per page.`);
-    console.log('Opportunities and failing audits seen per page (estimated savings of the last run):');
+    console.log(
+      'Per page, from the last run: metrics below full marks (score), opportunities with their estimated saving, failing audits:',
+    );
     for (const r of results) if (r.notes.length) console.log(`  ${r.target.name}: ${r.notes.join(', ')}`);
     return 0;
   } finally {
