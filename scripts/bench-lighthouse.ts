@@ -124,6 +124,12 @@ async function once(base: string, target: Target, token: string): Promise<Run> {
       .map((r) => r.audit)
       .sort((a, b) => saving(b) - saving(a))
       .map((a) => `${a.id} ~${Math.round(saving(a))} ms`);
+    // a deep chain of requests before the first paint shows as no saving anywhere else
+    const chain = (
+      lhr.audits['critical-request-chains']?.details as { longestChain?: { length: number; duration: number } }
+    )?.longestChain;
+    if (chain)
+      hints.push(`longest request chain ${chain.length} requests (${Math.round(chain.duration)} ms unthrottled)`);
     // failing audits outside performance name what keeps a category under 100
     const failing = CATEGORIES.slice(1).flatMap((c) =>
       lhr.categories[c].auditRefs
