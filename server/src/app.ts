@@ -115,7 +115,7 @@ export async function buildApp({
         : settings.trustProxy,
   });
   const sessionDays = settings.sessionDays;
-  const operator = operatorGate(settings.operatorToken, db);
+  const operator = operatorGate(settings.operatorToken, db, now ?? Date.now);
   const chat = new ChatHub(
     db,
     openBus(db, settings.databaseUrl ?? '', 'morvi_chat', (err) => app.log.error(err)),

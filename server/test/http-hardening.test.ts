@@ -19,6 +19,7 @@ let t: TestApp;
 let clientDir: string;
 let logged: FastifyInstance;
 const lines: string[] = [];
+const frozen = Date.now();
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'morvi-client-'));
   writeFileSync(join(clientDir, 'index.html'), INDEX);
@@ -30,7 +31,8 @@ beforeAll(async () => {
       done();
     },
   });
-  logged = await buildApp({ settings: t.settings, db: t.db, logger: { level: 'info', stream } });
+  // a clock that stands still: the operator back-off's waits end by the clock, not by how fast the machine runs
+  logged = await buildApp({ settings: t.settings, db: t.db, logger: { level: 'info', stream }, now: () => frozen });
   await logged.ready();
 });
 afterAll(async () => {
@@ -169,7 +171,7 @@ describe('the operator token', () => {
     }
     expect((await ship(logged, 'guess-again', '10.9.9.9')).statusCode).toBe(429);
     // another serving process on the same database holds the address to the same back-off
-    const other = await buildApp({ settings: t.settings, db: t.db, logger: false });
+    const other = await buildApp({ settings: t.settings, db: t.db, logger: false, now: () => frozen });
     try {
       expect((await ship(other, 'guess-there', '10.9.9.9')).statusCode).toBe(429);
       expect((await ship(other, OPERATOR_TOKEN, '10.9.9.9')).statusCode).toBe(200);
