@@ -22,7 +22,7 @@ async function settled(page: Page) {
 }
 
 const menu = (page: Page, title: string) =>
-  page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title, exact: true });
+  page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title, exact: true });
 
 test('a catalog account puts a goods with a 2 × 3 grid on sale, the app finds it with each combination’s price and stock; the owner publishes a version the app offers', async ({
   page,

@@ -21,7 +21,7 @@ test('the owner adds a warehouse account, which changes its one-time password an
   await expectNoAxeViolations(page, 'console-password');
   await changeFirstPassword(page, otp, 'owner-pass-2027');
 
-  await page.getByRole('menuitem', { name: '员工' }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工', exact: true }).click();
   await page.getByRole('button', { name: '添加员工' }).click();
   await page.getByLabel('名称', { exact: true }).fill('仓库乙');
   await pick(page.getByRole('dialog', { name: '添加员工' }).getByRole('combobox', { name: '角色' }), '仓库');
@@ -38,8 +38,8 @@ test('the owner adds a warehouse account, which changes its one-time password an
   await consoleLogin(page, '仓库乙', warehouseOtp);
   await changeFirstPassword(page, warehouseOtp, 'packer-pass-2027');
   const menu = page.getByRole('navigation', { name: '主菜单' });
-  await expect(menu.getByRole('menuitem', { name: '员工' })).toHaveCount(0);
-  await menu.getByRole('menuitem', { name: '订单' }).click();
+  await expect(menu.getByRole('link', { name: '员工', exact: true })).toHaveCount(0);
+  await menu.getByRole('link', { name: '订单', exact: true }).click();
   await page.getByLabel('订单号或手机号').fill(DEMO_PHONE);
   await page.getByRole('button', { name: '查询' }).click();
   await expect(page.getByRole('link', { name: order.order_sn })).toBeVisible();

@@ -48,7 +48,7 @@ test('service approves an after-sale request, finance pays out a withdrawal, the
 
   await consoleLogin(page, '客服丙', accounts.客服丙);
   await changeFirstPassword(page, accounts.客服丙, 'service-pass-2027');
-  await page.getByRole('menuitem', { name: '售后' }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '售后', exact: true }).click();
   const row = page.getByRole('row').filter({ hasText: order.order_sn });
   await expect(row).toBeVisible();
   await expect(row.getByRole('img', { name: '凭证图片1' })).toBeVisible();
@@ -64,7 +64,7 @@ test('service approves an after-sale request, finance pays out a withdrawal, the
 
   await consoleLogin(page, '财务丁', accounts.财务丁);
   await changeFirstPassword(page, accounts.财务丁, 'finance-pass-2027');
-  await page.getByRole('menuitem', { name: '提现' }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '提现', exact: true }).click();
   const pending = page.getByRole('row').filter({ hasText: 'demo@example.com' }).filter({ hasText: '待处理' }).first();
   await expect(pending).toBeVisible();
   await expectNoAxeViolations(page, 'console-withdrawals');
@@ -79,7 +79,7 @@ test('service approves an after-sale request, finance pays out a withdrawal, the
   await expect(page.getByTestId('today-orders')).not.toHaveText('0');
   await expect(page.getByRole('img', { name: /每日订单与新用户/ })).toBeVisible();
   await expectNoAxeViolations(page, 'console-dashboard', { settleMs: 600 });
-  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '操作日志', exact: true }).click();
   for (const [who, action] of [
     ['客服丙', '售后审核'],
     ['财务丁', '提现处理'],
@@ -98,7 +98,7 @@ test('service approves an after-sale request, finance pays out a withdrawal, the
     ['举报', 'console-complaints'],
     ['消息', 'console-notices'],
   ]) {
-    await page.getByRole('menuitem', { name: item }).click();
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: item, exact: true }).click();
     await expect(page.getByRole('heading', { name: item, level: 1 })).toBeVisible();
     await page.waitForLoadState('networkidle');
     await toastsGone(page);
