@@ -189,7 +189,7 @@ export async function lighthouseBench(port: number): Promise<number> {
       rows.push([r.target.name, ...r.scores.map(String), mark(p >= 98 && a === 100 && b === 100 && s === 100), r.load]);
     }
     const at = (name: string) => results.find((r) => r.target.name === name)!;
-    const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+    const s = (ms: number) => Math.round(ms) + ' ms'; // whole ms: a rounded 1.60 s could hide a miss
     const timing: Array<[string, 'lcp' | 'fcp', number]> = [
       ['home', 'lcp', 1500],
       ['goods page', 'lcp', 1700],
