@@ -1,9 +1,24 @@
-/** "YYYY-MM-DD HH:MM:SS" in the browser's zone. */
+// Times show in the shop's zone (the server's own texts, the chat's, are written in it too).
+let format: Intl.DateTimeFormat | null = null;
+
+export function setTimeZone(timeZone: string): void {
+  format = new Intl.DateTimeFormat('sv-SE', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the shop's zone. */
 export function dateTime(ms: number | null | undefined): string {
   if (!ms) return '—';
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  if (!format) setTimeZone('Asia/Shanghai');
+  return format!.format(new Date(ms));
 }
 
 export function json(v: unknown): string {

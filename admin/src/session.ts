@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Perm, SessionReply, StaffMember } from '@morvi/contract/admin';
 import { mayAny } from '@morvi/contract/admin/roles';
 import { api, Refused, setCsrf } from './api';
+import { setTimeZone } from './format';
 
 /** Who is logged in; null before the first answer and after logout. */
 export const session = reactive<{ staff: StaffMember | null; mustChangePassword: boolean; checked: boolean }>({
@@ -11,6 +12,7 @@ export const session = reactive<{ staff: StaffMember | null; mustChangePassword:
 });
 
 function take(r: SessionReply): void {
+  setTimeZone(r.timeZone);
   session.staff = r.staff;
   session.mustChangePassword = r.mustChangePassword;
   setCsrf(r.csrfToken);

@@ -106,6 +106,12 @@ describe('withdrawals', () => {
     const list = await staff.finance.call('GET', '/withdrawals');
     expect(list.body.rows[0]).toMatchObject({ id: pending.id, fee: '1.00', payout: '99.00', status: 'pending' });
     expect(list.body.rows.map((r: any) => r.id)).toContain(old.id);
+    const ids = async (sort: string) =>
+      (await staff.finance.call('GET', '/withdrawals', { query: { sort } })).body.rows.map((r: any) => r.id);
+    const newest = await ids('newest');
+    expect(newest).toEqual([...newest].sort((x, y) => y - x));
+    const oldest = await ids('oldest');
+    expect(oldest).toEqual([...oldest].sort((x, y) => x - y));
     const pay = () =>
       staff.finance.call('POST', `/withdrawals/${pending.id}/handle`, { body: { paid: true, note: '' } });
     expect((await pay()).body).toMatchObject({ status: 'paid' });

@@ -32,6 +32,7 @@ describe('staff sessions', () => {
       staff: { id: s.id, name: 'boss', role: 'owner' },
       csrfToken: s.csrf,
       mustChangePassword: false,
+      timeZone: 'Asia/Shanghai',
     });
     expect((await s.call('DELETE', '/session')).status).toBe(200);
     expect((await s.call('GET', '/session')).status).toBe(401);

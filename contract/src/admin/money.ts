@@ -1,7 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PageOf, Paging, Shopper } from './common';
 
-export const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })), ...Paging });
+export const StatusQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 20 })),
+  /** by time: oldest or newest first; without it waiting records come oldest first, the rest newest first */
+  sort: Type.Optional(Type.String({ enum: ['newest', 'oldest'] })),
+  ...Paging,
+});
 export type StatusQuery = Static<typeof StatusQuery>;
 
 export const AfterSaleRow = Type.Object({

@@ -34,6 +34,8 @@ export const SessionReply = Type.Object({
   staff: StaffMember,
   csrfToken: Type.String(),
   mustChangePassword: Type.Boolean(),
+  /** the shop's time zone, in which the console shows every time */
+  timeZone: Type.String(),
 });
 export type SessionReply = Static<typeof SessionReply>;
 

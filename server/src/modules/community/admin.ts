@@ -29,8 +29,8 @@ export function communityAdminRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
     },
     async (request) => {
-      const { status, page = 1, size = 20 } = request.query;
-      return consoleComplaints(db, status || undefined, page, size);
+      const { status, sort, page = 1, size = 20 } = request.query;
+      return consoleComplaints(db, status || undefined, page, size, sort);
     },
   );
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
 
 /** Complaints in a status (all when none), open ones oldest first, with the complained-of post. */
-export async function complaintPage(db: DB, status: string | undefined, offset: number, limit: number) {
+export async function complaintPage(db: DB, status: string | undefined, offset: number, limit: number, sort?: string) {
   let q = db.selectFrom('complaints as c');
   if (status) q = q.where('c.status', '=', status);
   const [rows, total] = await Promise.all([
@@ -31,7 +31,7 @@ export async function complaintPage(db: DB, status: string | undefined, offset: 
         'a.user_nickname as author_nickname',
         'a.head_img as author_head',
       ])
-      .orderBy('c.id', status === 'open' ? 'asc' : 'desc')
+      .orderBy('c.id', (sort ? sort === 'oldest' : status === 'open') ? 'asc' : 'desc')
       .offset(offset)
       .limit(limit)
       .execute(),

@@ -347,8 +347,8 @@ export function openComplaints(db: DB): Promise<number> {
 }
 
 /** Complaints for the console, each with the post it is about as staff see it (whatever its state). */
-export async function consoleComplaints(db: DB, status: string | undefined, page: number, size: number) {
-  const { rows, total } = await cq.complaintPage(db, status, (page - 1) * size, size);
+export async function consoleComplaints(db: DB, status: string | undefined, page: number, size: number, sort?: string) {
+  const { rows, total } = await cq.complaintPage(db, status, (page - 1) * size, size, sort);
   return {
     total,
     rows: rows.map((c) => ({

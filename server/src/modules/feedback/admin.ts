@@ -23,8 +23,8 @@ export function feedbackAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request) => {
-      const { status, page = 1, size = 20 } = request.query;
-      return consoleCases(db, 'cancellation', status || undefined, page, size);
+      const { status, sort, page = 1, size = 20 } = request.query;
+      return consoleCases(db, 'cancellation', status || undefined, page, size, sort);
     },
   );
 
@@ -79,8 +79,8 @@ export function feedbackAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request) => {
-      const { status, page = 1, size = 20 } = request.query;
-      return consoleCases(db, 'feedback', status || undefined, page, size);
+      const { status, sort, page = 1, size = 20 } = request.query;
+      return consoleCases(db, 'feedback', status || undefined, page, size, sort);
     },
   );
 

@@ -10,11 +10,12 @@ export async function casePage(
   status: string | undefined,
   offset: number,
   limit: number,
+  sort?: string,
 ) {
   let q = db.selectFrom('feedback as f');
   q = kind === 'feedback' ? q.where('f.type', 'is', null) : q.where('f.type', '=', CANCELLATION);
   if (status) q = q.where('f.status', '=', status);
-  const waiting = status === 'open' || status === 'pending';
+  const waiting = sort ? sort === 'oldest' : status === 'open' || status === 'pending';
   const [rows, total] = await Promise.all([
     q
       .innerJoin('users as u', 'u.id', 'f.user_id')

@@ -96,8 +96,9 @@ export async function consoleCases(
   status: string | undefined,
   page: number,
   size: number,
+  sort?: string,
 ) {
-  const { rows, total } = await cq.casePage(db, kind, status, (page - 1) * size, size);
+  const { rows, total } = await cq.casePage(db, kind, status, (page - 1) * size, size, sort);
   return {
     total,
     rows: rows.map((f) => ({

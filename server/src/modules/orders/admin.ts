@@ -152,8 +152,8 @@ export function orderAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { status, page = 1, size = 20 } = request.query;
-      return consoleAfterSales(db, status || undefined, page, size);
+      const { status, sort, page = 1, size = 20 } = request.query;
+      return consoleAfterSales(db, status || undefined, page, size, sort);
     },
   );
 

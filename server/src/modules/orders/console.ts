@@ -174,8 +174,8 @@ export function exportOrders(db: DB, timeZone: string, f: ConsoleOrderQuery): Re
 }
 
 /** After-sale requests for the console: pending ones oldest first, with their pictures and reasons. */
-export async function consoleAfterSales(db: DB, status: string | undefined, page: number, size: number) {
-  const { rows, total } = await cq.refundPage(db, status, (page - 1) * size, size);
+export async function consoleAfterSales(db: DB, status: string | undefined, page: number, size: number, sort?: string) {
+  const { rows, total } = await cq.refundPage(db, status, (page - 1) * size, size, sort);
   return {
     total,
     rows: rows.map((r) => ({

@@ -141,10 +141,10 @@ export function noticesOf(db: DB, orderId: number) {
 }
 
 /** After-sale requests in a status (all when none), waiting ones oldest first, the rest newest first. */
-export async function refundPage(db: DB, status: string | undefined, offset: number, limit: number) {
+export async function refundPage(db: DB, status: string | undefined, offset: number, limit: number, sort?: string) {
   let q = db.selectFrom('refunds as r');
   if (status) q = q.where('r.status', '=', status);
-  const oldestFirst = status === 'pending';
+  const oldestFirst = sort ? sort === 'oldest' : status === 'pending';
   const [rows, total] = await Promise.all([
     q
       .innerJoin('orders as o', 'o.order_id', 'r.order_id')

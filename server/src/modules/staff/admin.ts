@@ -41,7 +41,7 @@ export function staffAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const r = await staff.login(db, { ...request.body, ip: request.ip }, ctx.now());
       reply.setCookie(STAFF_COOKIE, r.token, { path: '/admin', httpOnly: true, sameSite: 'strict', secure });
-      return r.reply;
+      return { ...r.reply, timeZone: ctx.settings.timeZone };
     },
   );
 
@@ -70,6 +70,7 @@ export function staffAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
         staff: { id: s.id, name: s.name, role: s.role },
         csrfToken: staff.csrfOf(s.token),
         mustChangePassword: s.mustChangePassword,
+        timeZone: ctx.settings.timeZone,
       };
     },
   );

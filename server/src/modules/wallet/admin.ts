@@ -24,8 +24,8 @@ export function walletAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { status, page = 1, size = 20 } = request.query;
-      return consoleWithdrawals(db, status || undefined, page, size);
+      const { status, sort, page = 1, size = 20 } = request.query;
+      return consoleWithdrawals(db, status || undefined, page, size, sort);
     },
   );
 

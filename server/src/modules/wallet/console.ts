@@ -4,8 +4,14 @@ import * as cq from './consoleQueries.ts';
 import { ACC_NAMES } from './service.ts';
 
 /** Withdrawals for the console: the fee and what is paid out beside the amount. */
-export async function consoleWithdrawals(db: DB, status: string | undefined, page: number, size: number) {
-  const { rows, total } = await cq.withdrawalPage(db, status, (page - 1) * size, size);
+export async function consoleWithdrawals(
+  db: DB,
+  status: string | undefined,
+  page: number,
+  size: number,
+  sort?: string,
+) {
+  const { rows, total } = await cq.withdrawalPage(db, status, (page - 1) * size, size, sort);
   return {
     total,
     rows: rows.map((w) => ({

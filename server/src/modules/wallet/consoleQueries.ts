@@ -2,11 +2,20 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index.ts';
 
 /** Withdrawals in a status, or all with the pending ones first (oldest first) and then the newest. */
-export async function withdrawalPage(db: DB, status: string | undefined, offset: number, limit: number) {
+export async function withdrawalPage(db: DB, status: string | undefined, offset: number, limit: number, sort?: string) {
   let q = db.selectFrom('withdrawals as w');
   if (status) q = q.where('w.status', '=', status);
+  // a chosen order is plain time order; otherwise pending ones first, oldest first, then the newest
+  const ordered = sort
+    ? (b: typeof q) => b.orderBy('w.id', sort === 'oldest' ? 'asc' : 'desc')
+    : (b: typeof q) =>
+        b
+          .orderBy(sql`case when ${sql.ref('w.status')} = 'pending' then 0 else 1 end`)
+          .orderBy(
+            sql`case when ${sql.ref('w.status')} = 'pending' then ${sql.ref('w.id')} else -${sql.ref('w.id')} end`,
+          );
   const [rows, total] = await Promise.all([
-    q
+    ordered(q)
       .innerJoin('users as u', 'u.id', 'w.user_id')
       .select([
         'w.id',
@@ -24,8 +33,6 @@ export async function withdrawalPage(db: DB, status: string | undefined, offset:
         'u.user_nickname',
         'u.head_img',
       ])
-      .orderBy(sql`case when ${sql.ref('w.status')} = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when ${sql.ref('w.status')} = 'pending' then ${sql.ref('w.id')} else -${sql.ref('w.id')} end`)
       .offset(offset)
       .limit(limit)
       .execute(),
