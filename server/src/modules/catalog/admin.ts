@@ -1,3 +1,4 @@
+import { uploadedFile } from '../../http/upload.ts';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -195,20 +196,8 @@ export function catalogAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
         },
       },
       async (request) => {
-        if (!request.isMultipart()) throw new ApiError('请选择要上传的图片', 0, undefined, 422);
         await limitUploads(db, 'staff', ctx.now());
-        let bytes: Buffer | null = null;
-        try {
-          for await (const part of request.parts()) {
-            if (part.type === 'file' && bytes === null) bytes = await part.toBuffer();
-            else if (part.type === 'file') part.file.resume();
-          }
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-            throw new ApiError('图片不能超过10MB', 0, undefined, 422);
-          throw err;
-        }
-        if (!bytes) throw new ApiError('请选择要上传的图片', 0, undefined, 422);
+        const bytes = await uploadedFile(request, { missing: '请选择要上传的图片', tooLarge: '图片不能超过10MB' });
         return {
           path: await storePicture(db, ctx.settings, { userId: 'staff', bytes, purpose: 'img', now: ctx.now() }),
         };

@@ -16,7 +16,7 @@ import {
   Stored,
 } from '@morvi/contract/admin';
 import type { AppContext } from '../../context.ts';
-import { ApiError } from '../../http/errors.ts';
+import { uploadedFile } from '../../http/upload.ts';
 import { authorsOf, StaffRefusal } from '../staff/service.ts';
 import { limitUploads, storeVoice, VOICE_MAX_BYTES } from '../uploads/service.ts';
 import {
@@ -215,20 +215,8 @@ export function messageAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
         },
       },
       async (request) => {
-        if (!request.isMultipart()) throw new ApiError('请选择要上传的语音', 0, undefined, 422);
         await limitUploads(db, 'staff', ctx.now());
-        let bytes: Buffer | null = null;
-        try {
-          for await (const part of request.parts()) {
-            if (part.type === 'file' && bytes === null) bytes = await part.toBuffer();
-            else if (part.type === 'file') part.file.resume();
-          }
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-            throw new ApiError('语音不能超过2MB', 0, undefined, 422);
-          throw err;
-        }
-        if (!bytes) throw new ApiError('请选择要上传的语音', 0, undefined, 422);
+        const bytes = await uploadedFile(request, { missing: '请选择要上传的语音', tooLarge: '语音不能超过2MB' });
         return { path: await storeVoice(db, settings, { userId: 'staff', bytes, now: ctx.now() }) };
       },
     );
