@@ -265,7 +265,8 @@ export async function buildApp({
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      index: false,
+      // "/admin/" as typed is the console's own page too, not a refused folder listing
+      index: ['index.html'],
       setHeaders: (reply, path) => {
         const hashed = relative(settings.adminDir, path).startsWith(`assets${sep}`);
         reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');

@@ -82,3 +82,25 @@ describe('without a client build', () => {
     }
   });
 });
+
+describe('the built console', () => {
+  const CONSOLE = '<!doctype html><title>Morvi 管理后台</title><div id="app"></div>';
+  let adminDir: string;
+  let c: TestApp;
+  beforeAll(async () => {
+    adminDir = mkdtempSync(join(tmpdir(), 'morvi-admin-'));
+    writeFileSync(join(adminDir, 'index.html'), CONSOLE);
+    c = await makeTestApp({ seed: false, env: { ADMIN_DIR: adminDir } });
+  });
+  afterAll(async () => {
+    await c.close();
+    rmSync(adminDir, { recursive: true, force: true });
+  });
+
+  it.each(['/admin', '/admin/', '/admin/orders', '/admin/orders/12'])('opens %s with the console page', async (url) => {
+    const res = await c.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(CONSOLE);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+});
