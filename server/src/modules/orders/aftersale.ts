@@ -251,9 +251,9 @@ export async function retryProviderRefunds(db: DB, provider: PaymentProvider, no
   for (const r of await q.refundsByStatus(db, 'approved', 100)) {
     const refundId = await q.paymentRefundIdOf(db, r.provider_refund_no ?? '');
     if (refundId === null) continue;
+    // another process may have finished the same refund meanwhile: only the one that moves the request counts it
     if ((await retryBookedRefund(db, provider, refundId, now)).done) {
-      await q.moveRefund(db, r.id, 'approved', 'paid_back', now);
-      done += 1;
+      if (await q.moveRefund(db, r.id, 'approved', 'paid_back', now)) done += 1;
     }
   }
   return done;

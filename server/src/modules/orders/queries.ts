@@ -523,13 +523,22 @@ export async function decideRefund(
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function moveRefund(db: DB, id: number, from: string, to: string, now: number, refundNo?: string) {
-  await db
+/** True when this call moved the request (it was still in `from`). */
+export async function moveRefund(
+  db: DB,
+  id: number,
+  from: string,
+  to: string,
+  now: number,
+  refundNo?: string,
+): Promise<boolean> {
+  const r = await db
     .updateTable('refunds')
     .set({ status: to, updated_at: now, ...(refundNo ? { provider_refund_no: refundNo } : {}) })
     .where('id', '=', id)
     .where('status', '=', from)
-    .execute();
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function moveOrder(db: DB, orderId: number, from: OrderState, to: OrderState, now: number) {
